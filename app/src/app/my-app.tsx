@@ -1,0 +1,35 @@
+import { useMemo, useSyncExternalStore } from 'react';
+import { CacheProvider } from '@emotion/react';
+import createCache from '@emotion/cache';
+import { prefixer } from 'stylis';
+import rtlPlugin from '@mui/stylis-plugin-rtl';
+import { ThemeProvider } from '@mui/material/styles';
+import CssBaseline from '@mui/material/CssBaseline';
+import { AppTheme } from '@/theme/app-theme';
+import { NavigatorHost } from '@/platform/navigator-host';
+import { ServicesProvider, type AppServices } from '@/platform/app-services';
+import { ToastHost } from '@/platform/toast-host';
+import type { ToastCenter } from '@/platform/toaster';
+import { routes } from './routes';
+
+const rtlCache = createCache({ key: 'muirtl', stylisPlugins: [prefixer, rtlPlugin] });
+
+export function MyApp({ services, toasts }: { services: AppServices; toasts: ToastCenter }) {
+  const notifier = services.session.themeModeNotifier;
+  const mode = useSyncExternalStore(
+    (l) => notifier.addListener(l),
+    () => notifier.value,
+  );
+  const theme = useMemo(() => (mode === 'dark' ? AppTheme.darkTheme : AppTheme.lightTheme), [mode]);
+  return (
+    <CacheProvider value={rtlCache}>
+      <ThemeProvider theme={theme}>
+        <CssBaseline />
+        <ServicesProvider services={services}>
+          <NavigatorHost navigator={services.nav} routes={routes} />
+          <ToastHost center={toasts} />
+        </ServicesProvider>
+      </ThemeProvider>
+    </CacheProvider>
+  );
+}

@@ -1,0 +1,41 @@
+import './theme/fonts.css';
+import { createRoot } from 'react-dom/client';
+import { Capacitor } from '@capacitor/core';
+import { SessionService } from '@/services/session-service';
+import { ApiService } from '@/services/api/api-service';
+import { CapacitorPreferencesStore } from '@/platform/preferences-store';
+import { NativeSecureStore, WebCryptoSecureStore } from '@/platform/secure-store';
+import { Navigator } from '@/platform/navigator';
+import { connectBackButton, exitApp } from '@/platform/back-button';
+import { ToastCenter } from '@/platform/toaster';
+import { NavigatorDialogs } from '@/platform/dialogs-impl';
+import { WebLinkLauncher } from '@/platform/links';
+import { consoleLog, type AppServices } from '@/platform/app-services';
+import { MyApp } from '@/app/my-app';
+import { apiBaseUrl } from '@/app/config';
+
+async function main(): Promise<void> {
+  const session = SessionService.instance;
+  const secure = Capacitor.isNativePlatform() ? new NativeSecureStore() : new WebCryptoSecureStore();
+  await session.init(new CapacitorPreferencesStore(), secure);
+
+  const api = ApiService.configure({ baseUrl: apiBaseUrl(), getToken: () => session.token });
+  const nav = new Navigator(exitApp);
+  const toasts = new ToastCenter();
+  const services: AppServices = {
+    api,
+    session,
+    nav,
+    toaster: toasts,
+    dialogs: new NavigatorDialogs(nav),
+    links: new WebLinkLauncher(),
+    log: consoleLog,
+  };
+  nav.replaceStack('/splash');
+  connectBackButton(nav);
+
+  document.title = 'پخش ژالیکو';
+  createRoot(document.getElementById('root')!).render(<MyApp services={services} toasts={toasts} />);
+}
+
+void main();

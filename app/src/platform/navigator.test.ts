@@ -1,0 +1,68 @@
+import { describe, expect, it } from 'vitest';
+import { Navigator } from './navigator';
+
+function makeNav() {
+  const exits: number[] = [];
+  const timers: (() => void)[] = [];
+  const nav = new Navigator(
+    () => exits.push(1),
+    (_ms, fn) => timers.push(fn),
+  );
+  return { nav, exits, flush: () => timers.splice(0).forEach((f) => f()) };
+}
+
+describe('Navigator', () => {
+  it('push resolves with the result given to pop, and keeps the page beneath', async () => {
+    const { nav } = makeNav();
+    nav.replaceStack('/login');
+    const result = nav.push('/otp', { phone: '09123456789', role: 'user' });
+    expect(nav.pages.map((p) => p.route)).toEqual(['/login', '/otp']);
+    nav.pop(true);
+    await expect(result).resolves.toBe(true);
+    expect(nav.pages.map((p) => p.route)).toEqual(['/login']);
+  });
+
+  it('replaceStack leaves exactly one page and retires the old ones after the fade', () => {
+    const { nav, flush } = makeNav();
+    nav.replaceStack('/login');
+    void nav.push('/otp', { phone: '09123456789', role: 'user' });
+    nav.replaceStack('/home');
+    expect(nav.pages.map((p) => p.route)).toEqual(['/home']);
+    expect(nav.leaving.map((p) => p.route)).toEqual(['/login', '/otp']);
+    flush();
+    expect(nav.leaving).toEqual([]);
+  });
+
+  it('back closes the top dialog first, without an answer', async () => {
+    const { nav } = makeNav();
+    nav.replaceStack('/home');
+    const answer = nav.showOverlay<boolean>(() => null);
+    await nav.handleBack();
+    await expect(answer).resolves.toBeUndefined();
+    expect(nav.pages).toHaveLength(1);
+  });
+
+  it('back asks the top page, pops when allowed, and leaves the app from the root', async () => {
+    const { nav, exits } = makeNav();
+    nav.replaceStack('/home');
+    void nav.push('/search');
+    let allow = false;
+    nav.top!.backHandler = () => allow;
+    await nav.handleBack();
+    expect(nav.pages).toHaveLength(2);
+    allow = true;
+    await nav.handleBack();
+    expect(nav.pages.map((p) => p.route)).toEqual(['/home']);
+    await nav.handleBack();
+    expect(exits).toEqual([1]);
+  });
+
+  it('a stack replacement closes open dialogs', async () => {
+    const { nav } = makeNav();
+    nav.replaceStack('/splash');
+    const answer = nav.showOverlay<boolean>(() => null);
+    nav.replaceStack('/home');
+    await expect(answer).resolves.toBeUndefined();
+    expect(nav.overlays).toEqual([]);
+  });
+});

@@ -1,0 +1,20 @@
+import type { Product } from '@/models/product';
+
+/** Every page the navigator can open, with the arguments it takes. */
+export interface RouteArgs {
+  /** The first page; not a named route of the app. */
+  '/splash': undefined;
+  '/login': undefined;
+  '/home': undefined;
+  '/onboarding': undefined;
+  '/search': undefined;
+  '/otp': { phone: string; role: string };
+  '/product': { product: Product };
+  '/store': { storeId: number };
+  '/vitrine/new': undefined;
+}
+
+export type RouteName = keyof RouteArgs;
+
+/** Extra arguments of `push`/`replaceStack`: none for routes without arguments. */
+export type RouteParams<K extends RouteName> = RouteArgs[K] extends undefined ? [] : [args: RouteArgs[K]];

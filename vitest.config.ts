@@ -1,0 +1,14 @@
+import { defineConfig } from 'vitest/config';
+import { fileURLToPath } from 'node:url';
+
+export default defineConfig({
+  resolve: { alias: { '@': fileURLToPath(new URL('./app/src', import.meta.url)) } },
+  define: { __API_BASE_URL__: JSON.stringify('/apii/') },
+  test: {
+    include: ['app/src/**/*.test.{ts,tsx}', 'server/src/**/*.test.ts', 'scripts/**/*.test.ts'],
+    environment: 'node',
+    testTimeout: 20000,
+    // Its ESM build uses extensionless imports, which only the bundler path resolves.
+    server: { deps: { inline: ['@material/material-color-utilities'] } },
+  },
+});
