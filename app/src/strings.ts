@@ -15,6 +15,15 @@ export const S = {
   connectionError: 'خطا در اتصال',
   connectionErrorPrefix: 'خطا در اتصال: ',
 
+  // Product display (prices and labels)
+  priceByAgreement: 'توافقی',
+  currencyToman: 'تومان',
+  currencyRial: 'ریال',
+  saleStatusImmediate: 'فروش فوری',
+  saleStatusNormal: 'معمولی',
+  displayTypeNormal: 'عادی',
+  displayTypeSpecial: 'ویژه',
+
   // Splash
   onboardingDialogTitle: 'تنظیمات اولیه',
   onboardingDialogSplashText: 'شما قبلاً تنظیمات اولیه را انجام داده‌اید. آیا مایلید آنها را تغییر دهید؟',
