@@ -1,0 +1,274 @@
+import { isJsonObject } from '@/models/json';
+import { S } from '@/strings';
+
+/** The JSON object every endpoint answers with; success only when `status` is "success". */
+export type Envelope = Record<string, unknown>;
+
+export function isSuccess(envelope: Envelope): boolean {
+  return envelope['status'] === 'success';
+}
+
+/**
+ * Query parameters, sent in order. Prefer pairs: a plain object puts integer-like keys ("2")
+ * before all others whatever order they were written in.
+ */
+export type QueryParameters = readonly (readonly [string, string])[] | Readonly<Record<string, string>>;
+
+/**
+ * A file to upload: a `File` from the picker (streamed from disk by the browser) or any `Blob`
+ * with a name. The part's file name is the text after the name's last "/".
+ */
+export type UploadFile = File | { readonly name: string; readonly blob: Blob };
+
+/** Called as the request body goes out; `total` is the whole body's size in bytes. */
+export type UploadProgress = (sent: number, total: number) => void;
+
+export const serverErrorEnvelope = (): Envelope => ({ status: 'error', message: S.serverError });
+export const connectionErrorEnvelope = (): Envelope => ({ status: 'error', message: S.connectionError });
+const uploadErrorEnvelope = (error: unknown): Envelope => ({
+  status: 'error',
+  message: S.connectionErrorPrefix + errorText(error),
+});
+
+const unreserved = /[A-Za-z0-9\-._~]/;
+const utf8 = new TextEncoder();
+
+/**
+ * Form-style encoding of one query name or value: unreserved ASCII stays, a space becomes "+",
+ * every other UTF-8 byte becomes %XX with upper-case hex. A lone surrogate is sent as U+FFFD.
+ */
+export function encodeQueryComponent(text: string): string {
+  let out = '';
+  for (const char of text) {
+    if (char === ' ') out += '+';
+    else if (unreserved.test(char)) out += char;
+    else for (const byte of utf8.encode(char)) out += '%' + byte.toString(16).toUpperCase().padStart(2, '0');
+  }
+  return out;
+}
+
+export function queryPairs(query: QueryParameters): (readonly [string, string])[] {
+  return Array.isArray(query) ? [...query] : Object.entries(query);
+}
+
+/**
+ * The endpoint's address: base + path, then "?" and the encoded pairs when a parameter map is
+ * given (an empty map leaves a bare "?"), nothing when none is.
+ */
+export function endpointUrl(baseUrl: string, path: string, query?: QueryParameters): string {
+  const url = new URL(baseUrl + path).href;
+  if (query === undefined) return url;
+  const encoded = queryPairs(query).map(
+    ([name, value]) => `${encodeQueryComponent(name)}=${encodeQueryComponent(value)}`,
+  );
+  return `${url}?${encoded.join('&')}`;
+}
+
+/**
+ * The shortest decimal text that reads back as `value`, with ".0" for whole numbers (51 gives
+ * "51.0"), as the backend's decimal parameters expect.
+ */
+export function decimalText(value: number): string {
+  if (Object.is(value, -0)) return '-0.0';
+  const text = String(value);
+  return Number.isInteger(value) && !text.includes('e') ? `${text}.0` : text;
+}
+
+/** The text of an error, with its cause where the platform hides the reason there. */
+export function errorText(error: unknown): string {
+  if (!(error instanceof Error)) return String(error);
+  const cause = error.cause;
+  const causeText = cause instanceof Error ? cause.message : cause === undefined ? '' : String(cause);
+  return causeText && causeText !== error.message ? `${error.message} (${causeText})` : error.message;
+}
+
+// A BOM before the JSON text is dropped (TextDecoder's default): the JSON standard lets a reader
+// ignore one, and a stray BOM from a server's editor should not break the client.
+const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
+
+/** Strict UTF-8, then JSON, which must be an object; throws otherwise. */
+export function decodeEnvelope(bytes: ArrayBuffer | Uint8Array): Envelope {
+  const value: unknown = JSON.parse(strictUtf8.decode(bytes));
+  if (!isJsonObject(value)) throw new Error('the answer is not a JSON object');
+  return value;
+}
+
+function discardBody(response: Response): void {
+  response.body?.cancel().catch(() => undefined);
+}
+
+// Same-origin cookies would otherwise go along; nothing is cached so every call reaches the backend.
+const fetchDefaults = { credentials: 'omit', cache: 'no-store' } as const;
+
+export interface JsonRequest {
+  url: string;
+  method: 'GET' | 'POST';
+  headers: Record<string, string>;
+  body?: string;
+  /** Covers the whole exchange, the response body included. */
+  timeoutMs: number;
+}
+
+/** Never rejects: every failure becomes one of the two error envelopes. */
+export async function requestJson(request: JsonRequest): Promise<Envelope> {
+  const controller = new AbortController();
+  const timer = setTimeout(() => controller.abort(), request.timeoutMs);
+  try {
+    const response = await fetch(request.url, {
+      ...fetchDefaults,
+      method: request.method,
+      headers: request.headers,
+      body: request.body,
+      signal: controller.signal,
+    });
+    if (response.status !== 200) {
+      discardBody(response);
+      return serverErrorEnvelope();
+    }
+    return decodeEnvelope(await response.arrayBuffer());
+  } catch {
+    return connectionErrorEnvelope();
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+export interface MultipartRequest {
+  url: string;
+  headers: Record<string, string>;
+  /** Text fields, in order. */
+  fields: readonly (readonly [string, string])[];
+  /** Part name and file, in order. */
+  files: readonly (readonly [string, UploadFile])[];
+  /** From the end of sending to the response headers; the body is then read without a limit. */
+  timeoutMs: number;
+  onProgress?: UploadProgress;
+}
+
+function fileName(file: UploadFile): string {
+  const name = file.name;
+  return name.slice(name.lastIndexOf('/') + 1);
+}
+
+function fileBlob(file: UploadFile): Blob {
+  const blob = file instanceof Blob ? file : file.blob;
+  // A slice is a view of the same data (still on disk for a picked file), only retyped.
+  return blob.slice(0, blob.size, 'application/octet-stream');
+}
+
+function buildForm(request: MultipartRequest, blobs: readonly Blob[]): FormData {
+  const form = new FormData();
+  for (const [name, value] of request.fields) form.append(name, value);
+  request.files.forEach(([part, file], i) => form.append(part, blobs[i]!, fileName(file)));
+  return form;
+}
+
+/** Never rejects: failures become "خطای سرور" or "خطا در اتصال: " with the error's text. */
+export async function requestMultipart(request: MultipartRequest): Promise<Envelope> {
+  try {
+    const blobs = request.files.map(([, file]) => fileBlob(file));
+    // Reading one byte of each file finds a file deleted or locked since it was picked, so that
+    // the upload fails before anything is sent rather than halfway.
+    for (const blob of blobs) await blob.slice(0, 1).arrayBuffer();
+    const form = buildForm(request, blobs);
+    return typeof XMLHttpRequest === 'function'
+      ? await sendWithXhr(request, form)
+      : await sendWithFetch(request, form);
+  } catch (error) {
+    return uploadErrorEnvelope(error);
+  }
+}
+
+function callProgress(onProgress: UploadProgress | undefined, sent: number, total: number): void {
+  try {
+    onProgress?.(sent, total);
+  } catch {
+    // A failing progress display must not break the upload.
+  }
+}
+
+/**
+ * The browser path, which reports upload progress. While the body goes out, the time limit is an
+ * idle limit restarted by every progress event, so a slow uplink is fine but a stalled one ends;
+ * once the body is sent, it counts to the response headers.
+ */
+function sendWithXhr(request: MultipartRequest, form: FormData): Promise<Envelope> {
+  return new Promise((resolve) => {
+    const xhr = new XMLHttpRequest();
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    let settled = false;
+    const finish = (envelope: Envelope): void => {
+      if (settled) return;
+      settled = true;
+      clearTimeout(timer);
+      resolve(envelope);
+    };
+    const armTimer = (): void => {
+      clearTimeout(timer);
+      timer = setTimeout(() => {
+        finish(uploadErrorEnvelope(`no response within ${request.timeoutMs} ms`));
+        xhr.abort();
+      }, request.timeoutMs);
+    };
+
+    xhr.open('POST', request.url);
+    xhr.responseType = 'arraybuffer';
+    for (const [name, value] of Object.entries(request.headers)) xhr.setRequestHeader(name, value);
+    xhr.upload.onloadstart = armTimer;
+    xhr.upload.onprogress = (event) => {
+      if (xhr.readyState < XMLHttpRequest.HEADERS_RECEIVED) armTimer();
+      if (event.lengthComputable) callProgress(request.onProgress, event.loaded, event.total);
+    };
+    xhr.upload.onloadend = () => {
+      if (!settled && xhr.readyState < XMLHttpRequest.HEADERS_RECEIVED) armTimer();
+    };
+    xhr.onreadystatechange = () => {
+      if (xhr.readyState !== XMLHttpRequest.HEADERS_RECEIVED) return;
+      clearTimeout(timer);
+      if (xhr.status !== 200) {
+        finish(serverErrorEnvelope());
+        xhr.abort();
+      }
+    };
+    xhr.onload = () => {
+      if (xhr.status !== 200) return finish(serverErrorEnvelope());
+      try {
+        finish(decodeEnvelope(xhr.response as ArrayBuffer));
+      } catch (error) {
+        finish(uploadErrorEnvelope(error));
+      }
+    };
+    xhr.onerror = () => finish(uploadErrorEnvelope('network error'));
+    xhr.onabort = () => finish(uploadErrorEnvelope('aborted'));
+    xhr.send(form);
+  });
+}
+
+/**
+ * Where there is no XMLHttpRequest (Node). fetch does not say when the body has been sent, so
+ * here the limit covers sending as well; there is no progress to report.
+ */
+async function sendWithFetch(request: MultipartRequest, form: FormData): Promise<Envelope> {
+  const controller = new AbortController();
+  const timer = setTimeout(
+    () => controller.abort(new Error(`no response within ${request.timeoutMs} ms`)),
+    request.timeoutMs,
+  );
+  let response: Response;
+  try {
+    response = await fetch(request.url, {
+      ...fetchDefaults,
+      method: 'POST',
+      headers: request.headers,
+      body: form,
+      signal: controller.signal,
+    });
+  } finally {
+    clearTimeout(timer);
+  }
+  if (response.status !== 200) {
+    discardBody(response);
+    return serverErrorEnvelope();
+  }
+  return decodeEnvelope(await response.arrayBuffer());
+}
