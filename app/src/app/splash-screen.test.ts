@@ -1,0 +1,153 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { ApiService } from '@/services/api/api-service';
+import { SessionService } from '@/services/session-service';
+import { MemoryKeyValueStore, MemorySecureStore } from '@/services/storage';
+import { User } from '@/models/user';
+import { Navigator } from '@/platform/navigator';
+import type { ConfirmOptions, Dialogs } from '@/platform/dialogs';
+import { sendJson, startScriptedServer, type Handler } from '@/test-support/scripted-server';
+import { SplashScreenState } from './splash-screen';
+
+let server: Awaited<ReturnType<typeof startScriptedServer>>;
+let answer: Handler;
+let session: SessionService;
+
+beforeEach(async () => {
+  answer = (_req, res) => sendJson(res, { status: 'success', has_onboarding: false });
+  server = await startScriptedServer((req, res) => answer(req, res));
+  session = SessionService.reset();
+  await session.init(new MemoryKeyValueStore(), new MemorySecureStore());
+});
+afterEach(() => server.close());
+
+function makeSplash(dialogAnswer?: boolean) {
+  const asked: ConfirmOptions[] = [];
+  const dialogs: Dialogs = {
+    confirm: async (o) => {
+      asked.push(o);
+      return dialogAnswer;
+    },
+  };
+  const nav = new Navigator(
+    () => {},
+    (_ms, fn) => fn(),
+  );
+  nav.replaceStack('/splash');
+  const api = new ApiService({ baseUrl: server.baseUrl, timeoutMs: 2000, getToken: () => session.token });
+  const sleeps: number[] = [];
+  const state = new SplashScreenState({
+    api,
+    session,
+    nav,
+    dialogs,
+    sleep: async (ms) => {
+      sleeps.push(ms);
+    },
+  });
+  return { state, nav, asked, sleeps };
+}
+
+const signIn = (fields: Record<string, unknown> = { id: 4 }, token = 'secret-token') =>
+  session.saveUser(User.fromJson(fields), token);
+
+describe('SplashScreenState session check', () => {
+  it('without a token goes to login and asks nothing', async () => {
+    await session.updateUser(User.fromJson({ has_onboarding: true }));
+    const { state, nav } = makeSplash();
+    await state._checkSession();
+    expect(nav.top?.route).toBe('/login');
+    expect(server.requests).toHaveLength(0);
+  });
+
+  it('with a token but no user id goes home without a request', async () => {
+    const prefs = new MemoryKeyValueStore();
+    const secure = new MemorySecureStore();
+    secure.data.set('user_token', '');
+    await session.init(prefs, secure);
+    const { state, nav } = makeSplash();
+    await state._checkSession();
+    expect(nav.top?.route).toBe('/home');
+    expect(server.requests).toHaveLength(0);
+  });
+
+  it.each([
+    ['absent', {}],
+    ['false', { has_onboarding: false }],
+    ['1', { has_onboarding: 1 }],
+    ['"true"', { has_onboarding: 'true' }],
+  ])('has_onboarding %s counts as not onboarded', async (_n, extra) => {
+    answer = (_req, res) => sendJson(res, { status: 'success', ...extra });
+    await signIn();
+    const { state, nav, asked } = makeSplash(true);
+    await state._checkSession();
+    expect(nav.top?.route).toBe('/home');
+    expect(asked).toHaveLength(0);
+  });
+
+  it('asks for the user with its token and body', async () => {
+    await signIn({ id: 42 });
+    const { state } = makeSplash();
+    await state._checkSession();
+    expect(server.requests[0]).toMatchObject({
+      method: 'POST',
+      url: '/apii/check_onboarding.php',
+      body: '{"user_id":42}',
+    });
+    expect(server.requests[0].headers.authorization).toBe('Bearer secret-token');
+  });
+
+  it.each([
+    [true, '/onboarding'],
+    [false, '/home'],
+    [undefined, '/home'],
+  ])('an onboarded user answering %s goes to %s', async (reply, route) => {
+    answer = (_req, res) => sendJson(res, { status: 'success', has_onboarding: true });
+    await signIn();
+    const { state, nav, asked } = makeSplash(reply);
+    await state._checkSession();
+    expect(asked).toHaveLength(1);
+    expect(asked[0]).toMatchObject({ title: 'تنظیمات اولیه', dismissible: false });
+    expect(nav.top?.route).toBe(route);
+  });
+
+  it.each([
+    [
+      'status 500',
+      ((_req, res) => sendJson(res, { status: 'success', has_onboarding: true }, 500)) as Handler,
+    ],
+    ['a dropped connection', ((_req, res) => res.socket?.destroy()) as Handler],
+  ])('goes home after %s', async (_n, handler) => {
+    answer = handler;
+    await signIn();
+    const { state, nav, asked } = makeSplash(true);
+    await state._checkSession();
+    expect(nav.top?.route).toBe('/home');
+    expect(asked).toHaveLength(0);
+  });
+
+  it('runs the check once however often the video reports its end', async () => {
+    answer = (_req, res) => sendJson(res, { status: 'success', has_onboarding: true });
+    await signIn();
+    const { state, asked } = makeSplash(false);
+    state._onVideoComplete();
+    state._onVideoComplete();
+    await state._checkSession();
+    await new Promise((r) => setTimeout(r, 100));
+    expect(asked).toHaveLength(1);
+    expect(server.requests).toHaveLength(1);
+  });
+
+  it('after a video failure waits 1.5 s, then checks; a closed splash does nothing', async () => {
+    const { state, nav, sleeps } = makeSplash();
+    state._onVideoFailed();
+    await new Promise((r) => setTimeout(r, 10));
+    expect(sleeps).toEqual([1500]);
+    expect(nav.top?.route).toBe('/login');
+
+    const second = makeSplash();
+    second.state.dispose();
+    second.state._onVideoFailed();
+    await new Promise((r) => setTimeout(r, 10));
+    expect(second.nav.top?.route).toBe('/splash');
+  });
+});
