@@ -1,0 +1,93 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser, phoneViewport, startStack, type Stack } from './harness';
+import { onboardByApi, signInByApi, storeSession, type SignedIn } from './session';
+
+let stack: Stack;
+let browser: Browser;
+let fresh: SignedIn;
+let onboarded: SignedIn;
+
+beforeAll(async () => {
+  [stack, browser] = await Promise.all([startStack(), launchBrowser()]);
+  fresh = await signInByApi(stack, '09130000001');
+  onboarded = await signInByApi(stack, '09130000002');
+  await onboardByApi(stack, onboarded);
+});
+afterAll(async () => {
+  await browser?.close();
+  await stack?.stop();
+});
+
+async function newPage(): Promise<Page> {
+  const context = await browser.newContext({ viewport: phoneViewport, locale: 'fa-IR' });
+  return context.newPage();
+}
+
+const route = (page: Page, name: string) => page.locator(`[data-route="${name}"]:not([aria-hidden="true"])`);
+
+describe('start-up', () => {
+  it('plays the splash clip, then leads a visitor without a session to login, right to left', async () => {
+    const page = await newPage();
+    await page.goto(stack.url);
+    await expect
+      .poll(() => page.locator('video').evaluate((v: HTMLVideoElement) => v.currentTime > 0), {
+        timeout: 10000,
+      })
+      .toBe(true);
+    await route(page, '/login').waitFor({ timeout: 15000 });
+    expect(
+      await page.evaluate(() => [
+        document.documentElement.dir,
+        document.documentElement.lang,
+        document.title,
+      ]),
+    ).toEqual(['rtl', 'fa-IR', 'پخش ژالیکو']);
+    await page.context().close();
+  });
+
+  it('leads a signed-in user who has not onboarded straight home', async () => {
+    const page = await newPage();
+    await storeSession(page, stack, fresh);
+    await page.goto(stack.url);
+    await route(page, '/home').waitFor({ timeout: 15000 });
+    expect(await page.getByText('تنظیمات اولیه', { exact: true }).count()).toBe(0);
+    await page.context().close();
+  });
+
+  it.each([
+    ['خیر', '/home'],
+    ['بله', '/onboarding'],
+  ])('asks an onboarded user; %s leads to %s', async (button, target) => {
+    const page = await newPage();
+    await storeSession(page, stack, onboarded);
+    await page.goto(stack.url);
+    const dialog = page.getByRole('dialog');
+    await dialog.waitFor({ timeout: 15000 });
+    expect(await dialog.textContent()).toContain('شما قبلاً تنظیمات اولیه را انجام داده‌اید');
+    await dialog.getByRole('button', { name: button, exact: true }).click();
+    await route(page, target).waitFor();
+    await page.context().close();
+  });
+
+  it.each([
+    ['answers 500', 500],
+    ['is down', 0],
+  ])('goes home when the server %s', async (_n, status) => {
+    const page = await newPage();
+    await storeSession(page, stack, onboarded);
+    await page.route('**/apii/check_onboarding.php', (r) =>
+      status
+        ? r.fulfill({
+            status,
+            contentType: 'application/json',
+            body: '{"status":"success","has_onboarding":true}',
+          })
+        : r.abort('connectionrefused'),
+    );
+    await page.goto(stack.url);
+    await route(page, '/home').waitFor({ timeout: 15000 });
+    expect(await page.getByRole('dialog').count()).toBe(0);
+    await page.context().close();
+  });
+});
