@@ -15,7 +15,7 @@ const layerZones = layers.flatMap((layer, i) =>
 );
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'node_modules/**', 'data/**', 'app/public/**', 'android/**'] },
+  { ignores: ['dist/**', 'node_modules/**', 'data/**', 'app/public/**', 'android/**', '.tmp/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
