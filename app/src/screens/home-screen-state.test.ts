@@ -1,0 +1,607 @@
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { blueGrey, red } from '@mui/material/colors';
+import { Category } from '@/models/category';
+import { Product } from '@/models/product';
+import { User } from '@/models/user';
+import { ApiService } from '@/services/api/api-service';
+import { SessionService } from '@/services/session-service';
+import { MemoryKeyValueStore, MemorySecureStore } from '@/services/storage';
+import type { ConfirmOptions, Dialogs } from '@/platform/dialogs';
+import { parseAllowedUri, type LinkLauncher } from '@/platform/links';
+import { Navigator } from '@/platform/navigator';
+import { ToastCenter } from '@/platform/toaster';
+import { S } from '@/strings';
+import {
+  bannerColor,
+  discountedProducts,
+  HomeScreenState,
+  readBanner,
+  type SettingsAnswer,
+  type SettingsDialogState,
+  type SupportContact,
+} from './home-screen-state';
+
+// A scripted backend on a real loopback port: each endpoint answers from a function of the query,
+// optionally after a delay, and every request is recorded in arrival order.
+
+interface Scripted {
+  body: unknown;
+  delayMs?: number;
+}
+type Script = (query: URLSearchParams) => Scripted | unknown;
+
+class Backend {
+  readonly requests: string[] = [];
+  scripts: Record<string, Script> = {};
+  baseUrl = '';
+  private server: Server = createServer((req, res) => {
+    const url = new URL(req.url ?? '/', 'http://x');
+    const path = url.pathname.replace(/^\/apii\//, '');
+    // Whether an empty query keeps its "?" is the API client's business, not this screen's.
+    this.requests.push(path + url.search);
+    const script = this.scripts[path];
+    if (!script) {
+      res.writeHead(404).end();
+      return;
+    }
+    const out = script(url.searchParams);
+    const scripted = isScripted(out) ? out : { body: out };
+    setTimeout(() => {
+      res.writeHead(200, { 'Content-Type': 'application/json' });
+      res.end(JSON.stringify(scripted.body));
+    }, scripted.delayMs ?? 0);
+  });
+
+  async start(): Promise<void> {
+    await new Promise<void>((resolve) => this.server.listen(0, '127.0.0.1', resolve));
+    this.baseUrl = `http://127.0.0.1:${(this.server.address() as AddressInfo).port}/apii/`;
+  }
+
+  async stop(): Promise<void> {
+    this.server.closeAllConnections();
+    await new Promise<void>((resolve) => this.server.close(() => resolve()));
+  }
+}
+
+const isScripted = (v: unknown): v is Scripted =>
+  typeof v === 'object' &&
+  v !== null &&
+  'body' in v &&
+  Object.keys(v).every((k) => k === 'body' || k === 'delayMs');
+
+const ok = (data: unknown) => ({ status: 'success', data });
+const productJson = (id: number, extra: Record<string, unknown> = {}) => ({
+  id,
+  store_id: 1,
+  name: `محصول ${id}`,
+  price: 1000 * id,
+  stock: 3,
+  media: [],
+  discount: 0,
+  ...extra,
+});
+const categoryJson = (id: number, parent?: number) => ({
+  id,
+  name: `دسته ${id}`,
+  icon: '🧃',
+  parent_id: parent ?? null,
+});
+const category = (id: number) => Category.fromJson(categoryJson(id));
+const ids = (products: readonly Product[]) => products.map((p) => p.id);
+
+/** Products by category id ("all" for the unfiltered first page). */
+function productsScript(byCategory: Record<string, { ids: number[]; delayMs?: number }>): Script {
+  return (q) => {
+    const entry = byCategory[q.get('category_id') ?? 'all'] ?? { ids: [] };
+    return { body: ok(entry.ids.map((id) => productJson(id))), delayMs: entry.delayMs };
+  };
+}
+
+class RecordingLinks implements LinkLauncher {
+  readonly opened: string[] = [];
+  async canOpen(uri: string): Promise<boolean> {
+    return parseAllowedUri(uri) !== undefined;
+  }
+  async open(uri: string): Promise<boolean> {
+    if (parseAllowedUri(uri) === undefined) return false;
+    this.opened.push(uri);
+    return true;
+  }
+}
+
+class ScriptedDialogs implements Dialogs {
+  readonly asked: ConfirmOptions[] = [];
+  answer: boolean | undefined = undefined;
+  async confirm(options: ConfirmOptions): Promise<boolean | undefined> {
+    this.asked.push(options);
+    return this.answer;
+  }
+}
+
+const backend = new Backend();
+beforeAll(() => backend.start());
+afterAll(() => backend.stop());
+
+let session: SessionService;
+let prefs: MemoryKeyValueStore;
+let nav: Navigator;
+let toaster: ToastCenter;
+let dialogs: ScriptedDialogs;
+let links: RecordingLinks;
+let logLines: string[];
+let settingsShown: { dialog: SettingsDialogState; close: (a?: SettingsAnswer) => void }[];
+let supportShown: (SupportContact | undefined)[];
+let states: HomeScreenState[];
+
+beforeEach(async () => {
+  backend.requests.length = 0;
+  backend.scripts = {
+    'products.php': productsScript({ all: { ids: [1, 2, 3] } }),
+    'banners.php': () => ok([{ type: 'search', target_value: 'چای', title: 'چای' }]),
+    'stores.php': () => ok([]),
+    'store_follow.php': () => ok([]),
+    'categories.php': (q) => ok(q.has('parent_id') ? [] : [categoryJson(5), categoryJson(6)]),
+    'support.php': () => ok([]),
+  };
+  prefs = new MemoryKeyValueStore();
+  session = SessionService.reset();
+  await session.init(prefs, new MemorySecureStore());
+  nav = new Navigator(
+    () => {},
+    (_ms, fn) => fn(),
+  );
+  nav.replaceStack('/home');
+  toaster = new ToastCenter();
+  dialogs = new ScriptedDialogs();
+  links = new RecordingLinks();
+  logLines = [];
+  settingsShown = [];
+  supportShown = [];
+  states = [];
+});
+
+afterEach(() => states.forEach((s) => s.dispose()));
+
+function makeState(baseUrl = backend.baseUrl): HomeScreenState {
+  const api = new ApiService({ baseUrl, getToken: () => session.token });
+  const state = new HomeScreenState({
+    api,
+    session,
+    nav,
+    toaster,
+    dialogs,
+    links,
+    log: (line) => logLines.push(line),
+    overlays: {
+      settings: (dialog, close) => {
+        settingsShown.push({ dialog, close });
+        return null;
+      },
+      support: (contact) => {
+        supportShown.push(contact);
+        return null;
+      },
+    },
+  });
+  states.push(state);
+  return state;
+}
+
+/** Renders the overlay the navigator holds, as the overlay host would. */
+function drawTopOverlay(): void {
+  const top = nav.overlays.at(-1);
+  if (!top) throw new Error('no overlay shown');
+  top.render((result) => nav.closeOverlay(top.id, result));
+}
+
+async function signIn(role: 'user' | 'distributor', id = 42): Promise<void> {
+  await session.saveUser(User.fromJson({ id, phone: '09120000000', role, has_onboarding: true }), 'token-x');
+}
+
+describe('start of the home tab', () => {
+  it.each([
+    ['a guest', undefined, ['products.php?page=1&per_page=20', 'stores.php', 'banners.php']],
+    [
+      'a buyer',
+      'user' as const,
+      ['products.php?page=1&per_page=20', 'stores.php', 'banners.php', 'store_follow.php?user_id=42'],
+    ],
+    [
+      'a distributor',
+      'distributor' as const,
+      [
+        'products.php?page=1&per_page=20',
+        'stores.php',
+        'banners.php',
+        'stores.php?user_id=42',
+        'store_follow.php?user_id=42',
+      ],
+    ],
+  ])('loads products, stores and banners for %s, then fills the grid', async (_who, role, expected) => {
+    if (role) await signIn(role);
+    const state = makeState();
+    expect(state.busy).toBe(true);
+    await state._loadData();
+    expect([...backend.requests].sort()).toEqual([...expected].sort());
+    expect(ids(state.products)).toEqual([1, 2, 3]);
+    expect(state.banners).toEqual([{ type: 'search', target_value: 'چای', image_url: '', title: 'چای' }]);
+    expect(state.busy).toBe(false);
+  });
+
+  it('with no network shows empty lists, clears both flags and shows no snack bar', async () => {
+    const dead = new Backend();
+    await dead.start();
+    const deadUrl = dead.baseUrl;
+    await dead.stop();
+    const state = makeState(deadUrl);
+    await Promise.all([state._loadData(), state._loadCategories()]);
+    expect(state.products).toEqual([]);
+    expect(state.banners).toEqual([]);
+    expect(state.categories).toEqual([]);
+    expect(state.busy).toBe(false);
+    expect(state.categoriesLoading).toBe(false);
+    expect(toaster.history).toEqual([]);
+  });
+
+  it('logs a malformed products answer and still shows the banners, without a snack bar', async () => {
+    backend.scripts['products.php'] = () => ok({ not: 'a list' });
+    const state = makeState();
+    await state._loadData();
+    expect(state.products).toEqual([]);
+    expect(state.banners).toHaveLength(1);
+    expect(logLines.some((l) => l.startsWith('HomeScreen getProducts failed: '))).toBe(true);
+    expect(toaster.history).toEqual([]);
+  });
+
+  it('does not touch a closed screen', async () => {
+    backend.scripts['products.php'] = () => ({ body: ok([productJson(1)]), delayMs: 80 });
+    const state = makeState();
+    const load = state._loadData();
+    state.dispose();
+    await load;
+    expect(state.products).toEqual([]);
+    expect(state.busy).toBe(true);
+  });
+});
+
+describe('category drill-down', () => {
+  it('asks for the children, then 60 products of the category, one after the other', async () => {
+    const state = makeState();
+    await state._loadCategory(category(5));
+    expect(backend.requests).toEqual([
+      'categories.php?parent_id=5',
+      'products.php?page=1&per_page=60&category_id=5',
+    ]);
+  });
+
+  it('shows the chips and the products of a category with subcategories', async () => {
+    backend.scripts['categories.php'] = () => ok([categoryJson(51, 5), categoryJson(52, 5)]);
+    backend.scripts['products.php'] = productsScript({ '5': { ids: [10, 11] } });
+    const state = makeState();
+    const load = state._loadCategory(category(5));
+    expect(state.busy).toBe(true);
+    expect(state.subcategoriesLoading).toBe(true);
+    await load;
+    expect(state.subcategories.map((c) => c.id)).toEqual([51, 52]);
+    expect(ids(state.products)).toEqual([10, 11]);
+    expect(state.categoryStatus).toBeUndefined();
+    expect(state.selectedSubcategoryId).toBeUndefined();
+    expect(state.busy).toBe(false);
+    expect(state.subcategoriesLoading).toBe(false);
+  });
+
+  it.each([
+    ['no subcategories but products', [7], undefined],
+    ['neither subcategories nor products', [], S.homeCategoryEmpty],
+  ])('a category with %s', async (_what, productIds, status) => {
+    backend.scripts['products.php'] = productsScript({ '5': { ids: productIds } });
+    const state = makeState();
+    await state._loadCategory(category(5));
+    expect(state.subcategories).toEqual([]);
+    expect(ids(state.products)).toEqual(productIds);
+    expect(state.categoryStatus).toBe(status);
+  });
+
+  it('a failing category load empties chips and grid and says so', async () => {
+    backend.scripts['products.php'] = productsScript({ all: { ids: [1] } });
+    const state = makeState();
+    await state._loadData();
+    backend.scripts['categories.php'] = () => ok('not a list');
+    await state._loadCategory(category(5));
+    expect(state.subcategories).toEqual([]);
+    expect(state.products).toEqual([]);
+    expect(state.categoryStatus).toBe(S.homeCategoryLoadError);
+    expect(state.busy).toBe(false);
+  });
+
+  it('a subcategory and "all products" show their own products and status lines', async () => {
+    backend.scripts['categories.php'] = () => ok([categoryJson(51, 5)]);
+    backend.scripts['products.php'] = productsScript({ '5': { ids: [10] }, '51': { ids: [] } });
+    const state = makeState();
+    await state._loadCategory(category(5));
+    await state._loadSubcategoryProducts(state.subcategories[0]);
+    expect(state.selectedSubcategoryId).toBe(51);
+    expect(state.products).toEqual([]);
+    expect(state.categoryStatus).toBe(S.homeSubcategoryEmpty);
+
+    await state._loadAllProductsForSelectedCategory();
+    expect(state.selectedSubcategoryId).toBeUndefined();
+    expect(ids(state.products)).toEqual([10]);
+    expect(state.categoryStatus).toBeUndefined();
+    expect(backend.requests.at(-1)).toBe('products.php?page=1&per_page=60&category_id=5');
+
+    backend.scripts['products.php'] = productsScript({});
+    await state._loadAllProductsForSelectedCategory();
+    expect(state.categoryStatus).toBe(S.homeCategoryNoProducts);
+
+    backend.scripts['products.php'] = () => ok([{ id: 'x' }]);
+    await state._loadSubcategoryProducts(state.subcategories[0]);
+    expect(state.products).toEqual([]);
+    expect(state.categoryStatus).toBe(S.homeProductsLoadError);
+  });
+
+  it('a pull-to-refresh with an open category shows the unfiltered first page and keeps the category', async () => {
+    backend.scripts['categories.php'] = (q) =>
+      ok(q.has('parent_id') ? [categoryJson(51, 5)] : [categoryJson(5)]);
+    backend.scripts['products.php'] = productsScript({ all: { ids: [1, 2] }, '5': { ids: [10] } });
+    const state = makeState();
+    const opened = category(5);
+    await state._loadCategory(opened);
+    await state._loadData();
+    expect(ids(state.products)).toEqual([1, 2]);
+    expect(state.selectedCategory).toBe(opened);
+    expect(state.subcategories.map((c) => c.id)).toEqual([51]);
+    expect(backend.requests).toContain('products.php?page=1&per_page=20');
+  });
+});
+
+describe('superseded product loads', () => {
+  it('a slow first category answer arriving after a fast second one does not overwrite it', async () => {
+    backend.scripts['products.php'] = productsScript({
+      '5': { ids: [50], delayMs: 250 },
+      '6': { ids: [60] },
+    });
+    backend.scripts['categories.php'] = (q) => {
+      const parent = Number(q.get('parent_id'));
+      return ok([categoryJson(parent * 10 + 1, parent)]);
+    };
+    const state = makeState();
+    const slow = state._loadCategory(category(5));
+    await new Promise((r) => setTimeout(r, 30)); // the slow one's products request is on its way
+    const fast = state._loadCategory(category(6));
+    await fast;
+    expect(ids(state.products)).toEqual([60]);
+    expect(state.busy).toBe(false);
+    await slow;
+    expect(ids(state.products)).toEqual([60]);
+    expect(state.subcategories.map((c) => c.id)).toEqual([61]);
+    expect(state.selectedCategory?.id).toBe(6);
+    expect(state.busy).toBe(false);
+  });
+
+  it('the busy flag stays set while the newest load runs, whoever finishes first', async () => {
+    backend.scripts['categories.php'] = () => ok([categoryJson(51, 5), categoryJson(52, 5)]);
+    backend.scripts['products.php'] = productsScript({
+      '51': { ids: [1] },
+      '52': { ids: [2], delayMs: 150 },
+    });
+    const state = makeState();
+    await state._loadCategory(category(5));
+    const [a, b] = state.subcategories;
+    const first = state._loadSubcategoryProducts(a);
+    const second = state._loadSubcategoryProducts(b);
+    await first;
+    expect(state.busy).toBe(true);
+    expect(state.products).toEqual([]);
+    await second;
+    expect(ids(state.products)).toEqual([2]);
+    expect(state.busy).toBe(false);
+  });
+
+  it('a refresh started during a category load takes the grid; the chips still come from the category', async () => {
+    backend.scripts['categories.php'] = () => ({ body: ok([categoryJson(51, 5)]), delayMs: 120 });
+    backend.scripts['products.php'] = productsScript({ all: { ids: [1] }, '5': { ids: [10] } });
+    const state = makeState();
+    const opening = state._loadCategory(category(5));
+    await state._loadData();
+    await opening;
+    expect(ids(state.products)).toEqual([1]);
+    expect(state.subcategories.map((c) => c.id)).toEqual([51]);
+    expect(state.busy).toBe(false);
+  });
+});
+
+describe('discounted section', () => {
+  const make = (discounts: number[]) =>
+    discounts.map((d, i) => Product.fromJson(productJson(i + 1, { discount: d })));
+
+  it('takes the ten highest discounts, highest first, filling up with zero discounts', () => {
+    const products = make([0, 30, 5, 0, 0, 50, 0, 0, 10, 0, 0, 0]);
+    const top = discountedProducts(products);
+    expect(top).toHaveLength(10);
+    expect(top.slice(0, 4).map((p) => p.discount)).toEqual([50, 30, 10, 5]);
+    expect(top.slice(4).every((p) => p.discount === 0)).toBe(true);
+    expect(ids(products)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12]); // the grid's list is not reordered
+  });
+
+  it('with fewer than ten products shows them all', () => {
+    expect(discountedProducts(make([3, 9])).map((p) => p.discount)).toEqual([9, 3]);
+    expect(discountedProducts([])).toEqual([]);
+  });
+});
+
+describe('banners', () => {
+  it.each([
+    [0, red[300]],
+    [18, red[300]],
+    [17, blueGrey[300]],
+    [35, blueGrey[300]],
+  ])('the banner at %i is drawn on %s while its picture loads', (index, colour) => {
+    expect(bannerColor(index)).toBe(colour);
+  });
+
+  it.each([
+    [{}, { type: 'search', target_value: '', image_url: '', title: S.homeBannerTitle }],
+    [
+      { type: 'link', target_value: 'https://x.ir', image_url: 'https://x.ir/b.jpg', title: 'حراج' },
+      { type: 'link', target_value: 'https://x.ir', image_url: 'https://x.ir/b.jpg', title: 'حراج' },
+    ],
+    [
+      { type: null, target_value: 12, title: null },
+      { type: 'search', target_value: '12', image_url: '', title: S.homeBannerTitle },
+    ],
+  ])('reads %j', (json, banner) => {
+    expect(readBanner(json)).toEqual(banner);
+  });
+
+  it.each([
+    ['a link banner without a target does nothing', { type: 'link', target_value: '' }, [], 0, ''],
+    [
+      'a link banner opens its link and stays',
+      { type: 'link', target_value: 'https://x.ir/a' },
+      ['https://x.ir/a'],
+      0,
+      '',
+    ],
+    ['a refused link scheme opens nothing', { type: 'link', target_value: 'javascript:alert(1)' }, [], 0, ''],
+    ['a search banner hands its text to the search page', { target_value: ' گوشی ' }, [], 1, 'گوشی'],
+    ['a search banner without text does nothing', { type: 'search', target_value: '' }, [], 0, ''],
+  ])('%s', async (_name, json, opened, tab, query) => {
+    const state = makeState();
+    state._onBannerTap(readBanner(json));
+    await Promise.resolve();
+    expect(links.opened).toEqual(opened);
+    expect(state.currentTab).toBe(tab);
+    expect(state.initialQuery).toBe(query);
+  });
+});
+
+describe('back action', () => {
+  it('on another tab returns to the home tab and refuses, without asking', async () => {
+    const state = makeState();
+    state._selectTab(2);
+    await expect(state._onWillPop()).resolves.toBe(false);
+    expect(state.currentTab).toBe(0);
+    expect(dialogs.asked).toEqual([]);
+  });
+
+  it.each([
+    [true, true],
+    [false, false],
+    [undefined, false],
+  ])('on the home tab asks; the answer %s allows leaving: %s', async (answer, allowed) => {
+    const state = makeState();
+    dialogs.answer = answer;
+    await expect(state._onWillPop()).resolves.toBe(allowed);
+    expect(dialogs.asked).toEqual([
+      { title: S.homeExitTitle, text: S.homeExitText, noLabel: S.no, yesLabel: S.yes, dismissible: true },
+    ]);
+  });
+});
+
+describe('settings dialog', () => {
+  it('keeps its choices pending until saved; cancel leaves no trace', async () => {
+    const state = makeState();
+    const opened = state._openSettingsDialog();
+    drawTopOverlay();
+    const { dialog, close } = settingsShown[0];
+    expect([dialog.unit, dialog.theme]).toEqual(['toman', 'light']);
+    dialog.setState({ unit: 'rial', theme: 'dark' });
+    expect([session.currencyUnit, session.themeMode]).toEqual(['toman', 'light']);
+    close(undefined);
+    await opened;
+    expect([session.currencyUnit, session.themeMode]).toEqual(['toman', 'light']);
+    expect(prefs.data.has('currency_unit')).toBe(false);
+    expect(nav.overlays).toEqual([]);
+  });
+
+  it('save stores unit and theme, then redraws the screen', async () => {
+    const state = makeState();
+    let redraws = 0;
+    state.subscribe(() => redraws++);
+    const opened = state._openSettingsDialog();
+    drawTopOverlay();
+    const { dialog, close } = settingsShown[0];
+    dialog.setState({ unit: 'rial', theme: 'dark' });
+    await dialog._save();
+    close('saved');
+    await opened;
+    expect([session.currencyUnit, session.themeMode]).toEqual(['rial', 'dark']);
+    expect(prefs.data.get('currency_unit')).toBe('"rial"');
+    expect(prefs.data.get('theme_mode')).toBe('true');
+    expect(redraws).toBeGreaterThan(0);
+  });
+
+  it('logout clears the session, keeps theme and unit, and leaves only the login screen', async () => {
+    await signIn('distributor');
+    await session.setCurrencyUnit('rial');
+    await session.setThemeMode('dark');
+    void nav.push('/product', { product: Product.fromJson(productJson(1)) });
+    const state = makeState();
+    const opened = state._openSettingsDialog();
+    drawTopOverlay();
+    settingsShown[0].dialog.setState({ unit: 'toman' }); // discarded by logout
+    settingsShown[0].close('logout');
+    await opened;
+    expect(session.isLoggedIn).toBe(false);
+    expect(session.userId).toBeUndefined();
+    expect(session.isDistributor).toBe(false);
+    expect([session.currencyUnit, session.themeMode]).toEqual(['rial', 'dark']);
+    expect(nav.pages.map((p) => p.route)).toEqual(['/login']);
+  });
+});
+
+describe('support sheet', () => {
+  it('with no support data shows the sheet without a table', async () => {
+    const state = makeState();
+    const sheet = state._openSupportDialog();
+    await new Promise((r) => setTimeout(r, 50));
+    drawTopOverlay();
+    expect(supportShown).toEqual([undefined]);
+    nav.closeOverlay(nav.overlays[0].id);
+    await sheet;
+  });
+
+  it('uses only the first record, with absent keys as empty text', async () => {
+    backend.scripts['support.php'] = () =>
+      ok([
+        { phone: '02112345678', telegram: 'https://t.me/zh', instagram: 5 },
+        { phone: '999', eitaa: 'https://eitaa.com/zh' },
+      ]);
+    const state = makeState();
+    void state._openSupportDialog();
+    await new Promise((r) => setTimeout(r, 50));
+    drawTopOverlay();
+    expect(supportShown).toEqual([
+      { phone: '02112345678', telegram: 'https://t.me/zh', eitaa: '', rubika: '', instagram: '' },
+    ]);
+    expect(backend.requests).toEqual(['support.php']);
+  });
+
+  it.each([
+    ['a phone becomes a tel: link', () => makeState()._launchPhone('021 1234'), ['tel:021%201234']],
+    ['a web channel link opens', () => makeState()._openLink('https://t.me/zh'), ['https://t.me/zh']],
+    [
+      'an app scheme opens',
+      () => makeState()._openLink('tg://resolve?domain=zh'),
+      ['tg://resolve?domain=zh'],
+    ],
+    ['an unsafe scheme is refused', () => makeState()._openLink('javascript:alert(1)'), []],
+    ['an empty link does nothing', () => makeState()._openLink(''), []],
+  ])('%s', async (_name, run, opened) => {
+    await run();
+    expect(links.opened).toEqual(opened);
+  });
+});
+
+describe('product cards', () => {
+  it('a tap pushes the product page with the product', () => {
+    const state = makeState();
+    const product = Product.fromJson(productJson(3));
+    state._openProduct(product);
+    expect(nav.top?.route).toBe('/product');
+    expect(nav.top?.args).toEqual({ product });
+  });
+});

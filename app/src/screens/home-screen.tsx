@@ -1,0 +1,480 @@
+import { useSyncExternalStore, type ReactNode } from 'react';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import ButtonBase from '@mui/material/ButtonBase';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
+import Drawer from '@mui/material/Drawer';
+import FormControlLabel from '@mui/material/FormControlLabel';
+import IconButton from '@mui/material/IconButton';
+import Radio from '@mui/material/Radio';
+import RadioGroup from '@mui/material/RadioGroup';
+import Toolbar from '@mui/material/Toolbar';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import { alpha, useTheme } from '@mui/material/styles';
+import AddBoxIcon from '@mui/icons-material/AddBox';
+import AddBoxOutlinedIcon from '@mui/icons-material/AddBoxOutlined';
+import CloseIcon from '@mui/icons-material/Close';
+import HomeIcon from '@mui/icons-material/Home';
+import HomeOutlinedIcon from '@mui/icons-material/HomeOutlined';
+import LogoutIcon from '@mui/icons-material/Logout';
+import PersonIcon from '@mui/icons-material/Person';
+import PersonOutlinedIcon from '@mui/icons-material/PersonOutlined';
+import SearchIcon from '@mui/icons-material/Search';
+import SearchOutlinedIcon from '@mui/icons-material/SearchOutlined';
+import SettingsIcon from '@mui/icons-material/Settings';
+import ViewCarouselIcon from '@mui/icons-material/ViewCarousel';
+import ViewCarouselOutlinedIcon from '@mui/icons-material/ViewCarouselOutlined';
+import { useServices } from '@/platform/app-services';
+import { useBackHandler } from '@/platform/navigator-host';
+import { useScreenState } from '@/platform/use-screen-state';
+import type { ThemeMode } from '@/services/session-service';
+import { grey } from '@/theme/app-theme';
+import { S } from '@/strings';
+import {
+  HomeScreenState,
+  type HomeOverlays,
+  type SettingsAnswer,
+  type SettingsDialogState,
+  type SupportContact,
+} from './home-screen-state';
+import { HomeTab } from './home-tab';
+
+/** The red of the support icon, the phone link and the channel buttons. */
+const supportRed = '#F44336';
+const navAnimation = '220ms ease-in-out';
+
+function overlaysOf(state: () => HomeScreenState): HomeOverlays {
+  return {
+    settings: (dialog, close) => <SettingsDialog dialog={dialog} close={close} />,
+    support: (contact, close) => <SupportSheet contact={contact} state={state()} close={close} />,
+  };
+}
+
+export function HomeScreen() {
+  const services = useServices();
+  const state = useScreenState(() => {
+    const created: HomeScreenState = new HomeScreenState({
+      ...services,
+      overlays: overlaysOf(() => created),
+    });
+    return created;
+  });
+  useBackHandler(() => state._onWillPop());
+  const distributor = state.isDistributor;
+
+  const pages: { key: string; node: ReactNode }[] = [
+    { key: 'home', node: <HomeTab state={state} /> },
+    { key: 'search', node: <SearchPagePlaceholder initialQuery={state.initialQuery} /> },
+    { key: 'showcase', node: <PagePlaceholder title={S.homeNavShowcase} /> },
+  ];
+  if (distributor) {
+    pages.push(
+      { key: 'store-edit', node: <PagePlaceholder title={S.homeNavEditProfile} /> },
+      { key: 'add-product', node: <PagePlaceholder title={S.homeNavAddProduct} /> },
+    );
+  }
+
+  return (
+    <Box sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}>
+      <AppBar position="static">
+        <Toolbar sx={{ position: 'relative' }}>
+          <Typography
+            className="app-bar-title"
+            component="h1"
+            sx={{ position: 'absolute', insetInline: 0, pointerEvents: 'none' }}
+          >
+            {S.appTitle}
+          </Typography>
+          <Box sx={{ marginInlineStart: 'auto', display: 'flex' }}>
+            <Tooltip title={S.homeSupport}>
+              <IconButton aria-label={S.homeSupport} onClick={() => void state._openSupportDialog()}>
+                <SvgAsset src="assets/icons/livechat.svg" size={24} color={supportRed} />
+              </IconButton>
+            </Tooltip>
+            <Tooltip title={S.homeSettings}>
+              <IconButton aria-label={S.homeSettings} onClick={() => void state._openSettingsDialog()}>
+                <SettingsIcon />
+              </IconButton>
+            </Tooltip>
+          </Box>
+        </Toolbar>
+      </AppBar>
+      <Box sx={{ flex: 1, position: 'relative', minHeight: 0 }}>
+        {pages.map((page, index) => (
+          <Box
+            key={page.key}
+            data-page={page.key}
+            hidden={index !== state.currentTab}
+            sx={{ position: 'absolute', inset: 0, '&[hidden]': { display: 'none' } }}
+          >
+            {page.node}
+          </Box>
+        ))}
+      </Box>
+      <BottomBar state={state} distributor={distributor} />
+    </Box>
+  );
+}
+
+/** A single-colour SVG asset, tinted through a mask so it follows `color`. */
+function SvgAsset({ src, size, color }: { src: string; size: number; color: string }) {
+  return (
+    <Box
+      aria-hidden
+      sx={{
+        width: size,
+        height: size,
+        flexShrink: 0,
+        bgcolor: color,
+        mask: `url("${src}") center / contain no-repeat`,
+        WebkitMask: `url("${src}") center / contain no-repeat`,
+      }}
+    />
+  );
+}
+
+interface NavItemSpec {
+  label: string;
+  icon: ReactNode;
+  selectedIcon: ReactNode;
+}
+
+function BottomBar({ state, distributor }: { state: HomeScreenState; distributor: boolean }) {
+  const items: NavItemSpec[] = [
+    { label: S.homeNavHome, icon: <HomeOutlinedIcon />, selectedIcon: <HomeIcon /> },
+    { label: S.homeNavSearch, icon: <SearchOutlinedIcon />, selectedIcon: <SearchIcon /> },
+    { label: S.homeNavShowcase, icon: <ViewCarouselOutlinedIcon />, selectedIcon: <ViewCarouselIcon /> },
+  ];
+  if (distributor) {
+    items.push(
+      { label: S.homeNavEditProfile, icon: <PersonOutlinedIcon />, selectedIcon: <PersonIcon /> },
+      { label: S.homeNavAddProduct, icon: <AddBoxOutlinedIcon />, selectedIcon: <AddBoxIcon /> },
+    );
+  }
+  return (
+    <Box
+      component="nav"
+      data-bottom-bar
+      sx={{
+        display: 'flex',
+        bgcolor: (t) => t.scheme.surface,
+        borderTop: 1,
+        borderColor: 'divider',
+        px: '4px',
+        pt: '6px',
+        pb: 'calc(6px + env(safe-area-inset-bottom, 0px))',
+      }}
+    >
+      {items.map((item, index) => (
+        <NavItem
+          key={item.label}
+          {...item}
+          selected={index === state.currentTab}
+          onTap={() => state._selectTab(index)}
+        />
+      ))}
+    </Box>
+  );
+}
+
+function NavItem({
+  label,
+  icon,
+  selectedIcon,
+  selected,
+  onTap,
+}: NavItemSpec & { selected: boolean; onTap: () => void }) {
+  const theme = useTheme();
+  const primary = theme.scheme.primary;
+  const colour = selected ? primary : grey[600];
+  return (
+    <ButtonBase
+      aria-label={label}
+      aria-current={selected ? 'page' : undefined}
+      onClick={onTap}
+      sx={{
+        flex: 1,
+        minWidth: 0,
+        mx: '2px',
+        py: '6px',
+        borderRadius: '14px',
+        flexDirection: 'column',
+        gap: '2px',
+        bgcolor: selected ? alpha(primary, 0.12) : 'transparent',
+        transition: `background-color ${navAnimation}`,
+      }}
+    >
+      <Box
+        sx={{
+          display: 'flex',
+          color: colour,
+          transform: selected ? 'scale(1.15)' : 'scale(1)',
+          transition: `transform ${navAnimation}, color ${navAnimation}`,
+        }}
+      >
+        {selected ? selectedIcon : icon}
+      </Box>
+      <Box
+        component="span"
+        sx={{
+          fontSize: selected ? 12 : 11,
+          fontWeight: selected ? 600 : 400,
+          color: colour,
+          whiteSpace: 'nowrap',
+          overflow: 'hidden',
+          textOverflow: 'ellipsis',
+          maxWidth: '100%',
+          transition: `font-size ${navAnimation}, color ${navAnimation}`,
+        }}
+      >
+        {label}
+      </Box>
+    </ButtonBase>
+  );
+}
+
+function PagePlaceholder({ title, children }: { title: string; children?: ReactNode }) {
+  return (
+    <Box sx={{ p: 4, textAlign: 'center' }}>
+      <Typography variant="h6">{title}</Typography>
+      <Typography variant="body2" sx={{ mt: 1 }}>
+        {S.homePagePending}
+      </Typography>
+      {children}
+    </Box>
+  );
+}
+
+/** Stands in for the search screen; it already receives the query banners hand to it. */
+export function SearchPagePlaceholder({ initialQuery }: { initialQuery: string }) {
+  return (
+    <PagePlaceholder title={S.homeNavSearch}>
+      {initialQuery !== '' && (
+        <Typography variant="body1" data-initial-query sx={{ mt: 2 }}>
+          {S.homeSearchQuery}
+          {initialQuery}
+        </Typography>
+      )}
+    </PagePlaceholder>
+  );
+}
+
+// Settings dialog.
+
+function SettingsDialog({
+  dialog,
+  close,
+}: {
+  dialog: SettingsDialogState;
+  close: (answer?: SettingsAnswer) => void;
+}) {
+  useSyncExternalStore(dialog.subscribe, dialog.getRevision);
+  const heading = (text: string) => (
+    <Typography variant="subtitle1" sx={{ fontWeight: 700, mt: 1 }}>
+      {text}
+    </Typography>
+  );
+  return (
+    <Dialog open onClose={() => close()} aria-labelledby="settings-title" fullWidth maxWidth="xs">
+      <DialogTitle id="settings-title" sx={{ fontWeight: 700 }}>
+        {S.homeSettings}
+      </DialogTitle>
+      <DialogContent dividers>
+        {heading(S.homePriceUnit)}
+        <RadioGroup
+          name="currency-unit"
+          value={dialog.unit}
+          onChange={(e) => dialog.setState({ unit: e.target.value })}
+        >
+          <FormControlLabel value="toman" control={<Radio />} label={S.currencyToman} />
+          <FormControlLabel value="rial" control={<Radio />} label={S.currencyRial} />
+        </RadioGroup>
+        {heading(S.homeDisplayMode)}
+        <RadioGroup
+          name="theme-mode"
+          value={dialog.theme}
+          onChange={(e) => dialog.setState({ theme: e.target.value as ThemeMode })}
+        >
+          <FormControlLabel value="light" control={<Radio />} label={S.homeLightMode} />
+          <FormControlLabel value="dark" control={<Radio />} label={S.homeDarkMode} />
+        </RadioGroup>
+        <Button
+          fullWidth
+          variant="outlined"
+          startIcon={<LogoutIcon />}
+          onClick={() => close('logout')}
+          sx={{ mt: 2 }}
+        >
+          {S.homeLogout}
+        </Button>
+      </DialogContent>
+      <DialogActions>
+        <Button variant="text" onClick={() => close()}>
+          {S.homeCancel}
+        </Button>
+        <Button
+          variant="contained"
+          disabled={dialog.saving}
+          onClick={async () => {
+            await dialog._save();
+            close('saved');
+          }}
+        >
+          {S.homeSave}
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
+
+// Support sheet.
+
+const supportLinks: { label: string; icon: string; key: keyof SupportContact }[] = [
+  { label: S.homeTelegram, icon: 'assets/icons/tg.svg', key: 'telegram' },
+  { label: S.homeEitaa, icon: 'assets/icons/eitaa.svg', key: 'eitaa' },
+  { label: S.homeRubika, icon: 'assets/icons/whatsapp.svg', key: 'rubika' },
+  { label: S.homeInstagram, icon: 'assets/icons/instagram.svg', key: 'instagram' },
+];
+
+function SupportSheet({
+  contact,
+  state,
+  close,
+}: {
+  contact: SupportContact | undefined;
+  state: HomeScreenState;
+  close: () => void;
+}) {
+  return (
+    <Drawer
+      anchor="bottom"
+      open
+      onClose={close}
+      slotProps={{
+        paper: {
+          'aria-label': S.homeSupport,
+          sx: {
+            borderTopLeftRadius: 16,
+            borderTopRightRadius: 16,
+            p: 2,
+            // Stays above the on-screen keyboard where the platform reports it.
+            pb: 'calc(16px + env(keyboard-inset-height, 0px) + env(safe-area-inset-bottom, 0px))',
+            maxHeight: '85vh',
+          },
+        },
+      }}
+    >
+      <Box sx={{ display: 'flex', alignItems: 'center', mb: 1 }}>
+        <Typography sx={{ fontWeight: 700, fontSize: 18, flex: 1 }}>{S.homeSupport}</Typography>
+        <IconButton aria-label={S.back} onClick={close}>
+          <CloseIcon />
+        </IconButton>
+      </Box>
+      {contact === undefined ? (
+        <Typography sx={{ textAlign: 'center', py: 3 }}>{S.homeSupportEmpty}</Typography>
+      ) : (
+        <>
+          <SupportTable phone={contact.phone} onCall={() => void state._launchPhone(contact.phone)} />
+          <Typography sx={{ fontWeight: 700, mt: 2, mb: 1 }}>{S.homeChannels}</Typography>
+          <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
+            {supportLinks.map(({ label, icon, key }) => (
+              <SupportLinkButton
+                key={key}
+                label={label}
+                icon={icon}
+                link={contact[key]}
+                onOpen={(link) => void state._openLink(link)}
+              />
+            ))}
+          </Box>
+        </>
+      )}
+    </Drawer>
+  );
+}
+
+function SupportTable({ phone, onCall }: { phone: string; onCall: () => void }) {
+  const cell = { border: `1px solid ${grey[300]}`, px: '10px', py: '8px', textAlign: 'start' } as const;
+  return (
+    <Box component="table" sx={{ width: '100%', borderCollapse: 'collapse', tableLayout: 'fixed' }}>
+      <colgroup>
+        <col style={{ width: 120 }} />
+        <col />
+      </colgroup>
+      <thead>
+        <Box component="tr" sx={{ bgcolor: grey[100], '& th': { color: grey[900] } }}>
+          <Box component="th" sx={{ ...cell, fontWeight: 700 }}>
+            {S.homeContactType}
+          </Box>
+          <Box component="th" sx={{ ...cell, fontWeight: 700 }}>
+            {S.homeContactInfo}
+          </Box>
+        </Box>
+      </thead>
+      <tbody>
+        <tr>
+          <Box component="td" sx={cell}>
+            {S.homePhone}
+          </Box>
+          <Box component="td" sx={cell} data-support-phone>
+            {phone === '' ? (
+              '-'
+            ) : (
+              <ButtonBase
+                onClick={onCall}
+                sx={{
+                  color: supportRed,
+                  fontWeight: 600,
+                  textDecoration: 'underline',
+                  font: 'inherit',
+                  direction: 'ltr',
+                }}
+              >
+                {phone}
+              </ButtonBase>
+            )}
+          </Box>
+        </tr>
+      </tbody>
+    </Box>
+  );
+}
+
+function SupportLinkButton({
+  label,
+  icon,
+  link,
+  onOpen,
+}: {
+  label: string;
+  icon: string;
+  link: string;
+  onOpen: (link: string) => void;
+}) {
+  return (
+    <Button
+      fullWidth
+      variant="outlined"
+      disabled={link === ''}
+      onClick={() => onOpen(link)}
+      startIcon={<SvgAsset src={icon} size={20} color={link === '' ? grey[600] : supportRed} />}
+      sx={{
+        bgcolor: '#FFFFFF',
+        color: supportRed,
+        border: `1.5px solid ${supportRed}`,
+        borderRadius: '12px',
+        fontWeight: 700,
+        py: '10px',
+        '&:hover': { bgcolor: '#FFFFFF', border: `1.5px solid ${supportRed}` },
+        '&.Mui-disabled': { bgcolor: '#FFFFFF', borderColor: grey[300], color: grey[600] },
+      }}
+    >
+      {label}
+    </Button>
+  );
+}
