@@ -151,7 +151,7 @@ function fileName(file: UploadFile): string {
 }
 
 function fileBlob(file: UploadFile): Blob {
-  const blob = file instanceof Blob ? file : file.blob;
+  const blob = 'blob' in file ? file.blob : file;
   // A slice is a view of the same data (still on disk for a picked file), only retyped.
   return blob.slice(0, blob.size, 'application/octet-stream');
 }
