@@ -1,0 +1,15 @@
+import type { OtpService } from './auth/otp-service.ts';
+import type { Config } from './config.ts';
+import type { Db } from './db/database.ts';
+import type { SmsSender } from './sms/sms-sender.ts';
+
+/** What every route needs, built once by buildApp. */
+export interface AppContext {
+  config: Config;
+  db: Db;
+  /** Milliseconds since the epoch; injected so tests can move time. */
+  now: () => number;
+  sms: SmsSender;
+  otp: OtpService;
+  uploadsDir: string;
+}

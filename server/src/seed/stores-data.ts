@@ -1,0 +1,191 @@
+/** The demo distributors and their stores. The first one is the documented demo account. */
+export interface StoreSeed {
+  name: string;
+  slug: string;
+  guild: string;
+  province: string;
+  city: string;
+  address: string;
+  phone: string;
+  description: string;
+  owner: { name: string; phone: string };
+}
+
+export const demoDistributorPhone = '09120000001';
+export const demoUserPhone = '09120000002';
+
+export const stores: StoreSeed[] = [
+  {
+    name: 'پخش ژالیکو',
+    slug: 'zhaliko',
+    guild: 'مواد غذایی',
+    province: 'تهران',
+    city: 'تهران',
+    address: 'خیابان ولیعصر، بالاتر از میدان ونک، کوچه نگار، پلاک 12',
+    phone: '02188776655',
+    description: 'پخش سراسری مواد غذایی، برنج، روغن و حبوبات با بیش از 20 سال سابقه.',
+    owner: { name: 'علی رضایی', phone: demoDistributorPhone },
+  },
+  {
+    name: 'بازرگانی نیک‌پخش',
+    slug: 'nikpakhsh',
+    guild: 'مواد غذایی',
+    province: 'خراسان رضوی',
+    city: 'مشهد',
+    address: 'بلوار وکیل‌آباد، وکیل‌آباد 12، پلاک 45',
+    phone: '05137654321',
+    description: 'تأمین کالای سوپرمارکت‌ها و رستوران‌های شرق کشور.',
+    owner: { name: 'محمد حسینی', phone: '09151234567' },
+  },
+  {
+    name: 'پخش نوشیدنی آبشار',
+    slug: 'abshar',
+    guild: 'نوشیدنی',
+    province: 'البرز',
+    city: 'کرج',
+    address: 'بلوار جمهوری، نبش خیابان فردوسی، پلاک 210',
+    phone: '02634567890',
+    description: 'نمایندگی پخش آب معدنی، نوشابه و آبمیوه در استان البرز.',
+    owner: { name: 'رضا کریمی', phone: '09121112233' },
+  },
+  {
+    name: 'لبنیات سحر',
+    slug: 'sahar-dairy',
+    guild: 'لبنیات',
+    province: 'اصفهان',
+    city: 'اصفهان',
+    address: 'خیابان چهارباغ عباسی، کوچه 18، پلاک 7',
+    phone: '03132211445',
+    description: 'پخش روزانه لبنیات تازه با خودروهای یخچال‌دار.',
+    owner: { name: 'حسین محمدی', phone: '09131234567' },
+  },
+  {
+    name: 'پوشاک ماهان',
+    slug: 'mahan-clothing',
+    guild: 'پوشاک',
+    province: 'آذربایجان شرقی',
+    city: 'تبریز',
+    address: 'بازار بزرگ تبریز، راسته بازار امیر، حجره 32',
+    phone: '04135551234',
+    description: 'تولید و پخش عمده پوشاک مردانه، زنانه و بچگانه.',
+    owner: { name: 'جواد نوری', phone: '09141234567' },
+  },
+  {
+    name: 'خانه‌آرا',
+    slug: 'khanehara',
+    guild: 'لوازم خانگی',
+    province: 'فارس',
+    city: 'شیراز',
+    address: 'خیابان زند، پاساژ ارم، طبقه همکف، واحد 14',
+    phone: '07132334455',
+    description: 'لوازم خانگی برقی و آشپزخانه با گارانتی معتبر.',
+    owner: { name: 'مهدی احمدی', phone: '09171234567' },
+  },
+  {
+    name: 'موبایل پارسیان',
+    slug: 'parsian-mobile',
+    guild: 'موبایل و تبلت',
+    province: 'تهران',
+    city: 'تهران',
+    address: 'خیابان جمهوری، پاساژ علاءالدین، طبقه 3، واحد 310',
+    phone: '02166778899',
+    description: 'عمده‌فروشی گوشی موبایل، تبلت و لوازم جانبی؛ همه کالاها با کد رجیستری.',
+    owner: { name: 'سعید موسوی', phone: '09123334455' },
+  },
+  {
+    name: 'رایان‌سیستم',
+    slug: 'rayan-system',
+    guild: 'کامپیوتر و لپ‌تاپ',
+    province: 'تهران',
+    city: 'تهران',
+    address: 'خیابان حافظ، بالاتر از چهارراه کالج، پاساژ رضا، طبقه 2',
+    phone: '02188990011',
+    description: 'پخش لپ‌تاپ، قطعات و تجهیزات جانبی کامپیوتر برای همکاران.',
+    owner: { name: 'امیر جعفری', phone: '09355556677' },
+  },
+  {
+    name: 'آرایشی گلبرگ',
+    slug: 'golbarg',
+    guild: 'آرایشی و بهداشتی',
+    province: 'خوزستان',
+    city: 'اهواز',
+    address: 'خیابان نادری، روبه‌روی بانک ملی، پلاک 56',
+    phone: '06133221100',
+    description: 'پخش محصولات آرایشی، بهداشتی و عطر در جنوب غرب کشور.',
+    owner: { name: 'زهرا صادقی', phone: '09161234567' },
+  },
+  {
+    name: 'پخش شوینده پاکان',
+    slug: 'pakan',
+    guild: 'شوینده و پاک‌کننده',
+    province: 'قم',
+    city: 'قم',
+    address: 'بلوار امین، کوچه 24، پلاک 3',
+    phone: '02537712345',
+    description: 'مواد شوینده و بهداشتی خانگی و صنعتی در بسته‌بندی عمده.',
+    owner: { name: 'حمید رحیمی', phone: '09191234567' },
+  },
+  {
+    name: 'خشکبار کویر',
+    slug: 'kavir-nuts',
+    guild: 'خشکبار و شیرینی',
+    province: 'کرمان',
+    city: 'کرمان',
+    address: 'خیابان شریعتی، نبش کوچه 9، پلاک 41',
+    phone: '03432456789',
+    description: 'پسته، خرما و خشکبار مستقیم از باغ‌های کرمان.',
+    owner: { name: 'محسن اکبری', phone: '09131112233' },
+  },
+  {
+    name: 'شیرینی‌سرای یزد',
+    slug: 'yazd-sweets',
+    guild: 'خشکبار و شیرینی',
+    province: 'یزد',
+    city: 'یزد',
+    address: 'میدان امیرچخماق، خیابان قیام، پلاک 88',
+    phone: '03536261234',
+    description: 'شیرینی سنتی یزد، باقلوا و کیک یزدی تازه برای فروشگاه‌ها.',
+    owner: { name: 'ناصر دهقانی', phone: '09133334455' },
+  },
+  {
+    name: 'نوشت‌افزار دانا',
+    slug: 'dana-stationery',
+    guild: 'لوازم‌التحریر',
+    province: 'گیلان',
+    city: 'رشت',
+    address: 'خیابان علم‌الهدی، مجتمع تجاری گلسار، واحد 5',
+    phone: '01333445566',
+    description: 'لوازم‌التحریر، نوشت‌افزار و لوازم اداری برای کتاب‌فروشی‌ها.',
+    owner: { name: 'فاطمه قاسمی', phone: '09111234567' },
+  },
+  {
+    name: 'ابزار صنعتی آهن‌پور',
+    slug: 'ahanpour-tools',
+    guild: 'ابزار و یراق',
+    province: 'مازندران',
+    city: 'ساری',
+    address: 'جاده فرح‌آباد، بازار ابزار، پلاک 8',
+    phone: '01133224455',
+    description: 'ابزار دستی و برقی، لوازم برق ساختمان و رنگ.',
+    owner: { name: 'کاظم یوسفی', phone: '09111223344' },
+  },
+];
+
+/** Given names and family names for the demo customers. */
+export const customerNames = {
+  given: [
+    'مریم',
+    'سارا',
+    'نرگس',
+    'رضا',
+    'مهدی',
+    'حسن',
+    'پریسا',
+    'کامران',
+    'لیلا',
+    'بهزاد',
+    'نازنین',
+    'پیمان',
+  ],
+  family: ['کاظمی', 'ملکی', 'شریفی', 'نجفی', 'طاهری', 'اصفهانی', 'کرمانی', 'فرهادی', 'بهرامی', 'زمانی'],
+};
