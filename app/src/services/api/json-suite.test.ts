@@ -1,5 +1,6 @@
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { isJsonObject } from '@/models/json';
 import { S } from '@/strings';
@@ -7,7 +8,10 @@ import { ApiService } from './api-service';
 import { TestServer } from './test-server';
 
 // JSONTestSuite's parsing cases: y_ must be accepted, n_ rejected, i_ may go either way.
-const dir = process.env['JSON_TEST_SUITE_DIR'] ?? '/work/shared/testdata/json-parsing';
+// The suite sits in the shared folder beside the repository.
+const dir =
+  process.env['JSON_TEST_SUITE_DIR'] ??
+  fileURLToPath(new URL('../../../../../shared/testdata/json-parsing', import.meta.url));
 const files = existsSync(dir) ? readdirSync(dir).filter((name) => name.endsWith('.json')) : [];
 const connectionError = { status: 'error', message: S.connectionError };
 
