@@ -89,13 +89,14 @@ describe('LoginScreenState', () => {
     expect(kit.routes()).toEqual(['/login']);
   });
 
-  it('clears the field error on the next valid press', async () => {
+  it('drops the field error when the number is edited, without checking it while typing', async () => {
     const state = screen();
     await state._sendOtp();
     expect(state.phoneError).toBe(S.phoneRequired);
-    state.setPhone('09123456789');
-    await state._sendOtp();
+    state.setPhone('0');
     expect(state.phoneError).toBeUndefined();
+    await state._sendOtp();
+    expect(state.phoneError).toBe(S.phoneInvalid);
   });
 
   it('is busy while the request runs, and a second press sends nothing more', async () => {

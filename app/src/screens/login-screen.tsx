@@ -61,8 +61,9 @@ export class LoginScreenState extends ScreenState<LoginScreenState> {
     super();
   }
 
+  /** Editing drops a stale error; the number is checked again only on the next press. */
   setPhone(text: string): void {
-    this.setState({ phone: text });
+    this.setState({ phone: text, phoneError: undefined });
   }
 
   selectRole(role: Role): void {
