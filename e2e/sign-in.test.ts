@@ -1,0 +1,112 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { messages } from '../server/src/messages.ts';
+import { S } from '../app/src/strings.ts';
+import { launchBrowser, openApp, startStack, type Stack } from './harness';
+
+let stack: Stack;
+let browser: Browser;
+
+beforeAll(async () => {
+  [stack, browser] = await Promise.all([startStack(), launchBrowser()]);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await stack?.stop();
+});
+
+/** Waits until `route` is the page on top (the splash video runs first). */
+async function onTop(page: Page, route: string): Promise<void> {
+  await page.locator(`[data-route="${route}"]:not([aria-hidden="true"])`).waitFor({ timeout: 20000 });
+}
+
+const page = (p: Page, route: string) => p.locator(`[data-route="${route}"]:not([aria-hidden="true"])`);
+
+async function requestCode(p: Page, typed: string): Promise<void> {
+  await onTop(p, '/login');
+  await p.getByLabel(S.phoneLabel).fill(typed);
+  await p.getByRole('button', { name: S.sendCode }).click();
+  await onTop(p, '/otp');
+}
+
+async function enterCode(p: Page, code: string): Promise<void> {
+  const otp = page(p, '/otp');
+  await otp.getByLabel(S.otpCodeLabel).fill(code);
+  await otp.getByRole('button', { name: S.continue, exact: true }).click();
+}
+
+/** Taps a chip of the open step, waits for it to show as chosen, and presses the step's button. */
+async function choose(p: Page, label: RegExp | string, button: string = S.continue): Promise<void> {
+  const onboarding = page(p, '/onboarding');
+  await onboarding.getByRole('button', { name: label, exact: typeof label === 'string' }).click();
+  await expect.poll(() => onboarding.locator('[aria-pressed="true"]:visible').count()).toBe(1);
+  await onboarding.getByRole('button', { name: button, exact: true }).click();
+}
+
+describe('signing in', () => {
+  it('a new user signs in with Persian digits, onboards, and on restart answers "خیر" to reach home', async () => {
+    const { context, page: p } = await openApp(browser, stack);
+    try {
+      await requestCode(p, '۰۹۱۲ ۵۵۵ ۰۱۰۱');
+      await expect.poll(() => page(p, '/otp').locator('bdi').textContent()).toBe('09125550101');
+      await enterCode(p, await stack.readCode('09125550101'));
+      await onTop(p, '/onboarding');
+
+      await choose(p, /مواد غذایی/);
+      await choose(p, 'تهران');
+      await choose(p, 'شهریار', S.complete);
+      await onTop(p, '/home');
+      await expect.poll(() => p.getByText(S.onboardingSaved).count()).toBe(1);
+
+      await p.reload();
+      const dialog = p.getByRole('dialog');
+      await dialog.waitFor({ timeout: 20000 });
+      expect(await dialog.textContent()).toContain(S.onboardingDialogSplashText);
+      await dialog.getByRole('button', { name: S.no }).click();
+      await onTop(p, '/home');
+    } finally {
+      await context.close();
+    }
+  });
+
+  it("a wrong code shows the backend's message and the right one then signs in", async () => {
+    const { context, page: p } = await openApp(browser, stack);
+    try {
+      await requestCode(p, '+98 912 555 0102');
+      const code = await stack.readCode('09125550102');
+      await enterCode(p, code === '0000' ? '1111' : '0000');
+      await p.getByText(messages.otpWrong).waitFor();
+      expect(await p.getByRole('alert').textContent()).toContain(messages.otpWrong);
+      await enterCode(p, code);
+      await onTop(p, '/onboarding');
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('"تغییر شماره موبایل" returns to the login screen with the number still typed', async () => {
+    const { context, page: p } = await openApp(browser, stack);
+    try {
+      await requestCode(p, '0912 555 0103');
+      await page(p, '/otp').getByRole('button', { name: S.changePhone }).click();
+      await onTop(p, '/login');
+      expect(await page(p, '/login').getByLabel(S.phoneLabel).inputValue()).toBe('0912 555 0103');
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('a guest reaches home without a session', async () => {
+    const { context, page: p } = await openApp(browser, stack);
+    try {
+      await onTop(p, '/login');
+      await p.getByRole('button', { name: S.continueAsGuest }).click();
+      await onTop(p, '/home');
+      const stored = await p.evaluate(() => Object.keys(localStorage).filter((k) => k.includes('user_')));
+      expect(stored).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+});
