@@ -210,7 +210,7 @@ describe('OtpScreenState', () => {
       ['yes', true, '/onboarding'],
       ['no', false, '/home'],
       ['dismissed', undefined, '/home'],
-    ])('an onboarded user answering %s goes to %s, already signed in', async (_n, answer, route) => {
+    ])('an onboarded user answering %s (%s) goes to %s, already signed in', async (_n, answer, route) => {
       backend.script({
         'verify_otp.php': { status: 'success', user: { ...serverUser, has_onboarding: true }, token: 't' },
       });
