@@ -1,7 +1,6 @@
 import { useMemo, useSyncExternalStore } from 'react';
 import { CacheProvider } from '@emotion/react';
 import createCache from '@emotion/cache';
-import { prefixer } from 'stylis';
 import rtlPlugin from '@mui/stylis-plugin-rtl';
 import { ThemeProvider } from '@mui/material/styles';
 import CssBaseline from '@mui/material/CssBaseline';
@@ -12,7 +11,9 @@ import { ToastHost } from '@/platform/toast-host';
 import type { ToastCenter } from '@/platform/toaster';
 import { routes } from './routes';
 
-const rtlCache = createCache({ key: 'muirtl', stylisPlugins: [prefixer, rtlPlugin] });
+// No vendor prefixer: Chromium and the Android WebView need none, and the root stylis version
+// differs from emotion's own.
+const rtlCache = createCache({ key: 'muirtl', stylisPlugins: [rtlPlugin] });
 
 export function MyApp({ services, toasts }: { services: AppServices; toasts: ToastCenter }) {
   const notifier = services.session.themeModeNotifier;
