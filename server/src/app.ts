@@ -96,7 +96,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     allowedPath: (pathName) => uploadTypes.test(pathName),
     index: false,
     list: false,
-    dotfiles: 'deny',
+    dotfiles: 'ignore',
     serveDotFiles: false,
     decorateReply: !hasClient,
   });
