@@ -8,11 +8,12 @@ import { NativeSecureStore, WebCryptoSecureStore } from '@/platform/secure-store
 import { Navigator } from '@/platform/navigator';
 import { connectBackButton, exitApp } from '@/platform/back-button';
 import { ToastCenter } from '@/platform/toaster';
-import { NavigatorDialogs } from '@/platform/dialogs-impl';
+import { NavigatorDialogs, prefetchDialogs } from '@/platform/dialogs-impl';
 import { WebLinkLauncher } from '@/platform/links';
 import { consoleLog, type AppServices } from '@/platform/app-services';
-import { MyApp } from '@/app/my-app';
+import { MyApp, loadToastHost } from '@/app/my-app';
 import { apiBaseUrl } from '@/app/config';
+import { prefetchScreens } from '@/app/routes';
 
 async function main(): Promise<void> {
   const session = SessionService.instance;
@@ -36,6 +37,11 @@ async function main(): Promise<void> {
 
   document.title = 'پخش ژالیکو';
   createRoot(document.getElementById('root')!).render(<MyApp services={services} toasts={toasts} />);
+  setTimeout(() => {
+    prefetchScreens();
+    prefetchDialogs();
+    loadToastHost().catch(() => {});
+  }, 300);
 }
 
 void main();

@@ -1,4 +1,4 @@
-import { useMemo, useSyncExternalStore } from 'react';
+import { Suspense, lazy, useMemo, useSyncExternalStore } from 'react';
 import { CacheProvider } from '@emotion/react';
 import createCache from '@emotion/cache';
 import rtlPlugin from '@mui/stylis-plugin-rtl';
@@ -7,12 +7,15 @@ import CssBaseline from '@mui/material/CssBaseline';
 import { AppTheme } from '@/theme/app-theme';
 import { NavigatorHost } from '@/platform/navigator-host';
 import { ServicesProvider, type AppServices } from '@/platform/app-services';
-import { ToastHost } from '@/platform/toast-host';
 import type { ToastCenter } from '@/platform/toaster';
 import { routes } from './routes';
 
 // No vendor prefixer: Chromium and the Android WebView need none, and the root stylis version
 // differs from emotion's own.
+// Toasts first appear after the splash; their code is prefetched meanwhile.
+export const loadToastHost = () => import('@/platform/toast-host');
+const ToastHost = lazy(() => loadToastHost().then((m) => ({ default: m.ToastHost })));
+
 const rtlCache = createCache({ key: 'muirtl', stylisPlugins: [rtlPlugin] });
 
 export function MyApp({ services, toasts }: { services: AppServices; toasts: ToastCenter }) {
@@ -28,7 +31,9 @@ export function MyApp({ services, toasts }: { services: AppServices; toasts: Toa
         <CssBaseline />
         <ServicesProvider services={services}>
           <NavigatorHost navigator={services.nav} routes={routes} />
-          <ToastHost center={toasts} />
+          <Suspense fallback={null}>
+            <ToastHost center={toasts} />
+          </Suspense>
         </ServicesProvider>
       </ThemeProvider>
     </CacheProvider>

@@ -1,11 +1,31 @@
+import { lazy } from 'react';
 import type { RouteTable } from '@/platform/navigator-host';
 import { PlaceholderScreen } from './placeholder-screen';
 import { SplashScreen } from './splash-screen';
-import { ProductPlaceholder } from './product-placeholder';
-import { LoginScreen } from '@/screens/login-screen';
-import { OtpScreen } from '@/screens/otp-screen';
-import { OnboardingScreen } from '@/screens/onboarding-screen';
-import { HomeScreen } from '@/screens/home-screen';
+
+// Everything but the splash loads in its own chunk, so the first screen waits only for its own
+// code; `prefetchScreens` fetches the likely next screens while the splash clip plays.
+const loaders = {
+  login: () => import('@/screens/login-screen'),
+  otp: () => import('@/screens/otp-screen'),
+  onboarding: () => import('@/screens/onboarding-screen'),
+  home: () => import('@/screens/home-screen'),
+  product: () => import('./product-placeholder'),
+};
+
+const LoginScreen = lazy(() => loaders.login().then((m) => ({ default: m.LoginScreen })));
+const OtpScreen = lazy(() => loaders.otp().then((m) => ({ default: m.OtpScreen })));
+const OnboardingScreen = lazy(() => loaders.onboarding().then((m) => ({ default: m.OnboardingScreen })));
+const HomeScreen = lazy(() => loaders.home().then((m) => ({ default: m.HomeScreen })));
+const ProductPlaceholder = lazy(() => loaders.product().then((m) => ({ default: m.ProductPlaceholder })));
+
+export function prefetchScreens(): void {
+  for (const load of [loaders.login, loaders.home, loaders.otp, loaders.onboarding]) {
+    load().catch(() => {
+      // A failed prefetch is retried by the route when it opens.
+    });
+  }
+}
 
 /** Each route builds a new instance of its screen. */
 export const routes: RouteTable = {

@@ -1,39 +1,19 @@
-import Dialog from '@mui/material/Dialog';
-import DialogTitle from '@mui/material/DialogTitle';
-import DialogContent from '@mui/material/DialogContent';
-import DialogContentText from '@mui/material/DialogContentText';
-import DialogActions from '@mui/material/DialogActions';
-import Button from '@mui/material/Button';
 import type { ConfirmOptions, Dialogs } from './dialogs';
 import type { Navigator } from './navigator';
+
+// The dialog's code loads on first use (it is prefetched after start-up), keeping it off the
+// first screen.
+const loadConfirmDialog = () => import('./confirm-dialog');
+
+export function prefetchDialogs(): void {
+  loadConfirmDialog().catch(() => {});
+}
 
 export class NavigatorDialogs implements Dialogs {
   constructor(private readonly nav: Navigator) {}
 
-  confirm(o: ConfirmOptions): Promise<boolean | undefined> {
-    return this.nav.showOverlay<boolean>((close) => (
-      <Dialog
-        open
-        onClose={(_e, reason) => {
-          if (reason === 'escapeKeyDown' || o.dismissible) close(undefined);
-        }}
-        aria-labelledby="confirm-title"
-      >
-        <DialogTitle id="confirm-title" sx={{ fontWeight: 700 }}>
-          {o.title}
-        </DialogTitle>
-        <DialogContent>
-          <DialogContentText>{o.text}</DialogContentText>
-        </DialogContent>
-        <DialogActions>
-          <Button variant="text" onClick={() => close(false)}>
-            {o.noLabel}
-          </Button>
-          <Button variant="contained" onClick={() => close(true)}>
-            {o.yesLabel}
-          </Button>
-        </DialogActions>
-      </Dialog>
-    ));
+  async confirm(o: ConfirmOptions): Promise<boolean | undefined> {
+    const { ConfirmDialog } = await loadConfirmDialog();
+    return this.nav.showOverlay<boolean>((close) => <ConfirmDialog o={o} close={close} />);
   }
 }

@@ -1,4 +1,5 @@
 import {
+  Suspense,
   createContext,
   useContext,
   useEffect,
@@ -8,6 +9,7 @@ import {
   type ReactNode,
 } from 'react';
 import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
 import { keyframes } from '@emotion/react';
 import { Navigator, pageFadeMs, type PageEntry } from './navigator';
 import type { RouteArgs, RouteName } from './routes';
@@ -77,9 +79,17 @@ function Page({
           transition: top ? 'none' : `visibility 0s ${pageFadeMs}ms`,
         }}
       >
-        {element}
+        <Suspense fallback={<PageLoading />}>{element}</Suspense>
       </Box>
     </PageContext.Provider>
+  );
+}
+
+function PageLoading() {
+  return (
+    <Box sx={{ height: '100%', display: 'grid', placeItems: 'center' }}>
+      <CircularProgress />
+    </Box>
   );
 }
 
