@@ -5,16 +5,17 @@ import { MemoryKeyValueStore, MemorySecureStore } from '@/services/storage';
 import { User } from '@/models/user';
 import { Navigator } from '@/platform/navigator';
 import type { ConfirmOptions, Dialogs } from '@/platform/dialogs';
-import { sendJson, startScriptedServer, type Handler } from '@/test-support/scripted-server';
+import { TestServer, reply, type Handler } from '@/services/api/test-server';
 import { SplashScreenState } from './splash-screen';
 
-let server: Awaited<ReturnType<typeof startScriptedServer>>;
+let server: TestServer;
 let answer: Handler;
 let session: SessionService;
 
 beforeEach(async () => {
-  answer = (_req, res) => sendJson(res, { status: 'success', has_onboarding: false });
-  server = await startScriptedServer((req, res) => answer(req, res));
+  answer = reply({ status: 'success', has_onboarding: false });
+  server = await TestServer.start();
+  server.handler = (req, res) => answer(req, res);
   session = SessionService.reset();
   await session.init(new MemoryKeyValueStore(), new MemorySecureStore());
 });
@@ -76,7 +77,7 @@ describe('SplashScreenState session check', () => {
     ['1', { has_onboarding: 1 }],
     ['"true"', { has_onboarding: 'true' }],
   ])('has_onboarding %s counts as not onboarded', async (_n, extra) => {
-    answer = (_req, res) => sendJson(res, { status: 'success', ...extra });
+    answer = reply({ status: 'success', ...extra });
     await signIn();
     const { state, nav, asked } = makeSplash(true);
     await state._checkSession();
@@ -88,11 +89,8 @@ describe('SplashScreenState session check', () => {
     await signIn({ id: 42 });
     const { state } = makeSplash();
     await state._checkSession();
-    expect(server.requests[0]).toMatchObject({
-      method: 'POST',
-      url: '/apii/check_onboarding.php',
-      body: '{"user_id":42}',
-    });
+    expect(server.requests[0]).toMatchObject({ method: 'POST', url: '/apii/check_onboarding.php' });
+    expect(server.requests[0].body.toString()).toBe('{"user_id":42}');
     expect(server.requests[0].headers.authorization).toBe('Bearer secret-token');
   });
 
@@ -100,10 +98,10 @@ describe('SplashScreenState session check', () => {
     [true, '/onboarding'],
     [false, '/home'],
     [undefined, '/home'],
-  ])('an onboarded user answering %s goes to %s', async (reply, route) => {
-    answer = (_req, res) => sendJson(res, { status: 'success', has_onboarding: true });
+  ])('an onboarded user answering %s goes to %s', async (choice, route) => {
+    answer = reply({ status: 'success', has_onboarding: true });
     await signIn();
-    const { state, nav, asked } = makeSplash(reply);
+    const { state, nav, asked } = makeSplash(choice);
     await state._checkSession();
     expect(asked).toHaveLength(1);
     expect(asked[0]).toMatchObject({ title: 'تنظیمات اولیه', dismissible: false });
@@ -111,10 +109,7 @@ describe('SplashScreenState session check', () => {
   });
 
   it.each([
-    [
-      'status 500',
-      ((_req, res) => sendJson(res, { status: 'success', has_onboarding: true }, 500)) as Handler,
-    ],
+    ['status 500', reply({ status: 'success', has_onboarding: true }, 500)],
     ['a dropped connection', ((_req, res) => res.socket?.destroy()) as Handler],
   ])('goes home after %s', async (_n, handler) => {
     answer = handler;
@@ -126,7 +121,7 @@ describe('SplashScreenState session check', () => {
   });
 
   it('runs the check once however often the video reports its end', async () => {
-    answer = (_req, res) => sendJson(res, { status: 'success', has_onboarding: true });
+    answer = reply({ status: 'success', has_onboarding: true });
     await signIn();
     const { state, asked } = makeSplash(false);
     state._onVideoComplete();
