@@ -64,6 +64,9 @@ export async function startStack(): Promise<Stack> {
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
+  // A test run that dies without stop() must not leave the backend running.
+  const killOnExit = () => child.kill('SIGKILL');
+  process.once('exit', killOnExit);
   let output = '';
   child.stdout?.on('data', (d) => (output += d));
   child.stderr?.on('data', (d) => (output += d));
@@ -104,6 +107,7 @@ export async function startStack(): Promise<Stack> {
         `a code for ${phone}`,
       ),
     stop: async () => {
+      process.off('exit', killOnExit);
       if (child.exitCode === null) {
         const exited = new Promise((r) => child.once('exit', r));
         child.kill('SIGTERM');
