@@ -462,7 +462,16 @@ function SupportLinkButton({
       variant="outlined"
       disabled={link === ''}
       onClick={() => onOpen(link)}
-      startIcon={<SvgAsset src={icon} size={20} color={link === '' ? grey[600] : supportRed} />}
+      startIcon={
+        <Box
+          component="img"
+          src={icon}
+          alt=""
+          width={20}
+          height={20}
+          sx={{ opacity: link === '' ? 0.45 : 1, filter: link === '' ? 'grayscale(1)' : 'none' }}
+        />
+      }
       sx={{
         bgcolor: '#FFFFFF',
         color: supportRed,

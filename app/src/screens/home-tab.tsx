@@ -147,6 +147,9 @@ function CategoryTile({
           ? (t.scheme.primaryContainer ?? t.scheme.primary)
           : (t.scheme.surfaceContainerHighest ?? t.scheme.surface),
         color: selected ? t.scheme.onPrimaryContainer : t.scheme.onSurface,
+        // The light container colours are close; the outline makes the open category plain to see.
+        outline: selected ? `1.5px solid ${t.scheme.primary}` : 'none',
+        outlineOffset: -1.5,
       })}
     >
       <Box component="span" sx={{ fontSize: 28, lineHeight: 1.2 }}>
@@ -154,6 +157,7 @@ function CategoryTile({
       </Box>
       <Box
         component="span"
+        data-category-name
         sx={{
           fontSize: 12,
           textAlign: 'center',
@@ -503,6 +507,8 @@ const ProductCard = memo(function ProductCard({
               WebkitLineClamp: 2,
               WebkitBoxOrient: 'vertical',
               overflow: 'hidden',
+              // Two lines reserved, so the pictures of a row line up whatever the names' lengths.
+              minHeight: '3em',
             }}
           >
             {product.name}

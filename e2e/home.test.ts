@@ -1,0 +1,188 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser, openApp, startStack, topRoute, type Stack } from './harness';
+import { S } from '../app/src/strings';
+
+const demoDistributorPhone = '09120000001';
+const demoBuyerPhone = '09120000002';
+
+let stack: Stack;
+let browser: Browser;
+
+beforeAll(async () => {
+  [stack, browser] = await Promise.all([startStack(), launchBrowser()]);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await stack?.stop();
+});
+
+async function enterAsGuest(page: Page): Promise<void> {
+  await page.getByRole('button', { name: S.continueAsGuest }).click();
+  await page.locator('[data-route="/home"] [data-bottom-bar]').waitFor();
+}
+
+/** Signs in through the login and code screens, with the code the backend sent to the outbox. */
+async function signIn(page: Page, phone: string, role: 'user' | 'distributor'): Promise<void> {
+  await page.getByLabel(S.phoneLabel).fill(phone);
+  await page.getByRole('radio', { name: role === 'distributor' ? S.roleDistributor : S.roleUser }).click();
+  await page.getByRole('button', { name: S.sendCode }).click();
+  const code = await stack.readCode(phone);
+  await page.getByLabel(S.otpCodeLabel).fill(code);
+  await page.getByRole('button', { name: S.continue }).click();
+  // The seeded demo accounts are onboarded already, so the code screen offers to redo it.
+  await page.getByRole('button', { name: S.no }).click();
+  await page.locator('[data-route="/home"] [data-bottom-bar]').waitFor();
+}
+
+const home = (page: Page) => page.locator('[data-route="/home"]');
+const prices = (page: Page) => home(page).locator('[data-price]').allTextContents();
+
+async function openSettingsAndSave(page: Page, choice: string): Promise<void> {
+  await page.getByRole('button', { name: S.homeSettings }).click();
+  await page.getByRole('radio', { name: choice }).check();
+  await page.getByRole('button', { name: S.homeSave }).click();
+  await page.getByRole('dialog').waitFor({ state: 'detached' });
+}
+
+describe('home screen', () => {
+  it('shows placeholders first, then the categories, banners and the product grid', async () => {
+    const { context, page } = await openApp(browser, stack);
+    // Hold the catalogue answers back a little, so the placeholders are there to be seen.
+    await page.route(/\/apii\/(products|categories)\.php/, async (route) => {
+      await new Promise((r) => setTimeout(r, 700));
+      await route.continue();
+    });
+    await enterAsGuest(page);
+    await expect(home(page).locator('[data-products-loading]').isVisible()).resolves.toBe(true);
+    expect(await home(page).locator('[data-category-row] [data-shimmer]').count()).toBe(6);
+    await home(page).locator('[data-product-grid]').waitFor();
+    expect(await home(page).locator('[data-product-card]').count()).toBeGreaterThan(0);
+    expect(await home(page).locator('[data-category]').count()).toBeGreaterThan(0);
+    expect(await home(page).locator('[data-banner]').count()).toBeGreaterThan(0);
+    expect(await home(page).locator('[data-shimmer]').count()).toBe(0);
+    await context.close();
+  });
+
+  it('opening a category shows its chips and its products', async () => {
+    const { context, page } = await openApp(browser, stack);
+    await enterAsGuest(page);
+    const tile = home(page).locator('[data-category]').first();
+    const name = (await tile.locator('[data-category-name]').textContent())!;
+    await tile.click();
+    await home(page).locator('[data-subcategory-chips]').waitFor();
+    await expect(
+      home(page).getByRole('button', { name: S.homeAllProducts }).getAttribute('aria-pressed'),
+    ).resolves.toBe('true');
+    await home(page)
+      .getByRole('heading', { name: S.homeProductsOf + name })
+      .waitFor();
+    await home(page).locator('[data-product-grid]').waitFor();
+    expect(await home(page).locator('[data-product-card]').count()).toBeGreaterThan(0);
+    await context.close();
+  });
+
+  it('switching the price unit to rial reformats every price at once', async () => {
+    const { context, page } = await openApp(browser, stack);
+    await enterAsGuest(page);
+    await home(page).locator('[data-product-grid]').waitFor();
+    const before = await prices(page);
+    expect(before.length).toBeGreaterThan(0);
+    await openSettingsAndSave(page, S.currencyRial);
+    const after = await prices(page);
+    expect(after).toHaveLength(before.length);
+    for (const [i, text] of after.entries()) {
+      if (before[i] === S.priceByAgreement) expect(text).toBe(S.priceByAgreement);
+      else expect(text).toBe(inRial(before[i]));
+    }
+    await context.close();
+  });
+
+  it('the dark theme applies at once and survives a reload', async () => {
+    const { context, page } = await openApp(browser, stack);
+    await enterAsGuest(page);
+    const background = () => page.evaluate(() => getComputedStyle(document.body).backgroundColor);
+    const light = await background();
+    await openSettingsAndSave(page, S.homeDarkMode);
+    const dark = await background();
+    expect(dark).not.toBe(light);
+    expect(brightness(dark)).toBeLessThan(60);
+    await page.reload();
+    await page.getByRole('button', { name: S.continueAsGuest }).waitFor();
+    expect(await background()).toBe(dark);
+    await context.close();
+  });
+
+  it('the support sheet shows the phone and the channel buttons', async () => {
+    const { context, page } = await openApp(browser, stack);
+    await enterAsGuest(page);
+    await page.getByRole('button', { name: S.homeSupport }).click();
+    const sheet = page.locator('.MuiDrawer-paper');
+    await sheet.waitFor();
+    await expect(sheet.locator('[data-support-phone]').textContent()).resolves.toBe('02112345678');
+    for (const label of [S.homeTelegram, S.homeEitaa, S.homeRubika, S.homeInstagram]) {
+      await expect(sheet.getByRole('button', { name: label }).isEnabled()).resolves.toBe(true);
+    }
+    await sheet.getByRole('button', { name: S.back }).click();
+    await sheet.waitFor({ state: 'detached' });
+    await context.close();
+  });
+
+  it.each([
+    { who: 'a distributor', phone: demoDistributorPhone, role: 'distributor' as const, count: 5 },
+    { who: 'a buyer', phone: demoBuyerPhone, role: 'user' as const, count: 3 },
+  ])(
+    '$who sees $count bottom-bar items, and logout returns to the login screen',
+    async ({ phone, role, count }) => {
+      const { context, page } = await openApp(browser, stack);
+      await signIn(page, phone, role);
+      await expect(home(page).locator('[data-bottom-bar] button').count()).resolves.toBe(count);
+      await page.getByRole('button', { name: S.homeSettings }).click();
+      await page.getByRole('button', { name: S.homeLogout }).click();
+      await expect.poll(() => topRoute(page)).toBe('/login');
+      // Signed out for good: a reload lands on the login screen again.
+      await page.reload();
+      await page.getByRole('button', { name: S.continueAsGuest }).waitFor();
+      expect(await topRoute(page)).toBe('/login');
+      await context.close();
+    },
+  );
+
+  it('back on another tab returns to the home tab; on the home tab it asks before leaving', async () => {
+    const { context, page } = await openApp(browser, stack);
+    await enterAsGuest(page);
+    const bar = home(page).locator('[data-bottom-bar]');
+    await bar.getByRole('button', { name: S.homeNavShowcase }).click();
+    await expect(
+      bar.getByRole('button', { name: S.homeNavShowcase }).getAttribute('aria-current'),
+    ).resolves.toBe('page');
+    await page.evaluate(() => history.back());
+    await expect
+      .poll(() => bar.getByRole('button', { name: S.homeNavHome }).getAttribute('aria-current'))
+      .toBe('page');
+    expect(await page.getByRole('dialog').count()).toBe(0);
+
+    await page.evaluate(() => history.back());
+    const dialog = page.getByRole('dialog');
+    await dialog.getByText(S.homeExitText).waitFor();
+    await dialog.getByRole('button', { name: S.no }).click();
+    await dialog.waitFor({ state: 'detached' });
+    expect(await topRoute(page)).toBe('/home');
+    await context.close();
+  });
+});
+
+/** Mean of the red, green and blue channels of a CSS rgb() colour. */
+function brightness(rgb: string): number {
+  const [r, g, b] = (rgb.match(/\d+/g) ?? []).map(Number);
+  return (r + g + b) / 3;
+}
+
+/** A toman price text ("1.500 تومان") as the same price in rial ("15.000 ریال"). */
+function inRial(toman: string): string {
+  const digits = /^([\d.]+) تومان$/.exec(toman)?.[1];
+  if (!digits) throw new Error(`not a toman price: ${toman}`);
+  const rial = String(Number(digits.replaceAll('.', '')) * 10).replace(/\B(?=(\d{3})+$)/g, '.');
+  return `${rial} ریال`;
+}
