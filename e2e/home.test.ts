@@ -80,6 +80,20 @@ describe('home screen', () => {
       .waitFor();
     await home(page).locator('[data-product-grid]').waitFor();
     expect(await home(page).locator('[data-product-card]').count()).toBeGreaterThan(0);
+
+    // A card opens the product's page; back returns to the open category.
+    const card = home(page).locator('[data-product-card]').first();
+    const productName = await card.locator('span').first().textContent();
+    await card.click();
+    await expect.poll(() => topRoute(page)).toBe('/product');
+    await expect(page.locator('[data-route="/product"] [data-product-name]').textContent()).resolves.toBe(
+      productName,
+    );
+    await page.getByRole('button', { name: S.back }).click();
+    await expect.poll(() => topRoute(page)).toBe('/home');
+    await home(page)
+      .getByRole('heading', { name: S.homeProductsOf + name })
+      .waitFor();
     await context.close();
   });
 
@@ -149,9 +163,12 @@ describe('home screen', () => {
     },
   );
 
-  it('back on another tab returns to the home tab; on the home tab it asks before leaving', async () => {
+  it('back on another tab returns to the home tab as it was left; on the home tab it asks before leaving', async () => {
     const { context, page } = await openApp(browser, stack);
     await enterAsGuest(page);
+    await home(page).locator('[data-product-grid]').waitFor();
+    const scroller = home(page).locator('[data-home-scroll]');
+    await scroller.evaluate((el) => (el.scrollTop = 400));
     const bar = home(page).locator('[data-bottom-bar]');
     await bar.getByRole('button', { name: S.homeNavShowcase }).click();
     await expect(
@@ -162,6 +179,8 @@ describe('home screen', () => {
       .poll(() => bar.getByRole('button', { name: S.homeNavHome }).getAttribute('aria-current'))
       .toBe('page');
     expect(await page.getByRole('dialog').count()).toBe(0);
+    // The page was kept alive while hidden, scroll position included.
+    expect(await scroller.evaluate((el) => el.scrollTop)).toBe(400);
 
     await page.evaluate(() => history.back());
     const dialog = page.getByRole('dialog');

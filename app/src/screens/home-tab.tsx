@@ -11,23 +11,20 @@ import useEmblaCarousel from 'embla-carousel-react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Card from '@mui/material/Card';
-import CardActionArea from '@mui/material/CardActionArea';
 import Chip from '@mui/material/Chip';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
+import { styled } from '@mui/material/styles';
 import { red } from '@mui/material/colors';
 import ImageIcon from '@mui/icons-material/Image';
 import type { Category } from '@/models/category';
 import type { Product } from '@/models/product';
 import { useServices } from '@/platform/app-services';
-import { grey } from '@/theme/app-theme';
+import { fontBody, grey } from '@/theme/app-theme';
 import { ShimmerWidgets } from '@/widgets/shimmer-widgets';
 import { S } from '@/strings';
+import { gridPaintedMark, gridRenderedMark } from './home-marks';
 import { bannerColor, discountedProducts, type Banner, type HomeScreenState } from './home-screen-state';
-
-/** Marks (Performance API) the benchmark reads: the grid committed, and the frame after it. */
-export const gridRenderedMark = 'home-grid-rendered';
-export const gridPaintedMark = 'home-grid-painted';
 
 const pullThreshold = 64;
 const pullMax = 110;
@@ -381,8 +378,8 @@ const DiscountedCard = memo(function DiscountedCard({ product, unit }: { product
   );
 });
 
-/** The product's first picture filling the space left, or a fill (and icon) when it has none or it fails. */
-function Picture({ product, background, icon }: { product: Product; background: string; icon?: boolean }) {
+/** The product's first picture filling the space left, or a plain fill when it has none or it fails. */
+function Picture({ product, background }: { product: Product; background: string }) {
   const [failed, setFailed] = useState(false);
   const src = product.media.length > 0 ? product.firstImage : '';
   return (
@@ -407,9 +404,7 @@ function Picture({ product, background, icon }: { product: Product; background: 
           onError={() => setFailed(true)}
           sx={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover' }}
         />
-      ) : (
-        icon && src === '' && <ImageIcon sx={{ fontSize: 48, color: grey[600] }} />
-      )}
+      ) : null}
     </Box>
   );
 }
@@ -491,43 +486,110 @@ const ProductCard = memo(function ProductCard({
   state: HomeScreenState;
 }) {
   return (
-    <Card data-product-card={product.id} sx={{ aspectRatio: '0.7', display: 'flex', contain: 'content' }}>
-      <CardActionArea
-        onClick={() => state._openProduct(product)}
-        sx={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch', height: '100%' }}
-      >
-        <Picture product={product} background={grey[200]} icon />
-        <Box sx={{ px: '10px', py: '8px' }}>
-          <Typography
-            sx={{
-              fontWeight: 700,
-              fontSize: 14,
-              lineHeight: 1.5,
-              display: '-webkit-box',
-              WebkitLineClamp: 2,
-              WebkitBoxOrient: 'vertical',
-              overflow: 'hidden',
-              // Two lines reserved, so the pictures of a row line up whatever the names' lengths.
-              minHeight: '3em',
-            }}
-          >
-            {product.name}
-          </Typography>
-          <Typography noWrap sx={{ fontSize: 12, color: grey[600] }}>
-            {product.store_name ?? ''}
-          </Typography>
-          <Typography
-            data-price
-            noWrap
-            sx={{ fontWeight: 700, fontSize: 14, color: (t) => t.scheme.primary }}
-          >
-            {product.priceFormatted(unit)}
-          </Typography>
-        </Box>
-      </CardActionArea>
-    </Card>
+    <CardButton type="button" data-product-card={product.id} onClick={() => state._openProduct(product)}>
+      <CardPicture product={product} />
+      <CardText>
+        <CardName>{product.name}</CardName>
+        <CardStore>{product.store_name ?? ''}</CardStore>
+        <CardPrice data-price>{product.priceFormatted(unit)}</CardPrice>
+      </CardText>
+    </CardButton>
   );
 });
+
+function CardPicture({ product }: { product: Product }) {
+  const [failed, setFailed] = useState(false);
+  if (product.media.length === 0) {
+    return (
+      <CardPictureBox>
+        <ImageIcon sx={{ fontSize: 48, color: grey[600] }} />
+      </CardPictureBox>
+    );
+  }
+  return (
+    <CardPictureBox>
+      {!failed && (
+        <CardImg
+          src={product.firstImage}
+          alt=""
+          loading="lazy"
+          decoding="async"
+          onError={() => setFailed(true)}
+        />
+      )}
+    </CardPictureBox>
+  );
+}
+
+// The grid card is built from styled elements with fixed styles rather than `sx` on toolkit
+// components: sixty of them are drawn at once, and fixed styles are worked out once, not per card.
+const CardButton = styled('button')(({ theme }) => ({
+  display: 'flex',
+  flexDirection: 'column',
+  aspectRatio: '0.7',
+  width: '100%',
+  padding: 0,
+  border: 'none',
+  borderRadius: 20,
+  overflow: 'hidden',
+  textAlign: 'start',
+  font: 'inherit',
+  color: 'inherit',
+  cursor: 'pointer',
+  backgroundColor: theme.palette.background.paper,
+  boxShadow: `0 2px 6px ${theme.scheme.shadow}`,
+  contain: 'content',
+  WebkitTapHighlightColor: 'transparent',
+  transition: 'transform 120ms ease',
+  '&:active': { transform: 'scale(0.98)' },
+  '&:focus-visible': { outline: `2px solid ${theme.scheme.primary}`, outlineOffset: 2 },
+}));
+
+const CardPictureBox = styled('div')({
+  flex: 1,
+  minHeight: 0,
+  position: 'relative',
+  display: 'grid',
+  placeItems: 'center',
+  backgroundColor: grey[200],
+  overflow: 'hidden',
+});
+
+const CardImg = styled('img')({
+  position: 'absolute',
+  inset: 0,
+  width: '100%',
+  height: '100%',
+  objectFit: 'cover',
+});
+
+const CardText = styled('div')({ display: 'flex', flexDirection: 'column', padding: '8px 10px' });
+
+const CardName = styled('span')(({ theme }) => ({
+  fontFamily: fontBody,
+  fontWeight: 700,
+  fontSize: 14,
+  lineHeight: 1.5,
+  color: theme.palette.text.primary,
+  display: '-webkit-box',
+  WebkitLineClamp: 2,
+  WebkitBoxOrient: 'vertical',
+  overflow: 'hidden',
+  // Two lines reserved, so the pictures of a row line up whatever the names' lengths.
+  minHeight: '3em',
+}));
+
+const oneLine = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' } as const;
+
+const CardStore = styled('span')({ ...oneLine, fontFamily: fontBody, fontSize: 12, color: grey[600] });
+
+const CardPrice = styled('span')(({ theme }) => ({
+  ...oneLine,
+  fontFamily: fontBody,
+  fontWeight: 700,
+  fontSize: 14,
+  color: theme.scheme.primary,
+}));
 
 // Pull to refresh.
 
