@@ -97,6 +97,32 @@ describe('home screen', () => {
     await context.close();
   });
 
+  it('pulling the page down at its top refreshes the products', async () => {
+    const { context, page } = await openApp(browser, stack);
+    await enterAsGuest(page);
+    await home(page).locator('[data-product-grid]').waitFor();
+    const refreshes: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes('products.php?page=1&per_page=20')) refreshes.push(r.url());
+    });
+    const box = (await home(page).locator('[data-home-scroll]').boundingBox())!;
+    const x = box.x + box.width / 2;
+    const cdp = await context.newCDPSession(page);
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
+      cdp.send('Input.dispatchTouchEvent', {
+        type,
+        touchPoints: type === 'touchEnd' ? [] : [{ x, y }],
+      });
+    await touch('touchStart', box.y + 20);
+    for (let y = box.y + 20; y <= box.y + 260; y += 20) await touch('touchMove', y);
+    await touch('touchEnd', 0);
+    await home(page).locator('[data-refresh-indicator="refreshing"]').waitFor();
+    await home(page).locator('[data-refresh-indicator="idle"]').waitFor();
+    expect(refreshes).toHaveLength(1);
+    await home(page).locator('[data-product-grid]').waitFor();
+    await context.close();
+  });
+
   it('switching the price unit to rial reformats every price at once', async () => {
     const { context, page } = await openApp(browser, stack);
     await enterAsGuest(page);

@@ -222,8 +222,9 @@ describe('start of the home tab', () => {
   ])('loads products, stores and banners for %s, then fills the grid', async (_who, role, expected) => {
     if (role) await signIn(role);
     const state = makeState();
-    expect(state.busy).toBe(true);
+    expect([state.busy, state.bannersLoading, state.categoriesLoading]).toEqual([true, true, true]);
     await state._loadData();
+    expect(state.bannersLoading).toBe(false);
     expect([...backend.requests].sort()).toEqual([...expected].sort());
     expect(ids(state.products)).toEqual([1, 2, 3]);
     expect(state.banners).toEqual([{ type: 'search', target_value: 'چای', image_url: '', title: 'چای' }]);
@@ -241,6 +242,7 @@ describe('start of the home tab', () => {
     expect(state.banners).toEqual([]);
     expect(state.categories).toEqual([]);
     expect(state.busy).toBe(false);
+    expect(state.bannersLoading).toBe(false);
     expect(state.categoriesLoading).toBe(false);
     expect(toaster.history).toEqual([]);
   });

@@ -156,6 +156,8 @@ export class HomeScreenState extends ScreenState<HomeScreenState> {
   // Home tab.
   products: readonly Product[] = [];
   banners: readonly Banner[] = [];
+  /** Set while the banners are on their way, so the banner area does not say there are none yet. */
+  bannersLoading = true;
   busy = true;
   categories: readonly Category[] = [];
   categoriesLoading = true;
@@ -274,7 +276,7 @@ export class HomeScreenState extends ScreenState<HomeScreenState> {
     const { api, session, log } = this.deps;
     const token = ++this.productLoad;
     const bannerToken = ++this.bannerLoad;
-    this.setState({ busy: true });
+    this.setState({ busy: true, bannersLoading: true });
     try {
       const absorb =
         <T>(prefix: string) =>
@@ -312,7 +314,12 @@ export class HomeScreenState extends ScreenState<HomeScreenState> {
     } catch {
       if (this.mounted) this.deps.toaster.titledSnack(S.error, S.homeLoadError);
     } finally {
-      if (this.mounted && token === this.productLoad) this.setState({ busy: false });
+      if (this.mounted) {
+        const patch: Partial<HomeScreenState> = {};
+        if (token === this.productLoad) patch.busy = false;
+        if (bannerToken === this.bannerLoad) patch.bannersLoading = false;
+        this.setState(patch);
+      }
     }
   }
 

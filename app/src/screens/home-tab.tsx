@@ -241,6 +241,13 @@ function SubChip({ label, selected, onTap }: { label: string; selected: boolean;
 
 function BannerArea({ state }: { state: HomeScreenState }) {
   const [emblaRef] = useEmblaCarousel({ direction: 'rtl' });
+  if (state.banners.length === 0 && state.bannersLoading) {
+    return (
+      <Box data-banners-loading sx={{ height: 180, flexShrink: 0, mt: '12px', px: '16px' }}>
+        {ShimmerWidgets.box(180, undefined, 16)}
+      </Box>
+    );
+  }
   if (state.banners.length === 0) {
     return (
       <Box sx={{ height: 180, display: 'grid', placeItems: 'center', flexShrink: 0, mt: '12px' }}>
