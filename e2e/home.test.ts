@@ -47,23 +47,34 @@ async function openSettingsAndSave(page: Page, choice: string): Promise<void> {
 }
 
 describe('home screen', () => {
-  it('shows placeholders first, then the categories, banners and the product grid', async () => {
-    const { context, page } = await openApp(browser, stack);
-    // Hold the catalogue answers back a little, so the placeholders are there to be seen.
-    await page.route(/\/apii\/(products|categories)\.php/, async (route) => {
-      await new Promise((r) => setTimeout(r, 700));
-      await route.continue();
-    });
-    await enterAsGuest(page);
-    await expect(home(page).locator('[data-products-loading]').isVisible()).resolves.toBe(true);
-    expect(await home(page).locator('[data-category-row] [data-shimmer]').count()).toBe(6);
-    await home(page).locator('[data-product-grid]').waitFor();
-    expect(await home(page).locator('[data-product-card]').count()).toBeGreaterThan(0);
-    expect(await home(page).locator('[data-category]').count()).toBeGreaterThan(0);
-    expect(await home(page).locator('[data-banner]').count()).toBeGreaterThan(0);
-    expect(await home(page).locator('[data-shimmer]').count()).toBe(0);
-    await context.close();
-  });
+  it.each(['light', 'dark'] as const)(
+    'in the %s theme shows light grey placeholders first, then the content',
+    async (theme) => {
+      const { context, page } = await openApp(browser, stack, { theme });
+      // Hold the catalogue answers back a little, so the placeholders are there to be seen.
+      await page.route(/\/apii\/(products|categories)\.php/, async (route) => {
+        await new Promise((r) => setTimeout(r, 700));
+        await route.continue();
+      });
+      await enterAsGuest(page);
+      await expect(home(page).locator('[data-products-loading]').isVisible()).resolves.toBe(true);
+      expect(await home(page).locator('[data-category-row] [data-shimmer]').count()).toBe(6);
+      const shimmer = home(page).locator('[data-shimmer]').first();
+      const sweep = await shimmer.evaluate((el) => getComputedStyle(el).backgroundImage);
+      expect(sweep).toContain('rgb(224, 224, 224)');
+      expect(sweep).toContain('rgb(245, 245, 245)');
+      // A box without a width takes exactly the width of its column.
+      const column = home(page).locator('[data-banners-loading]');
+      const inner = await column.evaluate((el) => el.clientWidth - 32);
+      expect((await column.locator('[data-shimmer]').boundingBox())!.width).toBe(inner);
+      await home(page).locator('[data-product-grid]').waitFor();
+      expect(await home(page).locator('[data-product-card]').count()).toBeGreaterThan(0);
+      expect(await home(page).locator('[data-category]').count()).toBeGreaterThan(0);
+      expect(await home(page).locator('[data-banner]').count()).toBeGreaterThan(0);
+      expect(await home(page).locator('[data-shimmer]').count()).toBe(0);
+      await context.close();
+    },
+  );
 
   it('opening a category shows its chips and its products', async () => {
     const { context, page } = await openApp(browser, stack);
