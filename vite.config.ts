@@ -1,6 +1,7 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { fileURLToPath } from 'node:url';
+import { assertSafeApiBase } from './app/build/api-base-check.ts';
 
 const apiBase = process.env.VITE_API_BASE_URL ?? '/apii/';
 
@@ -21,14 +22,3 @@ export default defineConfig(({ mode }) => {
     server: { proxy: { '/apii': 'http://localhost:8080' } },
   };
 });
-
-/** A production client talks only to an https backend; loopback stays allowed for local use. */
-function assertSafeApiBase(base: string): void {
-  if (base.startsWith('/')) return; // same origin as the page
-  const url = new URL(base);
-  const loopback = ['localhost', '127.0.0.1', '[::1]'].includes(url.hostname);
-  if (url.protocol !== 'https:' && !loopback) {
-    throw new Error(`VITE_API_BASE_URL must be https (got ${base})`);
-  }
-  if (!url.pathname.endsWith('/')) throw new Error('VITE_API_BASE_URL must end with "/"');
-}

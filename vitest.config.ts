@@ -5,7 +5,12 @@ export default defineConfig({
   resolve: { alias: { '@': fileURLToPath(new URL('./app/src', import.meta.url)) } },
   define: { __API_BASE_URL__: JSON.stringify('/apii/') },
   test: {
-    include: ['app/src/**/*.test.{ts,tsx}', 'server/src/**/*.test.ts', 'scripts/**/*.test.ts'],
+    include: [
+      'app/src/**/*.test.{ts,tsx}',
+      'app/build/**/*.test.ts',
+      'server/src/**/*.test.ts',
+      'scripts/**/*.test.ts',
+    ],
     environment: 'node',
     testTimeout: 20000,
     // Its ESM build uses extensionless imports, which only the bundler path resolves.
