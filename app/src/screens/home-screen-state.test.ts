@@ -282,10 +282,13 @@ describe('category drill-down', () => {
     backend.scripts['categories.php'] = () => ok([categoryJson(51, 5), categoryJson(52, 5)]);
     backend.scripts['products.php'] = productsScript({ '5': { ids: [10, 11] } });
     const state = makeState();
+    let redraws = 0;
+    state.subscribe(() => redraws++);
     const load = state._loadCategory(category(5));
     expect(state.busy).toBe(true);
     expect(state.subcategoriesLoading).toBe(true);
     await load;
+    expect(redraws).toBe(2); // chips, grid and flags change together: one redraw at each end
     expect(state.subcategories.map((c) => c.id)).toEqual([51, 52]);
     expect(ids(state.products)).toEqual([10, 11]);
     expect(state.categoryStatus).toBeUndefined();

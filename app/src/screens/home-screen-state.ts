@@ -307,18 +307,19 @@ export class HomeScreenState extends ScreenState<HomeScreenState> {
       }
       if (!this.mounted) return;
       // The store lists and followed ids change nothing on this tab.
+      // The lists and the cleared flags go in one update: one redraw of the page, not two.
       const patch: Partial<HomeScreenState> = {};
-      if (token === this.productLoad) patch.products = products;
-      if (bannerToken === this.bannerLoad) patch.banners = banners;
+      if (token === this.productLoad) Object.assign(patch, { products, busy: false });
+      if (bannerToken === this.bannerLoad) Object.assign(patch, { banners, bannersLoading: false });
       this.setState(patch);
     } catch {
       if (this.mounted) this.deps.toaster.titledSnack(S.error, S.homeLoadError);
     } finally {
       if (this.mounted) {
         const patch: Partial<HomeScreenState> = {};
-        if (token === this.productLoad) patch.busy = false;
-        if (bannerToken === this.bannerLoad) patch.bannersLoading = false;
-        this.setState(patch);
+        if (token === this.productLoad && this.busy) patch.busy = false;
+        if (bannerToken === this.bannerLoad && this.bannersLoading) patch.bannersLoading = false;
+        if (Object.keys(patch).length > 0) this.setState(patch);
       }
     }
   }
@@ -354,7 +355,7 @@ export class HomeScreenState extends ScreenState<HomeScreenState> {
       if (categoryToken === this.categoryLoad) {
         Object.assign(patch, { subcategories, subcategoriesLoading: false, categoryStatus: status });
       }
-      if (token === this.productLoad) patch.products = products;
+      if (token === this.productLoad) Object.assign(patch, { products, busy: false });
       this.setState(patch);
     };
     try {
@@ -368,7 +369,7 @@ export class HomeScreenState extends ScreenState<HomeScreenState> {
       this.deps.log(`HomeScreen category load failed: ${String(e)}`);
       if (this.mounted) apply([], [], S.homeCategoryLoadError);
     } finally {
-      if (this.mounted && token === this.productLoad) this.setState({ busy: false });
+      if (this.mounted && token === this.productLoad && this.busy) this.setState({ busy: false });
     }
   }
 
@@ -379,14 +380,18 @@ export class HomeScreenState extends ScreenState<HomeScreenState> {
     try {
       const products = await this.deps.api.getProducts(categoryPageSize, { categoryId: subcategory.id });
       if (!this.mounted || token !== this.productLoad) return;
-      this.setState({ products, categoryStatus: products.length === 0 ? S.homeSubcategoryEmpty : undefined });
+      this.setState({
+        products,
+        categoryStatus: products.length === 0 ? S.homeSubcategoryEmpty : undefined,
+        busy: false,
+      });
     } catch (e) {
       this.deps.log(`HomeScreen subcategory products failed: ${String(e)}`);
       if (this.mounted && token === this.productLoad) {
-        this.setState({ products: [], categoryStatus: S.homeProductsLoadError });
+        this.setState({ products: [], categoryStatus: S.homeProductsLoadError, busy: false });
       }
     } finally {
-      if (this.mounted && token === this.productLoad) this.setState({ busy: false });
+      if (this.mounted && token === this.productLoad && this.busy) this.setState({ busy: false });
     }
   }
 
@@ -402,14 +407,14 @@ export class HomeScreenState extends ScreenState<HomeScreenState> {
       );
       if (!this.mounted || token !== this.productLoad) return;
       const empty = category !== undefined && products.length === 0;
-      this.setState({ products, categoryStatus: empty ? S.homeCategoryNoProducts : undefined });
+      this.setState({ products, categoryStatus: empty ? S.homeCategoryNoProducts : undefined, busy: false });
     } catch (e) {
       this.deps.log(`HomeScreen category products failed: ${String(e)}`);
       if (this.mounted && token === this.productLoad) {
-        this.setState({ products: [], categoryStatus: S.homeProductsLoadError });
+        this.setState({ products: [], categoryStatus: S.homeProductsLoadError, busy: false });
       }
     } finally {
-      if (this.mounted && token === this.productLoad) this.setState({ busy: false });
+      if (this.mounted && token === this.productLoad && this.busy) this.setState({ busy: false });
     }
   }
 }

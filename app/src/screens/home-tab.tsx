@@ -14,7 +14,8 @@ import Card from '@mui/material/Card';
 import Chip from '@mui/material/Chip';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
-import { styled } from '@mui/material/styles';
+import GlobalStyles from '@mui/material/GlobalStyles';
+import type { Theme } from '@mui/material/styles';
 import { red } from '@mui/material/colors';
 import ImageIcon from '@mui/icons-material/Image';
 import type { Category } from '@/models/category';
@@ -43,6 +44,7 @@ export function HomeTab({ state }: { state: HomeScreenState }) {
   const category = state.selectedCategory;
   return (
     <Box sx={{ position: 'absolute', inset: 0, overflow: 'hidden' }}>
+      <GlobalStyles styles={cardStyles} />
       <PullIndicator indicatorRef={indicatorRef} refreshing={refreshing} />
       <Box
         ref={scrollRef}
@@ -493,110 +495,99 @@ const ProductCard = memo(function ProductCard({
   state: HomeScreenState;
 }) {
   return (
-    <CardButton type="button" data-product-card={product.id} onClick={() => state._openProduct(product)}>
+    <button
+      type="button"
+      className="home-card"
+      data-product-card={product.id}
+      onClick={() => state._openProduct(product)}
+    >
       <CardPicture product={product} />
-      <CardText>
-        <CardName>{product.name}</CardName>
-        <CardStore>{product.store_name ?? ''}</CardStore>
-        <CardPrice data-price>{product.priceFormatted(unit)}</CardPrice>
-      </CardText>
-    </CardButton>
+      <span className="home-card-text">
+        <span className="home-card-name">{product.name}</span>
+        <span className="home-card-store">{product.store_name ?? ''}</span>
+        <span className="home-card-price" data-price>
+          {product.priceFormatted(unit)}
+        </span>
+      </span>
+    </button>
   );
 });
 
 function CardPicture({ product }: { product: Product }) {
   const [failed, setFailed] = useState(false);
-  if (product.media.length === 0) {
-    return (
-      <CardPictureBox>
-        <ImageIcon sx={{ fontSize: 48, color: grey[600] }} />
-      </CardPictureBox>
-    );
-  }
   return (
-    <CardPictureBox>
-      {!failed && (
-        <CardImg
-          src={product.firstImage}
-          alt=""
-          loading="lazy"
-          decoding="async"
-          onError={() => setFailed(true)}
-        />
+    <span className="home-card-picture">
+      {product.media.length === 0 ? (
+        <ImageIcon sx={{ fontSize: 48, color: grey[600] }} />
+      ) : (
+        !failed && (
+          <img
+            src={product.firstImage}
+            alt=""
+            loading="lazy"
+            decoding="async"
+            onError={() => setFailed(true)}
+          />
+        )
       )}
-    </CardPictureBox>
+    </span>
   );
 }
 
-// The grid card is built from styled elements with fixed styles rather than `sx` on toolkit
-// components: sixty of them are drawn at once, and fixed styles are worked out once, not per card.
-const CardButton = styled('button')(({ theme }) => ({
-  display: 'flex',
-  flexDirection: 'column',
-  aspectRatio: '0.7',
-  width: '100%',
-  padding: 0,
-  border: 'none',
-  borderRadius: 20,
-  overflow: 'hidden',
-  textAlign: 'start',
-  font: 'inherit',
-  color: 'inherit',
-  cursor: 'pointer',
-  backgroundColor: theme.palette.background.paper,
-  boxShadow: `0 2px 6px ${theme.scheme.shadow}`,
-  contain: 'content',
-  WebkitTapHighlightColor: 'transparent',
-  transition: 'transform 120ms ease',
-  '&:active': { transform: 'scale(0.98)' },
-  '&:focus-visible': { outline: `2px solid ${theme.scheme.primary}`, outlineOffset: 2 },
-}));
-
-const CardPictureBox = styled('div')({
-  flex: 1,
-  minHeight: 0,
-  position: 'relative',
-  display: 'grid',
-  placeItems: 'center',
-  backgroundColor: grey[200],
-  overflow: 'hidden',
-});
-
-const CardImg = styled('img')({
-  position: 'absolute',
-  inset: 0,
-  width: '100%',
-  height: '100%',
-  objectFit: 'cover',
-});
-
-const CardText = styled('div')({ display: 'flex', flexDirection: 'column', padding: '8px 10px' });
-
-const CardName = styled('span')(({ theme }) => ({
-  fontFamily: fontBody,
-  fontWeight: 700,
-  fontSize: 14,
-  lineHeight: 1.5,
-  color: theme.palette.text.primary,
-  display: '-webkit-box',
-  WebkitLineClamp: 2,
-  WebkitBoxOrient: 'vertical',
-  overflow: 'hidden',
-  // Two lines reserved, so the pictures of a row line up whatever the names' lengths.
-  minHeight: '3em',
-}));
-
+// The grid cards use class names from one style sheet, drawn from the theme once per grid
+// rather than styles worked out per card: sixty cards are drawn at once.
 const oneLine = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' } as const;
-
-const CardStore = styled('span')({ ...oneLine, fontFamily: fontBody, fontSize: 12, color: grey[600] });
-
-const CardPrice = styled('span')(({ theme }) => ({
-  ...oneLine,
-  fontFamily: fontBody,
-  fontWeight: 700,
-  fontSize: 14,
-  color: theme.scheme.primary,
-}));
+const cardStyles = (theme: Theme) => ({
+  '.home-card': {
+    display: 'flex',
+    flexDirection: 'column',
+    aspectRatio: '0.7',
+    width: '100%',
+    padding: 0,
+    border: 'none',
+    borderRadius: 20,
+    overflow: 'hidden',
+    textAlign: 'start',
+    font: 'inherit',
+    color: 'inherit',
+    cursor: 'pointer',
+    backgroundColor: theme.palette.background.paper,
+    boxShadow: `0 2px 6px ${theme.scheme.shadow}`,
+    // Cards off screen are neither laid out nor painted until scrolled near; the aspect ratio
+    // keeps their size known meanwhile.
+    contentVisibility: 'auto',
+    containIntrinsicSize: 'auto 260px',
+    WebkitTapHighlightColor: 'transparent',
+    transition: 'transform 120ms ease',
+    '&:active': { transform: 'scale(0.98)' },
+    '&:focus-visible': { outline: `2px solid ${theme.scheme.primary}`, outlineOffset: 2 },
+  },
+  '.home-card-picture': {
+    flex: 1,
+    minHeight: 0,
+    position: 'relative',
+    display: 'grid',
+    placeItems: 'center',
+    backgroundColor: grey[200],
+    overflow: 'hidden',
+    '& img': { position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover' },
+  },
+  '.home-card-text': { display: 'flex', flexDirection: 'column', padding: '8px 10px', fontFamily: fontBody },
+  '.home-card-name': {
+    fontWeight: 700,
+    fontSize: 14,
+    lineHeight: 1.5,
+    color: theme.palette.text.primary,
+    display: '-webkit-box',
+    WebkitLineClamp: 2,
+    WebkitBoxOrient: 'vertical',
+    overflow: 'hidden',
+    // Two lines reserved, so the pictures of a row line up whatever the names' lengths.
+    minHeight: '3em',
+  },
+  '.home-card-store': { ...oneLine, fontSize: 12, color: grey[600] },
+  '.home-card-price': { ...oneLine, fontWeight: 700, fontSize: 14, color: theme.scheme.primary },
+});
 
 // Pull to refresh.
 
