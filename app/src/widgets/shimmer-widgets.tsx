@@ -50,7 +50,14 @@ export const ShimmerWidgets = {
     return (
       <Card
         aria-hidden
-        sx={{ height: '100%', width: '100%', display: 'flex', flexDirection: 'column', overflow: 'hidden' }}
+        sx={{
+          m: 0,
+          height: '100%',
+          width: '100%',
+          display: 'flex',
+          flexDirection: 'column',
+          overflow: 'hidden',
+        }}
       >
         <Box sx={{ ...sweepStyle, flex: 1, minHeight: 0 }} />
         <Box
@@ -79,7 +86,7 @@ export const ShimmerWidgets = {
   /** A showcase post: author row, picture, two text lines. */
   postCard(): ReactNode {
     return (
-      <Card aria-hidden sx={{ mb: '12px', overflow: 'hidden' }}>
+      <Card aria-hidden sx={{ mt: 0, mb: '12px', overflow: 'hidden' }}>
         <Box sx={{ p: '12px', display: 'flex', alignItems: 'center', gap: '12px' }}>
           <Shape height={36} width={36} radius={18} />
           <Box sx={{ flex: 1 }}>
