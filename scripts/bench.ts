@@ -34,6 +34,7 @@ try {
   async function measure(target: string, signedIn: boolean) {
     const times: number[] = [];
     let loaded = new Set<string>();
+    let firstScreen: string[] = [];
     for (let i = 0; i < runs; i++) {
       const context = await browser.newContext({ viewport: phoneViewport });
       const page = await context.newPage();
@@ -49,23 +50,44 @@ try {
       const fcp = await page.evaluate(
         () => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN,
       );
+      // What the first screen waited for: code fetched before its first paint.
+      const early: string[] = await page.evaluate(
+        (paint) =>
+          performance
+            .getEntriesByType('resource')
+            .filter((e) => e.startTime < paint && /\.(js|css)$/.test(new URL(e.name).pathname))
+            .map((e) => new URL(e.name).pathname.replace(/^\//, '')),
+        fcp,
+      );
+      if (i === 0) firstScreen = early;
       times.push(ms);
       if (i === 0) console.log(`  first contentful paint (splash): ${fcp.toFixed(0)} ms`);
       loaded = files;
       await context.close();
     }
     const bytes = [...loaded].reduce((sum, f) => sum + gz(join(dist, f)), 0);
-    return { median: median(times), times, bytes, files: loaded.size };
+    const firstBytes = firstScreen.reduce((sum, f) => sum + gz(join(dist, f)), 0);
+    return {
+      median: median(times),
+      times,
+      bytes,
+      files: loaded.size,
+      firstBytes,
+      firstFiles: firstScreen.length,
+    };
   }
 
   const login = await measure('/login', false);
   const home = await measure('/home', true);
   console.log(`whole build: ${kb(total)} gzip JavaScript + CSS in ${all.length} files`);
   console.log(
-    `to login screen: median ${login.median.toFixed(0)} ms over ${runs} runs (includes the splash clip); loads ${kb(login.bytes)} gzip in ${login.files} files`,
+    `first screen (splash) waits for ${kb(login.firstBytes)} gzip JavaScript + CSS in ${login.firstFiles} files`,
   );
   console.log(
-    `to home screen (signed in): median ${home.median.toFixed(0)} ms over ${runs} runs; loads ${kb(home.bytes)} gzip in ${home.files} files`,
+    `to login screen: median ${login.median.toFixed(0)} ms over ${runs} runs (includes the splash clip); by then ${kb(login.bytes)} gzip in ${login.files} files are loaded (prefetched during the clip)`,
+  );
+  console.log(
+    `to home screen (signed in): median ${home.median.toFixed(0)} ms over ${runs} runs; by then ${kb(home.bytes)} gzip in ${home.files} files are loaded`,
   );
 } finally {
   await browser.close();
