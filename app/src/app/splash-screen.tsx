@@ -64,7 +64,7 @@ export class SplashScreenState extends ScreenState<SplashScreenState> {
       return;
     }
     try {
-      const envelope = await api.getUserOnboardingStatus(userId);
+      const envelope = await api.scoped(this.signal).getUserOnboardingStatus(userId);
       if (!this.mounted) return;
       const onboarded = envelope.status === 'success' && envelope.has_onboarding === true;
       if (!onboarded) {

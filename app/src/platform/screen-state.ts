@@ -9,6 +9,12 @@ export abstract class ScreenState<Self extends object = object> {
   private listeners = new Set<() => void>();
   private revision = 0;
   private disposers: (() => void)[] = [];
+  private readonly lifetime = new AbortController();
+
+  /** Fires when the screen closes; reads made with it are abandoned then. */
+  protected get signal(): AbortSignal {
+    return this.lifetime.signal;
+  }
 
   /** Changes every field of the patch, then redraws once. Subclasses pass themselves as `Self`. */
   setState(patch: Partial<Self>): void {
@@ -35,6 +41,7 @@ export abstract class ScreenState<Self extends object = object> {
     if (!this.mounted) return;
     this.mounted = false;
     this.listeners.clear();
+    this.lifetime.abort();
     for (const fn of this.disposers.splice(0)) {
       try {
         fn();

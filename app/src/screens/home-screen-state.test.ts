@@ -257,14 +257,18 @@ describe('start of the home tab', () => {
     expect(toaster.history).toEqual([]);
   });
 
-  it('does not touch a closed screen', async () => {
-    backend.scripts['products.php'] = () => ({ body: ok([productJson(1)]), delayMs: 80 });
+  it('abandons its reads when closed and does not touch the closed screen', async () => {
+    backend.scripts['products.php'] = () => ({ body: ok([productJson(1)]), delayMs: 1000 });
     const state = makeState();
     const load = state._loadData();
+    const closedAt = Date.now();
     state.dispose();
     await load;
+    expect(Date.now() - closedAt).toBeLessThan(500);
     expect(state.products).toEqual([]);
     expect(state.busy).toBe(true);
+    // Let the abandoned requests reach the server before the next test counts requests.
+    await new Promise((r) => setTimeout(r, 100));
   });
 });
 

@@ -180,6 +180,11 @@ export class HomeScreenState extends ScreenState<HomeScreenState> {
     super();
   }
 
+  /** Every request of this screen is a read, abandoned when the screen closes. */
+  private get reads(): HomeDeps['api'] {
+    return this.deps.api.scoped(this.signal);
+  }
+
   override start(): void {
     void this._loadData();
     void this._loadCategories();
@@ -236,7 +241,7 @@ export class HomeScreenState extends ScreenState<HomeScreenState> {
   async _openSupportDialog(): Promise<void> {
     let list: JsonMap[] = [];
     try {
-      list = await this.deps.api.getSupportCalls();
+      list = await this.reads.getSupportCalls();
     } catch (e) {
       this.deps.log(`HomeScreen getSupportCalls failed: ${String(e)}`);
     }
@@ -273,7 +278,8 @@ export class HomeScreenState extends ScreenState<HomeScreenState> {
   /** Products and banners; also the pull-to-refresh action. */
   async _loadData(): Promise<void> {
     if (!this.mounted) return;
-    const { api, session, log } = this.deps;
+    const { session, log } = this.deps;
+    const api = this.reads;
     const token = ++this.productLoad;
     const bannerToken = ++this.bannerLoad;
     this.setState({ busy: true, bannersLoading: true });
@@ -328,7 +334,7 @@ export class HomeScreenState extends ScreenState<HomeScreenState> {
     if (!this.mounted) return;
     this.setState({ categoriesLoading: true });
     try {
-      const categories = await this.deps.api.getCategories();
+      const categories = await this.reads.getCategories();
       if (!this.mounted) return;
       this.setState({ categories, categoriesLoading: false });
     } catch (e) {
@@ -359,9 +365,9 @@ export class HomeScreenState extends ScreenState<HomeScreenState> {
       this.setState(patch);
     };
     try {
-      const subcategories = await this.deps.api.getCategories({ parentId: category.id });
+      const subcategories = await this.reads.getCategories({ parentId: category.id });
       if (!this.mounted) return;
-      const products = await this.deps.api.getProducts(categoryPageSize, { categoryId: category.id });
+      const products = await this.reads.getProducts(categoryPageSize, { categoryId: category.id });
       if (!this.mounted) return;
       const bothEmpty = subcategories.length === 0 && products.length === 0;
       apply(subcategories, products, bothEmpty ? S.homeCategoryEmpty : undefined);
@@ -378,7 +384,7 @@ export class HomeScreenState extends ScreenState<HomeScreenState> {
     const token = ++this.productLoad;
     this.setState({ selectedSubcategoryId: subcategory.id, busy: true });
     try {
-      const products = await this.deps.api.getProducts(categoryPageSize, { categoryId: subcategory.id });
+      const products = await this.reads.getProducts(categoryPageSize, { categoryId: subcategory.id });
       if (!this.mounted || token !== this.productLoad) return;
       this.setState({
         products,
@@ -401,7 +407,7 @@ export class HomeScreenState extends ScreenState<HomeScreenState> {
     this.setState({ selectedSubcategoryId: undefined, busy: true });
     const category = this.selectedCategory;
     try {
-      const products = await this.deps.api.getProducts(
+      const products = await this.reads.getProducts(
         categoryPageSize,
         category ? { categoryId: category.id } : {},
       );

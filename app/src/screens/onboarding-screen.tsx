@@ -81,7 +81,9 @@ export class OnboardingScreenState extends ScreenState<OnboardingScreenState> {
   }
 
   async _loadData(): Promise<void> {
-    const { api, log, toaster } = this.deps;
+    const { log, toaster } = this.deps;
+    // Reads only: abandoned if the screen closes first.
+    const api = this.deps.api.scoped(this.signal);
     this.setState({ busy: true });
     try {
       // A failed request (including a malformed answer) quietly means the built-in list.
@@ -119,7 +121,7 @@ export class OnboardingScreenState extends ScreenState<OnboardingScreenState> {
     try {
       const userId = this.deps.session.userId;
       if (userId === undefined) return;
-      const envelope = await this.deps.api.getUserOnboardingStatus(userId);
+      const envelope = await this.deps.api.scoped(this.signal).getUserOnboardingStatus(userId);
       const user = envelope['user'];
       if (!this.mounted || !isSuccess(envelope) || !isJsonObject(user)) return;
       this.setState({

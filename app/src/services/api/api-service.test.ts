@@ -83,6 +83,21 @@ describe('JSON transport', () => {
     expect(await closed._post('x.php', { a: 1 })).toEqual(connectionError);
   });
 
+  it('abandons the requests of a scoped instance when its signal fires, and only those', async () => {
+    server.reset((_request, response) =>
+      setTimeout(() => reply({ status: 'success' })(_request, response), 300),
+    );
+    const shared = api();
+    const screen = new AbortController();
+    const scoped = shared.scoped(screen.signal);
+    const read = scoped._get('x.php');
+    const action = shared._post('y.php', { a: 1 });
+    screen.abort();
+    expect(await read).toEqual(connectionError);
+    expect(await action).toEqual({ status: 'success' });
+    expect(await scoped._post('z.php', {})).toEqual(connectionError);
+  });
+
   it('returns a JSON object answer as it is', async () => {
     const answer = {
       status: 'success',

@@ -28,6 +28,8 @@ export interface ApiServiceOptions {
   timeoutMs?: number;
   /** The session token, sent as a bearer token on requests that name a `user_id`. */
   getToken?: () => string | undefined;
+  /** Abandons every JSON request of this instance when it fires; uploads are never abandoned. */
+  signal?: AbortSignal;
 }
 
 export interface UploadOptions {
@@ -103,6 +105,7 @@ export class ApiService {
   readonly baseUrl: string;
   private readonly timeoutMs: number;
   private readonly getToken: () => string | undefined;
+  private readonly signal: AbortSignal | undefined;
 
   constructor(options: ApiServiceOptions) {
     if (!URL.canParse(options.baseUrl) || !options.baseUrl.endsWith('/')) {
@@ -111,6 +114,21 @@ export class ApiService {
     this.baseUrl = options.baseUrl;
     this.timeoutMs = options.timeoutMs ?? defaultTimeoutMs;
     this.getToken = options.getToken ?? (() => undefined);
+    this.signal = options.signal;
+  }
+
+  /**
+   * The same service for one screen: its JSON requests are abandoned when `signal` fires (the
+   * screen closed). Use it for reads only; an action that changes data goes through the shared
+   * instance, so closing a screen never cancels it.
+   */
+  scoped(signal: AbortSignal): ApiService {
+    return new ApiService({
+      baseUrl: this.baseUrl,
+      timeoutMs: this.timeoutMs,
+      getToken: this.getToken,
+      signal,
+    });
   }
 
   // Transport.
@@ -141,6 +159,7 @@ export class ApiService {
       method: 'GET',
       headers: this.authHeaders(namesUser),
       timeoutMs: this.timeoutMs,
+      signal: this.signal,
     });
   }
 
@@ -158,7 +177,14 @@ export class ApiService {
       'Content-Type': 'application/json; charset=utf-8',
       ...this.authHeaders(Object.hasOwn(body, 'user_id')),
     };
-    return requestJson({ url, method: 'POST', headers, body: text, timeoutMs: this.timeoutMs });
+    return requestJson({
+      url,
+      method: 'POST',
+      headers,
+      body: text,
+      timeoutMs: this.timeoutMs,
+      signal: this.signal,
+    });
   }
 
   private async _postMultipart(

@@ -107,12 +107,17 @@ export interface JsonRequest {
   body?: string;
   /** Covers the whole exchange, the response body included. */
   timeoutMs: number;
+  /** Abandons the request when it fires (the screen that asked has closed). */
+  signal?: AbortSignal;
 }
 
 /** Never rejects: every failure becomes one of the two error envelopes. */
 export async function requestJson(request: JsonRequest): Promise<Envelope> {
   const controller = new AbortController();
   const timer = setTimeout(() => controller.abort(), request.timeoutMs);
+  const abandon = () => controller.abort();
+  if (request.signal?.aborted) controller.abort();
+  request.signal?.addEventListener('abort', abandon, { once: true });
   try {
     const response = await fetch(request.url, {
       ...fetchDefaults,
@@ -130,6 +135,7 @@ export async function requestJson(request: JsonRequest): Promise<Envelope> {
     return connectionErrorEnvelope();
   } finally {
     clearTimeout(timer);
+    request.signal?.removeEventListener('abort', abandon);
   }
 }
 
