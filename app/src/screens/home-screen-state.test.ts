@@ -1,11 +1,10 @@
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { blueGrey, red } from '@mui/material/colors';
 import { Category } from '@/models/category';
 import { Product } from '@/models/product';
 import { User } from '@/models/user';
 import { ApiService } from '@/services/api/api-service';
+import { TestServer } from '@/services/api/test-server';
 import { SessionService } from '@/services/session-service';
 import { MemoryKeyValueStore, MemorySecureStore } from '@/services/storage';
 import type { ConfirmOptions, Dialogs } from '@/platform/dialogs';
@@ -35,33 +34,35 @@ type Script = (query: URLSearchParams) => Scripted | unknown;
 class Backend {
   readonly requests: string[] = [];
   scripts: Record<string, Script> = {};
-  baseUrl = '';
-  private server: Server = createServer((req, res) => {
-    const url = new URL(req.url ?? '/', 'http://x');
-    const path = url.pathname.replace(/^\/apii\//, '');
-    // Whether an empty query keeps its "?" is the API client's business, not this screen's.
-    this.requests.push(path + url.search);
-    const script = this.scripts[path];
-    if (!script) {
-      res.writeHead(404).end();
-      return;
-    }
-    const out = script(url.searchParams);
-    const scripted = isScripted(out) ? out : { body: out };
-    setTimeout(() => {
-      res.writeHead(200, { 'Content-Type': 'application/json' });
-      res.end(JSON.stringify(scripted.body));
-    }, scripted.delayMs ?? 0);
-  });
+  private server: TestServer | undefined;
+
+  get baseUrl(): string {
+    return this.server?.baseUrl ?? '';
+  }
 
   async start(): Promise<void> {
-    await new Promise<void>((resolve) => this.server.listen(0, '127.0.0.1', resolve));
-    this.baseUrl = `http://127.0.0.1:${(this.server.address() as AddressInfo).port}/apii/`;
+    this.server = await TestServer.start();
+    this.server.handler = (request, res) => {
+      const url = new URL(request.url, 'http://x');
+      const path = url.pathname.replace(/^\/apii\//, '');
+      // Whether an empty query keeps its "?" is the API client's business, not this screen's.
+      this.requests.push(path + url.search);
+      const script = this.scripts[path];
+      if (!script) {
+        res.writeHead(404).end();
+        return;
+      }
+      const out = script(url.searchParams);
+      const scripted = isScripted(out) ? out : { body: out };
+      setTimeout(() => {
+        res.writeHead(200, { 'Content-Type': 'application/json' });
+        res.end(JSON.stringify(scripted.body));
+      }, scripted.delayMs ?? 0);
+    };
   }
 
   async stop(): Promise<void> {
-    this.server.closeAllConnections();
-    await new Promise<void>((resolve) => this.server.close(() => resolve()));
+    await this.server?.close();
   }
 }
 

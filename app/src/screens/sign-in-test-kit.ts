@@ -2,8 +2,8 @@
  * Test collaborators for the sign-in screens' state tests (Node only): a scripted backend on a
  * real loopback port, a fake clock, scripted dialogs, and a fresh session and navigator.
  */
-import { createServer, type Server, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { ServerResponse } from 'node:http';
+import { TestServer } from '@/services/api/test-server';
 import { ApiService } from '@/services/api/api-service';
 import { SessionService } from '@/services/session-service';
 import { MemoryKeyValueStore, MemorySecureStore } from '@/services/storage';
@@ -37,17 +37,13 @@ export class ScriptedBackend {
   answers: Record<string, Answer> = {};
   baseUrl = '';
 
-  private readonly server: Server = createServer((req, res) => {
-    const chunks: Buffer[] = [];
-    req.on('data', (c: Buffer) => chunks.push(c));
-    req.on('end', () => this.answer(req.method ?? '', req.url ?? '/', Buffer.concat(chunks), res));
-  });
+  private server: TestServer | undefined;
 
   static async start(): Promise<ScriptedBackend> {
     const backend = new ScriptedBackend();
-    await new Promise<void>((resolve) => backend.server.listen(0, '127.0.0.1', resolve));
-    const { port } = backend.server.address() as AddressInfo;
-    backend.baseUrl = `http://127.0.0.1:${port}/apii/`;
+    backend.server = await TestServer.start();
+    backend.baseUrl = backend.server.baseUrl;
+    backend.server.handler = (request, res) => backend.answer(request.method, request.url, request.body, res);
     return backend;
   }
 
@@ -89,8 +85,7 @@ export class ScriptedBackend {
   }
 
   async close(): Promise<void> {
-    this.server.closeAllConnections();
-    await new Promise<void>((resolve) => this.server.close(() => resolve()));
+    await this.server?.close();
   }
 }
 
