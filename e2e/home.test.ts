@@ -1,6 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, openApp, startStack, topRoute, type Stack } from './harness';
+import { openApp, topRoute, type Stack } from './harness';
+import { withStack } from './shared-stack';
 import { S } from '../app/src/strings';
 
 const demoDistributorPhone = '09120000001';
@@ -9,13 +10,9 @@ const demoBuyerPhone = '09120000002';
 let stack: Stack;
 let browser: Browser;
 
-beforeAll(async () => {
-  [stack, browser] = await Promise.all([startStack(), launchBrowser()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await stack?.stop();
+withStack((s, b) => {
+  stack = s;
+  browser = b;
 });
 
 async function enterAsGuest(page: Page): Promise<void> {

@@ -1,19 +1,16 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { messages } from '../server/src/messages.ts';
 import { S } from '../app/src/strings.ts';
-import { launchBrowser, openApp, startStack, type Stack } from './harness';
+import { openApp, type Stack } from './harness';
+import { withStack } from './shared-stack';
 
 let stack: Stack;
 let browser: Browser;
 
-beforeAll(async () => {
-  [stack, browser] = await Promise.all([startStack(), launchBrowser()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await stack?.stop();
+withStack((s, b) => {
+  stack = s;
+  browser = b;
 });
 
 /** Waits until `route` is the page on top (the splash video runs first). */

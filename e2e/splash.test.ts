@@ -1,6 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, phoneViewport, startStack, type Stack } from './harness';
+import { phoneViewport, type Stack } from './harness';
+import { withStack } from './shared-stack';
 import { onboardByApi, signInByApi, storeSession, type SignedIn } from './session';
 
 let stack: Stack;
@@ -8,15 +9,11 @@ let browser: Browser;
 let fresh: SignedIn;
 let onboarded: SignedIn;
 
-beforeAll(async () => {
-  [stack, browser] = await Promise.all([startStack(), launchBrowser()]);
+withStack(async (s, b) => {
+  [stack, browser] = [s, b];
   fresh = await signInByApi(stack, '09130000001');
   onboarded = await signInByApi(stack, '09130000002');
   await onboardByApi(stack, onboarded);
-});
-afterAll(async () => {
-  await browser?.close();
-  await stack?.stop();
 });
 
 async function newPage(): Promise<Page> {
