@@ -5,7 +5,7 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript';
 
 // Layers of the client, lowest first; a layer may import only from layers before it.
-const layers = ['models', 'services', 'platform', 'widgets', 'screens', 'distributor', 'app'];
+const layers = ['models', 'services', 'platform', 'theme', 'widgets', 'screens', 'distributor', 'app'];
 const src = './app/src';
 const layerZones = layers.flatMap((layer, i) =>
   layers
