@@ -14,6 +14,7 @@ import { consoleLog, type AppServices } from '@/platform/app-services';
 import { MyApp, loadToastHost } from '@/app/my-app';
 import { apiBaseUrl } from '@/app/config';
 import { prefetchScreens } from '@/app/routes';
+import { S } from '@/strings';
 
 async function main(): Promise<void> {
   const session = SessionService.instance;
@@ -35,7 +36,7 @@ async function main(): Promise<void> {
   nav.replaceStack('/splash');
   connectBackButton(nav);
 
-  document.title = 'پخش ژالیکو';
+  document.title = S.appTitle;
   createRoot(document.getElementById('root')!).render(<MyApp services={services} toasts={toasts} />);
   setTimeout(() => {
     prefetchScreens();

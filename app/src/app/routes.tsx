@@ -1,6 +1,7 @@
 import { lazy } from 'react';
 import type { RouteTable } from '@/platform/navigator-host';
-import { PlaceholderScreen } from './placeholder-screen';
+import { PagePlaceholder } from '@/widgets/page-placeholder';
+import { S } from '@/strings';
 import { SplashScreen } from './splash-screen';
 
 // Everything but the splash loads in its own chunk, so the first screen waits only for its own
@@ -34,6 +35,6 @@ export const routes: RouteTable = {
   '/otp': ({ phone, role }) => <OtpScreen phone={phone} role={role} />,
   '/home': () => <HomeScreen />,
   '/onboarding': () => <OnboardingScreen />,
-  '/search': () => <PlaceholderScreen title="جستجو" />,
+  '/search': () => <PagePlaceholder title={S.homeNavSearch} />,
   '/product': ({ product }) => <ProductPlaceholder product={product} />,
 };

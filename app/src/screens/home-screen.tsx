@@ -43,6 +43,7 @@ import {
   type SupportContact,
 } from './home-screen-state';
 import { HomeTab } from './home-tab';
+import { PagePlaceholder } from '@/widgets/page-placeholder';
 
 /** The red of the support icon, the phone link and the channel buttons. */
 const supportRed = '#F44336';
@@ -235,18 +236,6 @@ function NavItem({
         {label}
       </Box>
     </ButtonBase>
-  );
-}
-
-function PagePlaceholder({ title, children }: { title: string; children?: ReactNode }) {
-  return (
-    <Box sx={{ p: 4, textAlign: 'center' }}>
-      <Typography variant="h6">{title}</Typography>
-      <Typography variant="body2" sx={{ mt: 1 }}>
-        {S.homePagePending}
-      </Typography>
-      {children}
-    </Box>
   );
 }
 
