@@ -107,7 +107,7 @@ export const S = {
   homeContactType: 'نوع تماس',
   homeContactInfo: 'اطلاعات',
   homePhone: 'تلفن',
-  homeTelegram: 'تگرام',
+  homeTelegram: 'تلگرام',
   homeEitaa: 'ایتا',
   homeRubika: 'روبیکا',
   homeInstagram: 'اینستاگرام',

@@ -110,6 +110,11 @@ const cardStyles = (theme: Theme) => ({
     // Two lines reserved, so the pictures of a row line up whatever the names' lengths.
     minHeight: '3em',
   },
-  '.product-card-store': { ...oneLine, fontSize: 12, color: grey[600] },
+  // grey 600 reads on the light card only; the dark card takes a lighter grey.
+  '.product-card-store': {
+    ...oneLine,
+    fontSize: 12,
+    color: theme.palette.mode === 'dark' ? grey[500] : grey[600],
+  },
   '.product-card-price': { ...oneLine, fontWeight: 700, fontSize: 14, color: theme.scheme.primary },
 });
