@@ -85,6 +85,10 @@ export const S = {
   fallbackProvinceMashhad: 'مشهد',
   back: 'بازگشت',
 
+  // Onboarding: the filter above a long list
+  onboardingFilter: 'جستجو',
+  onboardingNoMatch: 'موردی یافت نشد',
+
   // Home shell, home tab, settings dialog, support sheet
   homeSupport: 'پشتیبانی',
   homeSettings: 'تنظیمات',
