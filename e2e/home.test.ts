@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { expectAccessible } from './a11y';
 import { openApp, topRoute, type Stack } from './harness';
 import { withStack } from './shared-stack';
 import { S } from '../app/src/strings';
@@ -35,6 +36,23 @@ async function signIn(page: Page, phone: string, role: 'user' | 'distributor'): 
 
 const home = (page: Page) => page.locator('[data-route="/home"]');
 const prices = (page: Page) => home(page).locator('[data-price]').allTextContents();
+
+/** Pulls the home tab down at its top with a finger and waits for the refresh to end. */
+async function pullToRefresh(context: BrowserContext, page: Page): Promise<void> {
+  const box = (await home(page).locator('[data-home-scroll]').boundingBox())!;
+  const x = box.x + box.width / 2;
+  const cdp = await context.newCDPSession(page);
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
+    cdp.send('Input.dispatchTouchEvent', {
+      type,
+      touchPoints: type === 'touchEnd' ? [] : [{ x, y }],
+    });
+  await touch('touchStart', box.y + 20);
+  for (let y = box.y + 20; y <= box.y + 260; y += 20) await touch('touchMove', y);
+  await touch('touchEnd', 0);
+  await home(page).locator('[data-refresh-indicator="refreshing"]').waitFor();
+  await home(page).locator('[data-refresh-indicator="idle"]').waitFor();
+}
 
 async function openSettingsAndSave(page: Page, choice: string): Promise<void> {
   await page.getByRole('button', { name: S.homeSettings }).click();
@@ -113,19 +131,7 @@ describe('home screen', () => {
     page.on('request', (r) => {
       if (r.url().includes('products.php?page=1&per_page=20')) refreshes.push(r.url());
     });
-    const box = (await home(page).locator('[data-home-scroll]').boundingBox())!;
-    const x = box.x + box.width / 2;
-    const cdp = await context.newCDPSession(page);
-    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
-      cdp.send('Input.dispatchTouchEvent', {
-        type,
-        touchPoints: type === 'touchEnd' ? [] : [{ x, y }],
-      });
-    await touch('touchStart', box.y + 20);
-    for (let y = box.y + 20; y <= box.y + 260; y += 20) await touch('touchMove', y);
-    await touch('touchEnd', 0);
-    await home(page).locator('[data-refresh-indicator="refreshing"]').waitFor();
-    await home(page).locator('[data-refresh-indicator="idle"]').waitFor();
+    await pullToRefresh(context, page);
     expect(refreshes).toHaveLength(1);
     await home(page).locator('[data-product-grid]').waitFor();
     await context.close();
@@ -222,6 +228,96 @@ describe('home screen', () => {
     await dialog.getByRole('button', { name: S.no }).click();
     await dialog.waitFor({ state: 'detached' });
     expect(await topRoute(page)).toBe('/home');
+    await context.close();
+  });
+});
+
+describe('home screen without the backend', () => {
+  it('says so in each area, offers a retry, and a failed refresh keeps what is shown', async () => {
+    const { context, page } = await openApp(browser, stack);
+    await page.getByRole('button', { name: S.continueAsGuest }).waitFor();
+    await page.route(/\/apii\//, (route) => route.abort('connectionrefused'));
+    await enterAsGuest(page);
+    const failed = home(page).locator('[data-load-failed]');
+    await expect.poll(() => failed.count()).toBe(3); // category row, banners, products
+    const text = (await home(page).locator('[data-page="home"]').textContent())!;
+    for (const empty of [S.homeNoBanners, S.homeNoProducts, S.homeCategoryEmpty, S.homeDiscounted]) {
+      expect(text).not.toContain(empty);
+    }
+    expect(text).toContain(S.loadFailed);
+
+    await page.unroute(/\/apii\//);
+    await home(page).locator('[data-products-failed]').getByRole('button', { name: S.retry }).click();
+    await home(page).locator('[data-product-grid]').waitFor();
+    // The refresh brings the category row that never arrived.
+    await page.route(/\/apii\/products\.php/, (route) => route.fulfill({ status: 500, body: '' }));
+    const before = await home(page).locator('[data-product-card]').count();
+    await pullToRefresh(context, page);
+    await page.getByText(S.refreshFailed).waitFor();
+    expect(await home(page).locator('[data-product-card]').count()).toBe(before);
+    await expect.poll(() => home(page).locator('[data-category]').count()).toBeGreaterThan(0);
+    await context.close();
+  });
+});
+
+describe('home screen, readable and named', () => {
+  it.each(['light', 'dark'] as const)('in the %s theme: tabs, category, dialogs and sheet', async (theme) => {
+    const { context, page } = await openApp(browser, stack, { theme });
+    await enterAsGuest(page);
+    await home(page).locator('[data-product-grid]').waitFor();
+    await expectAccessible(page, `home tab (${theme})`);
+    await home(page).locator('[data-category]').first().click();
+    await home(page).locator('[data-subcategory-chips]').waitFor();
+    await home(page).locator('[data-product-grid]').waitFor();
+    await expectAccessible(page, `home tab with a category open (${theme})`);
+    const bar = home(page).locator('[data-bottom-bar]');
+    for (const tab of [S.homeNavSearch, S.homeNavShowcase]) {
+      await bar.getByRole('button', { name: tab }).click();
+      await expectAccessible(page, `${tab} tab (${theme})`);
+    }
+    await bar.getByRole('button', { name: S.homeNavHome }).click();
+    await page.getByRole('button', { name: S.homeSettings }).click();
+    await page.getByRole('dialog').waitFor();
+    await expectAccessible(page, `settings dialog (${theme})`);
+    await page.getByRole('button', { name: S.homeCancel }).click();
+    await page.getByRole('dialog').waitFor({ state: 'detached' });
+    await page.getByRole('button', { name: S.homeSupport }).click();
+    await page.locator('.MuiDrawer-paper').waitFor();
+    await expectAccessible(page, `support sheet (${theme})`);
+    await page.getByRole('button', { name: S.back }).click();
+    await page.locator('.MuiDrawer-paper').waitFor({ state: 'detached' });
+    await page.evaluate(() => history.back());
+    await page.getByRole('dialog').getByText(S.homeExitText).waitFor();
+    await expectAccessible(page, `exit question (${theme})`);
+    await page.getByRole('dialog').getByRole('button', { name: S.no }).click();
+
+    await page.route(/\/apii\//, (route) => route.abort('connectionrefused'));
+    await page.reload();
+    await enterAsGuest(page);
+    await expect.poll(() => home(page).locator('[data-load-failed]').count()).toBe(3);
+    await expectAccessible(page, `home tab that could not load (${theme})`);
+    await context.close();
+  });
+
+  it("a distributor's bottom bar shows every label in full at 320 px", async () => {
+    const { context, page } = await openApp(browser, stack);
+    await page.setViewportSize({ width: 320, height: 640 });
+    await signIn(page, demoDistributorPhone, 'distributor');
+    const bar = home(page).locator('[data-bottom-bar]');
+    for (const selected of [S.homeNavEditProfile, S.homeNavAddProduct, S.homeNavHome]) {
+      await bar.getByRole('button', { name: selected }).click();
+      await page.waitForTimeout(300); // the selection's animation
+      const cut = await bar.locator('button').evaluateAll((buttons) =>
+        buttons.flatMap((button) => {
+          const label = button.querySelector<HTMLElement>('[data-nav-label]')!;
+          const box = label.getBoundingClientRect();
+          const frame = button.getBoundingClientRect();
+          const inside = box.left >= frame.left - 0.5 && box.right <= frame.right + 0.5;
+          return label.scrollWidth > label.clientWidth || !inside ? [label.textContent] : [];
+        }),
+      );
+      expect(cut, `with "${selected}" selected`).toEqual([]);
+    }
     await context.close();
   });
 });

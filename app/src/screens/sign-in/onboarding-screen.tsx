@@ -338,19 +338,19 @@ export function OnboardingScreen() {
                 >
                   {s.title}
                 </StepLabel>
-                <StepContent>
+                {/* A step left behind takes its list out of the page once it has folded. */}
+                <StepContent slotProps={{ transition: { unmountOnExit: true } }}>
                   {state.filterShown && (
                     <TextField
                       fullWidth
                       size="small"
-                      type="search"
                       name="filter"
                       label={S.onboardingFilter}
                       value={state.filter}
                       onChange={(e) => state.setFilter(e.target.value)}
                       sx={{ mt: 1 }}
                       slotProps={{
-                        htmlInput: { 'data-step-filter': true },
+                        htmlInput: { 'data-step-filter': true, enterKeyHint: 'search' },
                         input: {
                           startAdornment: (
                             <InputAdornment position="start">
