@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { expectAccessible } from './a11y';
 import { openApp, topRoute, type Stack } from './harness';
+import { onboardByApi, signInByApi, storeSession } from './session';
 import { withStack } from './shared-stack';
 import { S } from '../app/src/strings';
 
@@ -66,9 +67,11 @@ describe('home screen', () => {
     'in the %s theme shows light grey placeholders first, then the content',
     async (theme) => {
       const { context, page } = await openApp(browser, stack, { theme });
-      // Hold the catalogue answers back a little, so the placeholders are there to be seen.
-      await page.route(/\/apii\/(products|categories)\.php/, async (route) => {
-        await new Promise((r) => setTimeout(r, 700));
+      // Hold the catalogue answers back until the placeholders have been looked at.
+      let release = () => {};
+      const held = new Promise<void>((resolve) => (release = resolve));
+      await page.route(/\/apii\/(products|categories|banners)\.php/, async (route) => {
+        await held;
         await route.continue();
       });
       await enterAsGuest(page);
@@ -82,6 +85,7 @@ describe('home screen', () => {
       const column = home(page).locator('[data-banners-loading]');
       const inner = await column.evaluate((el) => el.clientWidth - 32);
       expect((await column.locator('[data-shimmer]').boundingBox())!.width).toBe(inner);
+      release();
       await home(page).locator('[data-product-grid]').waitFor();
       expect(await home(page).locator('[data-product-card]').count()).toBeGreaterThan(0);
       expect(await home(page).locator('[data-category]').count()).toBeGreaterThan(0);
@@ -300,9 +304,16 @@ describe('home screen, readable and named', () => {
   });
 
   it("a distributor's bottom bar shows every label in full at 320 px", async () => {
-    const { context, page } = await openApp(browser, stack);
-    await page.setViewportSize({ width: 320, height: 640 });
-    await signIn(page, demoDistributorPhone, 'distributor');
+    // A distributor of its own: the demo one may have asked for a code within the minute.
+    const who = await signInByApi(stack, '09125550131', 'distributor');
+    await onboardByApi(stack, who);
+    const context = await browser.newContext({ viewport: { width: 320, height: 640 }, locale: 'fa-IR' });
+    const page = await context.newPage();
+    await storeSession(page, stack, who);
+    await page.goto(stack.url);
+    // Onboarded already: the start-up offers to redo it.
+    await page.getByRole('dialog').getByRole('button', { name: S.no }).click({ timeout: 20000 });
+    await page.locator('[data-route="/home"] [data-bottom-bar]').waitFor();
     const bar = home(page).locator('[data-bottom-bar]');
     for (const selected of [S.homeNavEditProfile, S.homeNavAddProduct, S.homeNavHome]) {
       await bar.getByRole('button', { name: selected }).click();

@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState, type RefObject } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
+import { S } from '@/strings';
 
 const pullThreshold = 64;
 const pullMax = 110;
@@ -17,7 +18,7 @@ export function PullIndicator({
     <Box
       ref={indicatorRef}
       data-refresh-indicator={refreshing ? 'refreshing' : 'idle'}
-      role={refreshing ? 'progressbar' : undefined}
+      aria-hidden={refreshing ? undefined : true}
       sx={{
         position: 'absolute',
         top: 0,
@@ -37,7 +38,12 @@ export function PullIndicator({
         transition: 'transform 200ms ease, opacity 200ms ease',
       }}
     >
-      <CircularProgress size={22} variant={refreshing ? 'indeterminate' : 'determinate'} value={75} />
+      <CircularProgress
+        size={22}
+        variant={refreshing ? 'indeterminate' : 'determinate'}
+        value={75}
+        aria-label={S.loading}
+      />
     </Box>
   );
 }

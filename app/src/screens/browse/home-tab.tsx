@@ -252,6 +252,10 @@ function DiscountedSection({
   return (
     <Box
       data-discounted
+      // Its cards take no taps, so the strip itself takes the focus for scrolling by keyboard.
+      tabIndex={0}
+      role="region"
+      aria-label={S.homeDiscounted}
       sx={{
         display: 'flex',
         gap: '8px',
