@@ -30,6 +30,7 @@ import SettingsIcon from '@mui/icons-material/Settings';
 import ViewCarouselIcon from '@mui/icons-material/ViewCarousel';
 import ViewCarouselOutlinedIcon from '@mui/icons-material/ViewCarouselOutlined';
 import { useServices } from '@/platform/app-services';
+import { afterNextPaint } from '@/platform/after-paint';
 import { useBackHandler } from '@/platform/navigator-host';
 import { useScreenState } from '@/platform/use-screen-state';
 import type { ThemeMode } from '@/services/session-service';
@@ -102,7 +103,11 @@ export function HomeScreen() {
             <IconButton aria-label={S.homeSupport} onClick={() => void state._openSupportDialog()}>
               <SvgAsset src="assets/icons/livechat.svg" size={24} color={supportRed} />
             </IconButton>
-            <IconButton aria-label={S.homeSettings} onClick={() => void state._openSettingsDialog()}>
+            <IconButton
+              aria-label={S.homeSettings}
+              // The press shows first; the dialog, heavier to draw, comes in the frame after.
+              onClick={() => afterNextPaint(() => void state._openSettingsDialog())}
+            >
               <SettingsIcon />
             </IconButton>
           </Box>
@@ -116,15 +121,16 @@ export function HomeScreen() {
               key={page.key}
               data-page={page.key}
               data-shown={shown}
-              aria-hidden={shown ? undefined : true}
-              inert={!shown}
               sx={{
                 position: 'absolute',
                 inset: 0,
-                // A hidden page keeps its layout, so showing it again costs a paint, not a layout
-                // of its whole content; it is neither drawn nor reachable meanwhile.
+                // A hidden page keeps its style and layout, so showing it again costs a paint
+                // rather than a recalculation of its whole content. Its content is not drawn,
+                // hit, focused or read out meanwhile. (Inherited properties such as visibility
+                // or inert would make every element of the page recalculate at each switch.)
                 contentVisibility: shown ? 'visible' : 'hidden',
-                visibility: shown ? 'visible' : 'hidden',
+                // The shown page lies over the others, so their empty boxes take no taps.
+                zIndex: shown ? 1 : 0,
               }}
             >
               {page.node}
@@ -216,6 +222,8 @@ function NavItem({
       aria-label={label}
       aria-current={selected ? 'page' : undefined}
       onClick={onTap}
+      // The highlight's fade is the press feedback; a ripple would redraw the item twice more.
+      disableTouchRipple
       sx={{
         position: 'relative',
         flex: '1 1 0',

@@ -11,6 +11,7 @@ import type { Product } from '@/models/product';
 import { grey } from '@/theme/app-theme';
 import { CategoryRow, hideScrollbar } from '@/widgets/category-row';
 import { LoadFailed } from '@/widgets/load-failed';
+import type { LoadStatus } from '@/platform/load-status';
 import { NetworkPicture } from '@/widgets/network-picture';
 import { ProductCard, ProductCardStyles } from '@/widgets/product-card';
 import { PullIndicator, usePullToRefresh } from '@/widgets/pull-to-refresh';
@@ -28,6 +29,7 @@ export const HomeTab = memo(function HomeTab({ state }: { state: HomeScreenState
   useSyncExternalStore(state.subscribe, state.getTabRevision);
   const unit = useCurrencyUnit();
   const { scrollRef, indicatorRef, refreshing } = usePullToRefresh(() => state._loadData());
+  const openCategory = useCallback((c: Category) => void state._loadCategory(c), [state]);
   const category = state.selectedCategory;
   // Headings stand only over something: a loaded empty row or section goes with its heading.
   const showCategories = state.categoriesStatus !== 'loaded' || state.categories.length > 0;
@@ -59,12 +61,12 @@ export const HomeTab = memo(function HomeTab({ state }: { state: HomeScreenState
               categories={state.categories}
               loading={state.categoriesLoading}
               selectedId={category?.id}
-              onTap={(c) => void state._loadCategory(c)}
+              onTap={openCategory}
             />
           )
         )}
         {category && <SubcategorySection state={state} category={category} />}
-        <BannerArea state={state} />
+        <BannerArea state={state} banners={state.banners} status={state.bannersStatus} />
         {showDiscounted && (
           <>
             <Heading>{S.homeDiscounted}</Heading>
@@ -156,19 +158,28 @@ function SubChip({ label, selected, onTap }: { label: string; selected: boolean;
 
 // Banners.
 
-function BannerArea({ state }: { state: HomeScreenState }) {
+/** Redrawn only when the banners or their status change, not at every change of the tab. */
+const BannerArea = memo(function BannerArea({
+  state,
+  banners,
+  status,
+}: {
+  state: HomeScreenState;
+  banners: readonly Banner[];
+  status: LoadStatus;
+}) {
   const [emblaRef] = useEmblaCarousel({ direction: 'rtl' });
-  if (state.banners.length === 0 && state.bannersLoading) {
+  if (banners.length === 0 && status === 'loading') {
     return (
       <Box data-banners-loading sx={{ height: 180, flexShrink: 0, mt: '12px', px: '16px' }}>
         {ShimmerWidgets.box(180, undefined, 16)}
       </Box>
     );
   }
-  if (state.banners.length === 0) {
+  if (banners.length === 0) {
     return (
       <Box sx={{ height: 180, display: 'grid', placeItems: 'center', flexShrink: 0, mt: '12px' }}>
-        {state.bannersStatus === 'failed' ? (
+        {status === 'failed' ? (
           <LoadFailed onRetry={() => void state._retryBanners()} />
         ) : (
           <Typography variant="body2">{S.homeNoBanners}</Typography>
@@ -179,7 +190,7 @@ function BannerArea({ state }: { state: HomeScreenState }) {
   return (
     <Box ref={emblaRef} data-banners sx={{ overflow: 'hidden', height: 180, flexShrink: 0, mt: '12px' }}>
       <Box sx={{ display: 'flex', height: '100%', touchAction: 'pan-y pinch-zoom' }}>
-        {state.banners.map((banner, index) => (
+        {banners.map((banner, index) => (
           <Box key={index} sx={{ flex: '0 0 100%', minWidth: 0, px: '16px' }}>
             <BannerCard banner={banner} index={index} onTap={() => state._onBannerTap(banner)} />
           </Box>
@@ -187,7 +198,7 @@ function BannerArea({ state }: { state: HomeScreenState }) {
       </Box>
     </Box>
   );
-}
+});
 
 function BannerCard({ banner, index, onTap }: { banner: Banner; index: number; onTap: () => void }) {
   return (
@@ -239,7 +250,7 @@ function BannerCard({ banner, index, onTap }: { banner: Banner; index: number; o
 
 // Discounted section.
 
-function DiscountedSection({
+const DiscountedSection = memo(function DiscountedSection({
   products,
   loading,
   unit,
@@ -275,7 +286,7 @@ function DiscountedSection({
         : top.map((p) => <DiscountedCard key={p.id} product={p} unit={unit} />)}
     </Box>
   );
-}
+});
 
 const DiscountedCard = memo(function DiscountedCard({ product, unit }: { product: Product; unit: string }) {
   return (
