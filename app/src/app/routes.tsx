@@ -7,10 +7,10 @@ import { SplashScreen } from './splash-screen';
 // Everything but the splash loads in its own chunk, so the first screen waits only for its own
 // code; `prefetchScreens` fetches the likely next screens while the splash clip plays.
 const loaders = {
-  login: () => import('@/screens/login-screen'),
-  otp: () => import('@/screens/otp-screen'),
-  onboarding: () => import('@/screens/onboarding-screen'),
-  home: () => import('@/screens/home-screen'),
+  login: () => import('@/screens/sign-in/login-screen'),
+  otp: () => import('@/screens/sign-in/otp-screen'),
+  onboarding: () => import('@/screens/sign-in/onboarding-screen'),
+  home: () => import('@/screens/browse/home-screen'),
   product: () => import('./product-placeholder'),
 };
 
