@@ -12,6 +12,7 @@ import {
 
 // This module is the map chunk: only loadMapView imports it, dynamically.
 
+const loadTimeoutMs = 20_000;
 let workerReady: Promise<void> | undefined;
 
 /**
@@ -76,6 +77,12 @@ class MapLibreView implements MapView {
         pitchWithRotate: false,
         touchPitch: false,
         attributionControl: { compact: true },
+        cooperativeGestures: options.cooperativeHints !== undefined,
+        locale: options.cooperativeHints && {
+          'CooperativeGesturesHandler.MobileHelpText': options.cooperativeHints.touch,
+          'CooperativeGesturesHandler.WindowsHelpText': options.cooperativeHints.wheel,
+          'CooperativeGesturesHandler.MacHelpText': options.cooperativeHints.wheel,
+        },
       });
       this.map = map;
       map.touchZoomRotate.disableRotation();
@@ -89,13 +96,17 @@ class MapLibreView implements MapView {
       });
       await new Promise<void>((resolve, reject) => {
         const onError = (event: { error?: { message: string } }) => {
+          clearTimeout(timer);
           map.off('load', onLoad);
           reject(new Error(event.error?.message ?? 'map failed to load'));
         };
         const onLoad = () => {
+          clearTimeout(timer);
           map.off('error', onError);
           resolve();
         };
+        // A style request that hangs must not leave the map loading forever.
+        const timer = setTimeout(() => onError({ error: { message: 'map load timed out' } }), loadTimeoutMs);
         map.once('load', onLoad);
         map.once('error', onError);
       });

@@ -31,6 +31,11 @@ export interface MapViewOptions {
   readonly markers?: readonly MapMarker[];
   /** False for a map that only shows a place (no panning or zooming by touch). */
   readonly interactive?: boolean;
+  /**
+   * For a map inside a scrolling page: one finger (or the plain wheel) scrolls the page, two fingers
+   * (or the wheel with Ctrl) move the map, and these hints say so when the user tries.
+   */
+  readonly cooperativeHints?: { readonly touch: string; readonly wheel: string };
   /** The map region's accessible name. */
   readonly label?: string;
 }
