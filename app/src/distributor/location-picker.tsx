@@ -307,6 +307,9 @@ export class LocationPickerState extends ScreenState<LocationPickerState> {
   }
 }
 
+// Controls over the map: the map is light in both themes, so they are too.
+const mapButton = { bgcolor: '#ffffff', color: '#1f1f1f', '&:hover': { bgcolor: '#eeeeee' } } as const;
+
 /** Redraws with the picker's state, which the editor owns (and disposes). */
 function usePicker(picker: LocationPickerState): void {
   useSyncExternalStore(picker.subscribe, picker.getRevision, picker.getRevision);
@@ -434,7 +437,7 @@ export function LocationPicker({ picker, apiBaseUrl, load = loadMapView, log }: 
           >
             <Fab
               size="small"
-              color="default"
+              sx={mapButton}
               aria-label={S.pickerZoomIn}
               onClick={() => void picker._changeMapZoom('in')}
             >
@@ -442,7 +445,7 @@ export function LocationPicker({ picker, apiBaseUrl, load = loadMapView, log }: 
             </Fab>
             <Fab
               size="small"
-              color="default"
+              sx={mapButton}
               aria-label={S.pickerZoomOut}
               onClick={() => void picker._changeMapZoom('out')}
             >
@@ -462,7 +465,9 @@ export function LocationPicker({ picker, apiBaseUrl, load = loadMapView, log }: 
               color: '#1f1f1f',
             }}
           >
-            <Typography sx={{ fontSize: 12, lineHeight: 1.6 }}>{S.pickerDragHint}</Typography>
+            <Typography sx={{ fontSize: 12, lineHeight: 1.6, color: '#1f1f1f' }}>
+              {S.pickerDragHint}
+            </Typography>
           </Box>
         </Box>
       )}

@@ -158,7 +158,12 @@ class MapLibreView implements MapView {
     }
     for (const spec of markers) {
       const placed = this.markers.get(spec.id);
-      if (placed && placed.spec.color === spec.color && placed.spec.draggable === spec.draggable) {
+      if (
+        placed &&
+        placed.spec.color === spec.color &&
+        placed.spec.draggable === spec.draggable &&
+        placed.spec.showTitle === spec.showTitle
+      ) {
         placed.marker.setLngLat([spec.position.lng, spec.position.lat]);
         this.describe(placed.marker, spec);
         placed.spec = spec;
@@ -183,7 +188,33 @@ class MapLibreView implements MapView {
     const element = marker.getElement();
     element.title = spec.title;
     element.setAttribute('aria-label', spec.title);
+    element.setAttribute('role', 'img');
     element.dataset.markerId = spec.id;
+    let label = element.querySelector<HTMLElement>('[data-marker-label]');
+    if (spec.showTitle && spec.title) {
+      if (!label) {
+        label = document.createElement('span');
+        label.dataset.markerLabel = '';
+        label.setAttribute('aria-hidden', 'true');
+        // The browser shapes the text, so any script is drawn right; the map is light in both themes.
+        Object.assign(label.style, {
+          position: 'absolute',
+          top: '100%',
+          left: '50%',
+          transform: 'translateX(-50%)',
+          whiteSpace: 'nowrap',
+          font: '600 13px Vazirmatn, IRANSansXFaNum, sans-serif',
+          color: '#1f2a3d',
+          textShadow: '0 0 2px #fff, 0 0 2px #fff, 0 0 3px #fff',
+          pointerEvents: 'none',
+        });
+        label.dir = 'auto';
+        element.append(label);
+      }
+      label.textContent = spec.title;
+    } else {
+      label?.remove();
+    }
   }
 
   getMarkerPosition(id: string): LatLng | undefined {

@@ -18,6 +18,8 @@ export interface MapMarker {
   /** Shown as the marker's tooltip and accessible name. */
   readonly title: string;
   readonly draggable: boolean;
+  /** Also writes the title under the marker, on the map. */
+  readonly showTitle?: boolean;
 }
 
 export interface MapViewOptions {

@@ -68,7 +68,8 @@ export function MapCanvas({ options, onView, load = loadMapView, logPrefix = 'Ma
 
   return (
     <Box sx={{ position: 'absolute', inset: 0 }}>
-      <Box ref={element} data-map-canvas sx={{ position: 'absolute', inset: 0 }} />
+      {/* MapLibre gives its container position: relative, so the container only fills its box. */}
+      <Box ref={element} data-map-canvas sx={{ width: '100%', height: '100%' }} />
       {status !== 'ready' && (
         <Box
           sx={{

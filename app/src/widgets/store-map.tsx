@@ -18,7 +18,7 @@ import { MapCanvas } from './map-canvas';
  * - `load` (optional, tests only): where the map implementation comes from.
  *
  * It is 220 high with rounded corners, zoom 2 to 21, with exactly one red marker "store" that
- * cannot be dragged. The map chunk is fetched and the map created when the widget is first drawn,
+ * cannot be dragged, the store's name written under it. The map chunk is fetched and the map created when the widget is first drawn,
  * and disposed with it; one finger scrolls the page, two move the map. If the map cannot load, the
  * area says so with a retry button.
  */
@@ -35,7 +35,14 @@ export function StoreMap({ lat, lng, title, mapKey, styleUrl, load }: StoreMapPr
   const { api, log } = useServices();
   const view = useRef<MapView | undefined>(undefined);
   const marker = useMemo<MapMarker>(
-    () => ({ id: 'store', position: { lat, lng }, color: mapMarkerColors.red, title, draggable: false }),
+    () => ({
+      id: 'store',
+      position: { lat, lng },
+      color: mapMarkerColors.red,
+      title,
+      draggable: false,
+      showTitle: true,
+    }),
     [lat, lng, title],
   );
   const options = {
