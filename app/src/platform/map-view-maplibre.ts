@@ -2,6 +2,7 @@ import { Map as MapLibreMap, Marker, setWorkerUrl, type MapLibreEvent } from 'ma
 import 'maplibre-gl/dist/maplibre-gl.css';
 import workerAssetUrl from 'maplibre-gl/dist/maplibre-gl-worker.mjs?url';
 import {
+  mapMarks,
   styleUrlWithKey,
   type LatLng,
   type MapMarker,
@@ -93,6 +94,7 @@ class MapLibreView implements MapView {
       });
       map.once('idle', () => {
         container.dataset.mapState = 'idle';
+        performance.mark(mapMarks.idle);
       });
       await new Promise<void>((resolve, reject) => {
         const onError = (event: { error?: { message: string } }) => {
@@ -112,6 +114,7 @@ class MapLibreView implements MapView {
       });
       if (this.disposed) throw new Error('map disposed');
       this.setMarkers(options.markers ?? []);
+      performance.mark(mapMarks.ready);
       if (container.dataset.mapState !== 'idle') container.dataset.mapState = 'ready';
     } catch (error) {
       container.dataset.mapState = 'failed';

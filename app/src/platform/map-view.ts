@@ -96,4 +96,7 @@ export function styleUrlWithKey(styleUrl: string, mapKey: string): string {
   return `${head}${head.includes('?') ? '&' : '?'}key=${key}${hash}`;
 }
 
+/** Performance marks for benchmarks: a map view was asked for, could take commands, was first drawn whole. */
+export const mapMarks = { mount: 'map:mount', ready: 'map:ready', idle: 'map:idle' } as const;
+
 export const mapMarkerColors = { red: '#d32f2f' } as const;

@@ -2,7 +2,13 @@ import { useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
-import { loadMapView, type MapView, type MapViewFactory, type MapViewOptions } from '@/platform/map-view';
+import {
+  loadMapView,
+  mapMarks,
+  type MapView,
+  type MapViewFactory,
+  type MapViewOptions,
+} from '@/platform/map-view';
 import { S } from '@/strings';
 import { LoadFailed } from './load-failed';
 
@@ -47,6 +53,7 @@ export function MapCanvas({ options, onView, load = loadMapView, logPrefix = 'Ma
       setStatus('failed');
     };
     setStatus('loading');
+    performance.mark(mapMarks.mount);
     load()
       .then((create) => {
         if (closed || !element.current) return;
