@@ -17,9 +17,10 @@ const loadTimeoutMs = 20_000;
 let workerReady: Promise<void> | undefined;
 
 /**
- * The content security policy allows workers only from blob: addresses, so the worker script
- * (our own asset) is fetched and started from a blob. MapLibre shapes Arabic script and orders
- * right-to-left text itself, so no text plugin is loaded into the worker.
+ * The content security policy allows workers from blob: addresses, so the worker script (our own
+ * asset) is fetched and started from a blob. MapLibre 6 shapes Arabic script and orders
+ * right-to-left text itself; the separate right-to-left plugin is deprecated and is WebAssembly,
+ * which the policy (no 'wasm-unsafe-eval') would refuse, so none is loaded.
  */
 function prepareWorker(): Promise<void> {
   workerReady ??= fetch(workerAssetUrl)
