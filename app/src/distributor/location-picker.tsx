@@ -169,6 +169,7 @@ export class LocationPickerState extends ScreenState<LocationPickerState> {
       mapKey: this.mapKey ?? '',
       markers: [this.marker],
       label: S.pickerSectionTitle,
+      attributionLabel: S.mapAttribution,
     };
   }
 

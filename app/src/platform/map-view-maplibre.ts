@@ -38,6 +38,18 @@ function prepareWorker(): Promise<void> {
   return workerReady;
 }
 
+/** MapLibre's own interface texts that we have in Persian. */
+function localeOf(options: MapViewOptions): Record<string, string> {
+  const texts: Record<string, string | undefined> = {
+    'Map.Title': options.label,
+    'AttributionControl.ToggleAttribution': options.attributionLabel,
+    'CooperativeGesturesHandler.MobileHelpText': options.cooperativeHints?.touch,
+    'CooperativeGesturesHandler.WindowsHelpText': options.cooperativeHints?.wheel,
+    'CooperativeGesturesHandler.MacHelpText': options.cooperativeHints?.wheel,
+  };
+  return Object.fromEntries(Object.entries(texts).filter((e): e is [string, string] => e[1] !== undefined));
+}
+
 interface PlacedMarker {
   spec: MapMarker;
   marker: Marker;
@@ -80,15 +92,10 @@ class MapLibreView implements MapView {
         touchPitch: false,
         attributionControl: { compact: true },
         cooperativeGestures: options.cooperativeHints !== undefined,
-        locale: options.cooperativeHints && {
-          'CooperativeGesturesHandler.MobileHelpText': options.cooperativeHints.touch,
-          'CooperativeGesturesHandler.WindowsHelpText': options.cooperativeHints.wheel,
-          'CooperativeGesturesHandler.MacHelpText': options.cooperativeHints.wheel,
-        },
+        locale: localeOf(options),
       });
       this.map = map;
       map.touchZoomRotate.disableRotation();
-      map.getCanvas().setAttribute('aria-label', options.label ?? '');
       map.on('moveend', (event: MapLibreEvent<unknown>) => {
         const center = this.getCenter();
         this.emit('cameraIdle', center, map.getZoom(), event.originalEvent !== undefined);
