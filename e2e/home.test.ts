@@ -72,7 +72,12 @@ describe('home screen', () => {
       const held = new Promise<void>((resolve) => (release = resolve));
       await page.route(/\/apii\/(products|categories|banners)\.php/, async (route) => {
         await held;
-        await route.continue();
+        if (!route.request().url().includes('products.php')) return route.continue();
+        // Every other product without a discount, so such products fill the discounted row.
+        const answer = await route.fetch();
+        const body = (await answer.json()) as { data: { discount: number }[] };
+        body.data.forEach((p, i) => (p.discount = i % 2 === 0 ? 0 : p.discount));
+        return route.fulfill({ response: answer, json: body });
       });
       await enterAsGuest(page);
       await expect(home(page).locator('[data-products-loading]').isVisible()).resolves.toBe(true);
@@ -91,6 +96,12 @@ describe('home screen', () => {
       expect(await home(page).locator('[data-category]').count()).toBeGreaterThan(0);
       expect(await home(page).locator('[data-banner]').count()).toBeGreaterThan(0);
       expect(await home(page).locator('[data-shimmer]').count()).toBe(0);
+      // Products without a discount fill the discounted row, without a badge.
+      const badges = await home(page).locator('[data-discounted] [data-discount-badge]').allTextContents();
+      const cards = await home(page).locator('[data-discounted] .MuiCard-root').count();
+      expect(badges.length).toBeGreaterThan(0);
+      expect(badges.length).toBeLessThan(cards);
+      expect(badges.every((b) => /^-[1-9]\d*%$/.test(b))).toBe(true);
       await context.close();
     },
   );
@@ -179,6 +190,9 @@ describe('home screen', () => {
     const sheet = page.locator('.MuiDrawer-paper');
     await sheet.waitFor();
     await expect(sheet.locator('[data-support-phone]').textContent()).resolves.toBe('02112345678');
+    await expect(
+      sheet.locator('[data-support-phone] button').evaluate((el) => getComputedStyle(el).fontWeight),
+    ).resolves.toBe('600');
     for (const label of [S.homeTelegram, S.homeEitaa, S.homeRubika, S.homeInstagram]) {
       await expect(sheet.getByRole('button', { name: label }).isEnabled()).resolves.toBe(true);
     }

@@ -23,9 +23,14 @@ async function observeEvents(page: Page): Promise<void> {
   await page.evaluate(() => {
     const w = window as unknown as { benchEvents: PerformanceEventTiming[] };
     w.benchEvents = [];
-    new PerformanceObserver((list) => {
+    const observer = new PerformanceObserver((list) => {
       w.benchEvents.push(...(list.getEntries() as PerformanceEventTiming[]));
-    }).observe({ type: 'event', buffered: false, durationThreshold: 16 } as PerformanceObserverInit);
+    });
+    observer.observe({ type: 'event', buffered: false, durationThreshold: 16 } as PerformanceObserverInit);
+    (window as unknown as { benchStop: () => void }).benchStop = () => {
+      observer.disconnect();
+      w.benchEvents = [];
+    };
   });
 }
 
@@ -118,6 +123,8 @@ try {
   }
 
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  // The benchmark's own records must not count as the page's.
+  await page.evaluate(() => (window as unknown as { benchStop: () => void }).benchStop());
   // Warm every page once, so code compiled on first use is not counted as growth.
   for (const name of [S.homeNavSearch, S.homeNavShowcase, S.homeNavHome]) await tab(name).click();
   await page.evaluate(() => new Promise((r) => setTimeout(r, 500)));
