@@ -90,7 +90,10 @@ try {
       'category tile': [],
       'settings dialog opens': [],
     };
-    for (let i = 0; i < runs; i++) {
+    // The first rounds compile the code they run; they are left out of the figures.
+    const warmUp = 3;
+    for (let i = -warmUp; i < runs; i++) {
+      if (i === 0) for (const xs of Object.values(figures)) xs.length = 0;
       figures['tab switch (home -> search)'].push(
         await timeTap(page, () => tab(S.homeNavSearch).click(), shown(S.homeNavSearch)),
       );
@@ -100,7 +103,7 @@ try {
       figures['category tile'].push(
         await timeTap(
           page,
-          () => tiles.nth(i % 3).click(),
+          () => tiles.nth((i + warmUp) % 3).click(),
           () => home.locator('[data-product-grid], [data-products-empty]').first().waitFor(),
         ),
       );

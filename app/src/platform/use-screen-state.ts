@@ -7,12 +7,17 @@ import { useCurrentPage } from './navigator-host';
  * draw and disposes of it when its page is popped or replaced (or, at the latest, when the view
  * goes away).
  */
-export function useScreenState<T extends ScreenState<object>>(create: () => T): T {
+export function useScreenState<T extends ScreenState<object>>(
+  create: () => T,
+  /** The revision this view follows; by default every change of the state redraws it. */
+  revisionOf: (state: T) => number = (s) => s.getRevision(),
+): T {
   const [state] = useState(create);
+  const revision = () => revisionOf(state);
   const current = useCurrentPage();
   const navigator = current?.navigator;
   const page = current?.page;
-  useSyncExternalStore(state.subscribe, state.getRevision, state.getRevision);
+  useSyncExternalStore(state.subscribe, revision, revision);
   useEffect(() => {
     const untie = navigator && page ? navigator.attach(page, state) : undefined;
     if (state.mounted) state.start();

@@ -9,9 +9,10 @@ import { NetworkPicture } from './network-picture';
 /**
  * The style sheet of the product cards: draw it once above a grid of `ProductCard`s.
  */
-export function ProductCardStyles() {
+export const ProductCardStyles = memo(function ProductCardStyles() {
+  // Memoised: the sheet is worked out again only when the theme changes, not at each redraw.
   return <GlobalStyles styles={cardStyles} />;
-}
+});
 
 /** Redrawn only when its product or the currency unit changes. */
 export const ProductCard = memo(function ProductCard({

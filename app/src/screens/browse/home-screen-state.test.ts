@@ -694,6 +694,20 @@ describe('support sheet', () => {
   });
 });
 
+describe('redraws', () => {
+  it('a tab switch leaves the home tab as drawn; a load of the tab leaves the shell', async () => {
+    const state = makeState();
+    const [tab, shell] = [state.getTabRevision(), state.getShellRevision()];
+    state._selectTab(1);
+    expect([state.getTabRevision(), state.getShellRevision()]).toEqual([tab, shell + 1]);
+    await state._loadCategory(category(5));
+    expect(state.getTabRevision()).toBeGreaterThan(tab);
+    expect(state.getShellRevision()).toBe(shell + 1);
+    state._onBannerTap(readBanner({ target_value: 'چای' })); // hands the text to the search page
+    expect(state.getShellRevision()).toBe(shell + 2);
+  });
+});
+
 describe('product cards', () => {
   it('a tap pushes the product page with the product', () => {
     const state = makeState();

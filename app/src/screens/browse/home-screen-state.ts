@@ -191,19 +191,26 @@ export class HomeScreenState extends ScreenState<HomeScreenState> {
   /** Set by the first `_loadData`; every later one is a refresh. */
   private dataRequested = false;
 
-  /** Counts changes of the home tab's own fields, so a tab switch does not redraw the tab. */
+  /**
+   * Changes of the home tab's own fields and of the shell's: a tab switch does not redraw the
+   * tab, and a load of the tab does not redraw the shell around it.
+   */
   private tabRevision = 0;
+  private shellRevision = 0;
 
   constructor(private readonly deps: HomeDeps) {
     super();
   }
 
   override setState(patch: Partial<HomeScreenState>): void {
-    if (Object.keys(patch).some((key) => !shellFields.has(key))) this.tabRevision++;
+    const keys = Object.keys(patch);
+    if (keys.some((key) => !shellFields.has(key))) this.tabRevision++;
+    if (keys.some((key) => shellFields.has(key))) this.shellRevision++;
     super.setState(patch);
   }
 
   readonly getTabRevision = (): number => this.tabRevision;
+  readonly getShellRevision = (): number => this.shellRevision;
 
   /** Every request of this screen is a read, abandoned when the screen closes. */
   private get reads(): ApiService {
@@ -277,6 +284,7 @@ export class HomeScreenState extends ScreenState<HomeScreenState> {
     if (answer === 'saved') {
       // Every price is drawn again in the new unit.
       this.tabRevision++;
+      this.shellRevision++;
       this.notify();
     } else if (answer === 'logout') await this._logout();
   }

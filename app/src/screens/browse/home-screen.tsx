@@ -65,13 +65,17 @@ function overlaysOf(state: () => HomeScreenState): HomeOverlays {
 
 export function HomeScreen() {
   const services = useServices();
-  const state = useScreenState(() => {
-    const created: HomeScreenState = new HomeScreenState({
-      ...services,
-      overlays: overlaysOf(() => created),
-    });
-    return created;
-  });
+  const state = useScreenState(
+    () => {
+      const created: HomeScreenState = new HomeScreenState({
+        ...services,
+        overlays: overlaysOf(() => created),
+      });
+      return created;
+    },
+    // The shell follows its own fields; the home tab follows its own.
+    (s) => s.getShellRevision(),
+  );
   useBackHandler(() => state._onWillPop());
   const distributor = state.isDistributor;
 
