@@ -25,7 +25,7 @@ import type { Product } from '@/models/product';
 import type { ThemeMode } from '@/services/session-service';
 import type { ApiService } from '@/services/api/api-service';
 import type { AppServices } from '@/platform/app-services';
-import type { LoadStatus } from '@/platform/load-status';
+import type { LoadOutcome, LoadStatus } from '@/platform/load-status';
 import { telUri } from '@/platform/links';
 import { ScreenState } from '@/platform/screen-state';
 import { S } from '@/strings';
@@ -156,9 +156,6 @@ interface ProductRequest {
 
 /** Fields of the shell alone; changing only these leaves the home tab as drawn. */
 const shellFields = new Set(['currentTab', 'searchText']);
-
-/** How one load of an area ended. "kept": it failed, and what was on screen stays. */
-type AreaOutcome = 'loaded' | 'failed' | 'kept' | 'stale';
 
 /** The home shell and its first page, the home tab. */
 export class HomeScreenState extends ScreenState<HomeScreenState> {
@@ -345,7 +342,7 @@ export class HomeScreenState extends ScreenState<HomeScreenState> {
     if (this.categoriesStatus === 'failed') void this._loadCategories();
     try {
       const category = this.selectedCategory;
-      const products: Promise<AreaOutcome> =
+      const products: Promise<LoadOutcome> =
         category !== undefined && this.subcategoriesStatus === 'failed'
           ? this._loadCategory(category).then(() => 'loaded')
           : this.loadProducts(this.productRequest(), refresh);
@@ -425,7 +422,7 @@ export class HomeScreenState extends ScreenState<HomeScreenState> {
     request: ProductRequest,
     keep: boolean,
     select: Partial<HomeScreenState> = {},
-  ): Promise<AreaOutcome> {
+  ): Promise<LoadOutcome> {
     const token = ++this.productLoad;
     const keeping = keep && this.productsStatus === 'loaded';
     // The selection and the placeholders go in one update.
@@ -448,7 +445,7 @@ export class HomeScreenState extends ScreenState<HomeScreenState> {
     }
   }
 
-  private async loadBanners(keep: boolean): Promise<AreaOutcome> {
+  private async loadBanners(keep: boolean): Promise<LoadOutcome> {
     const token = ++this.bannerLoad;
     const keeping = keep && this.bannersStatus === 'loaded';
     if (!keeping) this.setState({ bannersStatus: 'loading' });
