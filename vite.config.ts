@@ -2,6 +2,7 @@ import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { fileURLToPath } from 'node:url';
 import { assertSafeApiBase } from './app/build/api-base-check.ts';
+import { precompress } from './app/build/precompress.ts';
 
 const apiBase = process.env.VITE_API_BASE_URL ?? '/apii/';
 
@@ -10,7 +11,7 @@ export default defineConfig(({ mode }) => {
   return {
     root: 'app',
     base: './',
-    plugins: [react()],
+    plugins: [react(), precompress()],
     resolve: { alias: { '@': fileURLToPath(new URL('./app/src', import.meta.url)) } },
     define: { __API_BASE_URL__: JSON.stringify(apiBase) },
     build: {
