@@ -22,6 +22,7 @@ async function main(): Promise<void> {
   await session.init(new CapacitorPreferencesStore(), secure);
 
   const api = ApiService.configure({ baseUrl: apiBaseUrl(), getToken: () => session.token });
+  session.setTokenRevoker((token) => api.logout(token));
   const nav = new Navigator(exitApp);
   const toasts = new ToastCenter();
   const services: AppServices = {

@@ -365,6 +365,15 @@ describe('bearer token', () => {
     expect(server.last.headers['authorization']).toBe(expected);
   });
 
+  it('logout sends the given token, whatever the session holds now', async () => {
+    expect(await api({ getToken: () => undefined }).logout('tok-old')).toEqual({ status: 'success' });
+    expect([server.last.method, server.last.url, server.last.headers['authorization']]).toEqual([
+      'POST',
+      '/apii/logout.php',
+      'Bearer tok-old',
+    ]);
+  });
+
   it('reads the token at each request', async () => {
     let token: string | undefined = undefined;
     const service = api({ getToken: () => token });
