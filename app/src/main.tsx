@@ -3,7 +3,7 @@ import { createRoot } from 'react-dom/client';
 import { Capacitor } from '@capacitor/core';
 import { SessionService } from '@/services/session-service';
 import { ApiService } from '@/services/api/api-service';
-import { CapacitorPreferencesStore } from '@/platform/preferences-store';
+import { CapacitorPreferencesStore, WebPreferencesStore } from '@/platform/preferences-store';
 import { NativeSecureStore, WebCryptoSecureStore } from '@/platform/secure-store';
 import { Navigator } from '@/platform/navigator';
 import { connectBackButton, exitApp } from '@/platform/back-button';
@@ -18,8 +18,9 @@ import { S } from '@/strings';
 
 async function main(): Promise<void> {
   const session = SessionService.instance;
-  const secure = Capacitor.isNativePlatform() ? new NativeSecureStore() : new WebCryptoSecureStore();
-  await session.init(new CapacitorPreferencesStore(), secure);
+  const native = Capacitor.isNativePlatform();
+  const secure = native ? new NativeSecureStore() : new WebCryptoSecureStore();
+  await session.init(native ? new CapacitorPreferencesStore() : new WebPreferencesStore(), secure);
 
   const api = ApiService.configure({ baseUrl: apiBaseUrl(), getToken: () => session.token });
   session.setTokenRevoker((token) => api.logout(token));
