@@ -141,7 +141,8 @@ function busyBeforePaint(trace: { traceEvents: TraceEvent[] }): number {
   const start = nav?.ts ?? 0;
   let busy = 0;
   for (const e of events) {
-    if (e.pid !== fcp.pid || e.tid !== tid || e.ph !== 'X' || e.name !== 'ThreadControllerImpl::RunTask') continue;
+    if (e.pid !== fcp.pid || e.tid !== tid || e.ph !== 'X' || e.name !== 'ThreadControllerImpl::RunTask')
+      continue;
     const from = Math.max(e.ts, start);
     const to = Math.min(e.ts + (e.dur ?? 0), fcp.ts);
     if (to > from) busy += to - from;
@@ -158,12 +159,7 @@ async function emulate(session: CDPSession, profile: Profile): Promise<void> {
   }
 }
 
-async function coldRun(
-  browser: Browser,
-  stack: Stack,
-  profile: Profile,
-  who: SignedIn | null,
-): Promise<Run> {
+async function coldRun(browser: Browser, stack: Stack, profile: Profile, who: SignedIn | null): Promise<Run> {
   const context = await browser.newContext({ viewport: phoneViewport, locale: 'fa-IR' });
   const page = await context.newPage();
   if (who) await storeSession(page, stack, who);
@@ -219,7 +215,9 @@ try {
     console.log(
       `    on the wire before the login is drawn: ${bytesText(login.flatMap((r) => (r.bytesBeforeLogin ? [r.bytesBeforeLogin] : [])))}`,
     );
-    console.log(`    main thread busy before the first paint: ${ms(median(login.map((r) => r.busyBeforePaint)))}`);
+    console.log(
+      `    main thread busy before the first paint: ${ms(median(login.map((r) => r.busyBeforePaint)))}`,
+    );
   }
 } finally {
   await browser.close();

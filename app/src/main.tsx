@@ -8,12 +8,11 @@ import { NativeSecureStore, WebCryptoSecureStore } from '@/platform/secure-store
 import { Navigator } from '@/platform/navigator';
 import { connectBackButton, exitApp } from '@/platform/back-button';
 import { ToastCenter } from '@/platform/toaster';
-import { NavigatorDialogs, prefetchDialogs } from '@/platform/dialogs-impl';
+import { NavigatorDialogs } from '@/platform/dialogs-impl';
 import { WebLinkLauncher } from '@/platform/links';
 import { consoleLog, type AppServices } from '@/platform/app-services';
-import { MyApp, loadToastHost } from '@/app/my-app';
+import { MyApp } from '@/app/my-app';
 import { apiBaseUrl } from '@/app/config';
-import { prefetchScreens } from '@/app/routes';
 import { S } from '@/strings';
 
 async function main(): Promise<void> {
@@ -40,11 +39,6 @@ async function main(): Promise<void> {
 
   document.title = S.appTitle;
   createRoot(document.getElementById('root')!).render(<MyApp services={services} toasts={toasts} />);
-  setTimeout(() => {
-    prefetchScreens();
-    prefetchDialogs();
-    loadToastHost().catch(() => {});
-  }, 300);
 }
 
 void main();

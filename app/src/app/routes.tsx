@@ -1,36 +1,53 @@
-import { lazy } from 'react';
 import type { RouteTable } from '@/platform/navigator-host';
+import { lazyScreen } from '@/platform/lazy-screen';
+import { prefetchDialogs } from '@/platform/dialogs-impl';
 import { PagePlaceholder } from '@/widgets/page-placeholder';
 import { S } from '@/strings';
 import { SplashScreen } from './splash-screen';
+import { loadToastHost } from './deferred-toast-host';
 
 // Everything but the splash loads in its own chunk, so the first screen waits only for its own
-// code; `prefetchScreens` fetches the likely next screens while the splash clip plays.
-const loaders = {
-  login: () => import('@/screens/login-screen'),
-  otp: () => import('@/screens/otp-screen'),
-  onboarding: () => import('@/screens/onboarding-screen'),
-  home: () => import('@/screens/home-screen'),
-  product: () => import('./product-placeholder'),
-};
+// code; `prefetchScreens` fetches the likely next screens while the splash clip plays, and a
+// screen whose code has arrived renders without suspending.
+const login = lazyScreen(() => import('@/screens/login-screen').then((m) => m.LoginScreen));
+const otp = lazyScreen(() => import('@/screens/otp-screen').then((m) => m.OtpScreen));
+const onboarding = lazyScreen(() => import('@/screens/onboarding-screen').then((m) => m.OnboardingScreen));
+const home = lazyScreen(() => import('@/screens/home-screen').then((m) => m.HomeScreen));
+const product = lazyScreen(() => import('./product-placeholder').then((m) => m.ProductPlaceholder));
 
-const LoginScreen = lazy(() => loaders.login().then((m) => ({ default: m.LoginScreen })));
-const OtpScreen = lazy(() => loaders.otp().then((m) => ({ default: m.OtpScreen })));
-const OnboardingScreen = lazy(() => loaders.onboarding().then((m) => ({ default: m.OnboardingScreen })));
-const HomeScreen = lazy(() => loaders.home().then((m) => ({ default: m.HomeScreen })));
-const ProductPlaceholder = lazy(() => loaders.product().then((m) => ({ default: m.ProductPlaceholder })));
+const LoginScreen = login.Screen;
+const OtpScreen = otp.Screen;
+const OnboardingScreen = onboarding.Screen;
+const HomeScreen = home.Screen;
+const ProductPlaceholder = product.Screen;
 
 export function prefetchScreens(): void {
-  for (const load of [loaders.login, loaders.home, loaders.otp, loaders.onboarding]) {
-    load().catch(() => {
+  for (const screen of [login, home, otp, onboarding]) {
+    screen.preload().catch(() => {
       // A failed prefetch is retried by the route when it opens.
     });
   }
 }
 
+let clipStarted = false;
+
+/**
+ * Once the splash clip plays (or has failed), what comes next is fetched: the screens, the
+ * dialogs, the toast host. Not earlier, so that the clip has the link to itself.
+ */
+function afterClipStarted(): void {
+  if (clipStarted) return;
+  clipStarted = true;
+  prefetchScreens();
+  prefetchDialogs();
+  loadToastHost().catch(() => {
+    // Loaded again when the first message comes.
+  });
+}
+
 /** Each route builds a new instance of its screen. */
 export const routes: RouteTable = {
-  '/splash': () => <SplashScreen />,
+  '/splash': () => <SplashScreen onClipStarted={afterClipStarted} />,
   '/login': () => <LoginScreen />,
   '/otp': ({ phone, role }) => <OtpScreen phone={phone} role={role} />,
   '/home': () => <HomeScreen />,
