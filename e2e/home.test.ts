@@ -91,7 +91,7 @@ describe('home screen', () => {
 
     // A card opens the product's page; back returns to the open category.
     const card = home(page).locator('[data-product-card]').first();
-    const productName = await card.locator('.home-card-name').textContent();
+    const productName = await card.locator('.product-card-name').textContent();
     await card.click();
     await expect.poll(() => topRoute(page)).toBe('/product');
     await expect(page.locator('[data-route="/product"] [data-product-name]').textContent()).resolves.toBe(

@@ -5,7 +5,7 @@
 import type { Browser, CDPSession, Page } from 'playwright-core';
 import { launchBrowser, phoneViewport, startStack, type Stack } from '../e2e/harness';
 import { signInByApi, storeSession, type SignedIn } from '../e2e/session';
-import { gridPaintedMark } from '../app/src/screens/home-marks';
+import { gridPaintedMark } from '../app/src/screens/browse/home-marks';
 
 const runs = Number(process.env.BENCH_RUNS ?? 5);
 

@@ -75,7 +75,7 @@ try {
   await page.addScriptTag({ content: drawFrame });
   await page.evaluate(() => document.fonts.load('800 40px V'));
   for (let i = 0; i < frames; i++) {
-    const png = await page.evaluate(`draw(${i / fps}, ${size})`);
+    const png = await page.evaluate<string>(`draw(${i / fps}, ${size})`);
     writeFileSync(join(frameDir, `f${String(i).padStart(3, '0')}.png`), Buffer.from(png, 'base64'));
   }
 } finally {

@@ -15,6 +15,11 @@ export const S = {
   connectionError: 'خطا در اتصال',
   connectionErrorPrefix: 'خطا در اتصال: ',
 
+  // A load that failed (any screen)
+  loadFailed: 'اتصال به سرور برقرار نشد. اینترنت خود را بررسی کنید.',
+  retry: 'تلاش مجدد',
+  refreshFailed: 'به‌روزرسانی انجام نشد؛ اطلاعات قبلی نمایش داده می‌شود',
+
   // Product display (prices and labels)
   priceByAgreement: 'توافقی',
   currencyToman: 'تومان',

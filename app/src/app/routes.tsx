@@ -9,10 +9,12 @@ import { loadToastHost } from './deferred-toast-host';
 // Everything but the splash loads in its own chunk, so the first screen waits only for its own
 // code; `prefetchScreens` fetches the likely next screens while the splash clip plays, and a
 // screen whose code has arrived renders without suspending.
-const login = lazyScreen(() => import('@/screens/login-screen').then((m) => m.LoginScreen));
-const otp = lazyScreen(() => import('@/screens/otp-screen').then((m) => m.OtpScreen));
-const onboarding = lazyScreen(() => import('@/screens/onboarding-screen').then((m) => m.OnboardingScreen));
-const home = lazyScreen(() => import('@/screens/home-screen').then((m) => m.HomeScreen));
+const login = lazyScreen(() => import('@/screens/sign-in/login-screen').then((m) => m.LoginScreen));
+const otp = lazyScreen(() => import('@/screens/sign-in/otp-screen').then((m) => m.OtpScreen));
+const onboarding = lazyScreen(() =>
+  import('@/screens/sign-in/onboarding-screen').then((m) => m.OnboardingScreen),
+);
+const home = lazyScreen(() => import('@/screens/browse/home-screen').then((m) => m.HomeScreen));
 const product = lazyScreen(() => import('./product-placeholder').then((m) => m.ProductPlaceholder));
 
 const LoginScreen = login.Screen;

@@ -3,7 +3,7 @@ import { Category } from '@/models/category';
 import { Product } from '@/models/product';
 import { Store } from '@/models/store';
 import { S } from '@/strings';
-import { ApiService, type ApiServiceOptions } from './api-service';
+import { ApiService, LoadFailedError, type ApiServiceOptions } from './api-service';
 import { refusedOrigin, reply, TestServer, type Handler } from './test-server';
 
 let server: TestServer;
@@ -413,6 +413,25 @@ describe('list operations', () => {
     expect(await products(api())).toEqual([]);
     expect(await api().getFollowedStoreIds(1)).toEqual([]);
     expect(await api().getAllLocations()).toEqual([]);
+  });
+
+  it('reject with the envelope message when strict, and keep real empty answers empty', async () => {
+    const strict = api().strict();
+    server.reset(reply({ status: 'error', message: 'فروشگاه بسته است' }));
+    await expect(products(strict)).rejects.toEqual(new LoadFailedError('فروشگاه بسته است'));
+    server.reset(reply('<html>'));
+    await expect(strict.getCategories()).rejects.toBeInstanceOf(LoadFailedError);
+    server.reset(reply({ status: 'success', data: [] }));
+    expect(await products(strict)).toEqual([]);
+    // Strictness and the screen's signal carry over to each other.
+    const screen = new AbortController();
+    const scopedStrict = strict.scoped(screen.signal);
+    server.reset(noAnswer);
+    const pending = products(scopedStrict);
+    screen.abort();
+    await expect(pending).rejects.toBeInstanceOf(LoadFailedError);
+    server.reset(reply({ status: 'error' }));
+    expect(await products(api().scoped(screen.signal))).toEqual([]);
   });
 
   it.each<[string, (a: ApiService) => Promise<unknown>, string, string]>([

@@ -30,6 +30,19 @@ export interface ApiServiceOptions {
   getToken?: () => string | undefined;
   /** Abandons every JSON request of this instance when it fires; uploads are never abandoned. */
   signal?: AbortSignal;
+  /** List operations reject with `LoadFailedError` on an error envelope instead of giving []. */
+  strict?: boolean;
+}
+
+/**
+ * A list could not be loaded: the answer was an error envelope (no connection, a refusal, a
+ * server error). `message` is the envelope's own, when it had one.
+ */
+export class LoadFailedError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'LoadFailedError';
+  }
 }
 
 export interface UploadOptions {
@@ -106,6 +119,7 @@ export class ApiService {
   private readonly timeoutMs: number;
   private readonly getToken: () => string | undefined;
   private readonly signal: AbortSignal | undefined;
+  private readonly strictLists: boolean;
 
   constructor(options: ApiServiceOptions) {
     if (!URL.canParse(options.baseUrl) || !options.baseUrl.endsWith('/')) {
@@ -115,6 +129,7 @@ export class ApiService {
     this.timeoutMs = options.timeoutMs ?? defaultTimeoutMs;
     this.getToken = options.getToken ?? (() => undefined);
     this.signal = options.signal;
+    this.strictLists = options.strict ?? false;
   }
 
   /**
@@ -123,12 +138,25 @@ export class ApiService {
    * instance, so closing a screen never cancels it.
    */
   scoped(signal: AbortSignal): ApiService {
-    return new ApiService({
+    return new ApiService({ ...this.options(), signal });
+  }
+
+  /**
+   * The same service whose list operations reject with `LoadFailedError` when the answer is an
+   * error envelope, so that a screen can tell "nothing there" from "could not load".
+   */
+  strict(): ApiService {
+    return new ApiService({ ...this.options(), strict: true });
+  }
+
+  private options(): ApiServiceOptions {
+    return {
       baseUrl: this.baseUrl,
       timeoutMs: this.timeoutMs,
       getToken: this.getToken,
-      signal,
-    });
+      signal: this.signal,
+      strict: this.strictLists,
+    };
   }
 
   // Transport.
@@ -211,12 +239,17 @@ export class ApiService {
   }
 
   /**
-   * `data` of a success envelope, each element converted; [] for an error envelope or absent data.
-   * Throws `JsonReadError` when `data` is not a list or an element cannot be read.
+   * `data` of a success envelope, each element converted; [] for an error envelope (or, when
+   * strict, `LoadFailedError`) or absent data. Throws `JsonReadError` when `data` is not a list
+   * or an element cannot be read.
    */
   private async _list<T>(envelope: Promise<Envelope>, convert: (item: unknown) => T): Promise<T[]> {
     const answer = await envelope;
-    if (!isSuccess(answer)) return [];
+    if (!isSuccess(answer)) {
+      if (!this.strictLists) return [];
+      const message = answer['message'];
+      throw new LoadFailedError(typeof message === 'string' ? message : '');
+    }
     const data = answer['data'];
     if (data === undefined || data === null) return [];
     return asList(data, 'data').map((item, i) => within(`data[${i}]`, () => convert(item)));

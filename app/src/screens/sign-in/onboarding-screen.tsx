@@ -20,7 +20,7 @@ import { useScreenState } from '@/platform/use-screen-state';
 import { useServices, type AppServices } from '@/platform/app-services';
 import { black87, grey } from '@/theme/app-theme';
 import { S } from '@/strings';
-import { envelopeMessage } from './envelope-message';
+import { envelopeMessage } from '../envelope-message';
 
 /** Offered when the backend has no categories to give. */
 export const fallbackCategories: readonly Category[] = (

@@ -19,7 +19,7 @@ import { useScreenState } from '@/platform/use-screen-state';
 import { useServices, type AppServices } from '@/platform/app-services';
 import { grey } from '@/theme/app-theme';
 import { S } from '@/strings';
-import { envelopeMessage } from './envelope-message';
+import { envelopeMessage } from '../envelope-message';
 
 export type Role = 'user' | 'distributor';
 

@@ -1,0 +1,357 @@
+import { memo, useCallback, useLayoutEffect } from 'react';
+import useEmblaCarousel from 'embla-carousel-react';
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import Card from '@mui/material/Card';
+import Chip from '@mui/material/Chip';
+import Typography from '@mui/material/Typography';
+import { red } from '@mui/material/colors';
+import type { Category } from '@/models/category';
+import type { Product } from '@/models/product';
+import { grey } from '@/theme/app-theme';
+import { CategoryRow, hideScrollbar } from '@/widgets/category-row';
+import { NetworkPicture } from '@/widgets/network-picture';
+import { ProductCard, ProductCardStyles } from '@/widgets/product-card';
+import { PullIndicator, usePullToRefresh } from '@/widgets/pull-to-refresh';
+import { ShimmerWidgets } from '@/widgets/shimmer-widgets';
+import { useCurrencyUnit } from '@/widgets/use-currency-unit';
+import { S } from '@/strings';
+import { gridPaintedMark, gridRenderedMark } from './home-marks';
+import { bannerColor, discountedProducts, type Banner, type HomeScreenState } from './home-screen-state';
+
+export function HomeTab({ state }: { state: HomeScreenState }) {
+  const unit = useCurrencyUnit();
+  const { scrollRef, indicatorRef, refreshing } = usePullToRefresh(() => state._loadData());
+  const category = state.selectedCategory;
+  return (
+    <Box sx={{ position: 'absolute', inset: 0, overflow: 'hidden' }}>
+      <ProductCardStyles />
+      <PullIndicator indicatorRef={indicatorRef} refreshing={refreshing} />
+      <Box
+        ref={scrollRef}
+        data-home-scroll
+        sx={{
+          height: '100%',
+          overflowY: 'auto',
+          overscrollBehaviorY: 'contain',
+          display: 'flex',
+          flexDirection: 'column',
+        }}
+      >
+        <Heading>{S.homeCategories}</Heading>
+        <CategoryRow
+          categories={state.categories}
+          loading={state.categoriesLoading}
+          selectedId={category?.id}
+          onTap={(c) => void state._loadCategory(c)}
+        />
+        {category && <SubcategorySection state={state} category={category} />}
+        <BannerArea state={state} />
+        <Heading>{S.homeDiscounted}</Heading>
+        <DiscountedSection products={state.products} unit={unit} />
+        <Heading>{category ? S.homeProductsOf + category.name : S.homeRelatedProducts}</Heading>
+        <ProductArea state={state} unit={unit} />
+      </Box>
+    </Box>
+  );
+}
+
+function Heading({ children }: { children: string }) {
+  return (
+    <Typography variant="h6" component="h2" sx={{ px: '16px', pt: '16px', pb: '8px', fontWeight: 700 }}>
+      {children}
+    </Typography>
+  );
+}
+
+function SubcategorySection({ state, category }: { state: HomeScreenState; category: Category }) {
+  let body;
+  if (state.subcategoriesLoading) {
+    body = (
+      <Box sx={{ display: 'flex', gap: '8px', px: '16px', overflow: 'hidden' }}>
+        {Array.from({ length: 4 }, (_, i) => (
+          <Box key={i}>{ShimmerWidgets.box(32, 88, 16)}</Box>
+        ))}
+      </Box>
+    );
+  } else if (state.subcategories.length === 0) {
+    body = (
+      <Typography variant="body2" data-category-status sx={{ px: '16px', color: grey[600] }}>
+        {state.categoryStatus ?? S.homeNoSubcategories}
+      </Typography>
+    );
+  } else {
+    body = (
+      <Box
+        data-subcategory-chips
+        sx={{ display: 'flex', gap: '8px', px: '16px', overflowX: 'auto', flexShrink: 0, ...hideScrollbar }}
+      >
+        <SubChip
+          label={S.homeAllProducts}
+          selected={state.selectedSubcategoryId === undefined}
+          onTap={() => void state._loadAllProductsForSelectedCategory()}
+        />
+        {state.subcategories.map((sub) => (
+          <SubChip
+            key={sub.id}
+            label={sub.name}
+            selected={state.selectedSubcategoryId === sub.id}
+            onTap={() => void state._loadSubcategoryProducts(sub)}
+          />
+        ))}
+      </Box>
+    );
+  }
+  return (
+    <Box sx={{ flexShrink: 0 }}>
+      <Typography
+        variant="subtitle1"
+        component="h3"
+        sx={{ px: '16px', pt: '12px', pb: '8px', fontWeight: 700 }}
+      >
+        {S.homeSubcategoriesOf + category.name}
+      </Typography>
+      {body}
+    </Box>
+  );
+}
+
+function SubChip({ label, selected, onTap }: { label: string; selected: boolean; onTap: () => void }) {
+  return (
+    <Chip
+      label={label}
+      clickable
+      onClick={onTap}
+      color={selected ? 'primary' : 'default'}
+      variant={selected ? 'filled' : 'outlined'}
+      aria-pressed={selected}
+      sx={{ flexShrink: 0, fontWeight: selected ? 700 : 400 }}
+    />
+  );
+}
+
+// Banners.
+
+function BannerArea({ state }: { state: HomeScreenState }) {
+  const [emblaRef] = useEmblaCarousel({ direction: 'rtl' });
+  if (state.banners.length === 0 && state.bannersLoading) {
+    return (
+      <Box data-banners-loading sx={{ height: 180, flexShrink: 0, mt: '12px', px: '16px' }}>
+        {ShimmerWidgets.box(180, undefined, 16)}
+      </Box>
+    );
+  }
+  if (state.banners.length === 0) {
+    return (
+      <Box sx={{ height: 180, display: 'grid', placeItems: 'center', flexShrink: 0, mt: '12px' }}>
+        <Typography variant="body2">{S.homeNoBanners}</Typography>
+      </Box>
+    );
+  }
+  return (
+    <Box ref={emblaRef} data-banners sx={{ overflow: 'hidden', height: 180, flexShrink: 0, mt: '12px' }}>
+      <Box sx={{ display: 'flex', height: '100%', touchAction: 'pan-y pinch-zoom' }}>
+        {state.banners.map((banner, index) => (
+          <Box key={index} sx={{ flex: '0 0 100%', minWidth: 0, px: '16px' }}>
+            <BannerCard banner={banner} index={index} onTap={() => state._onBannerTap(banner)} />
+          </Box>
+        ))}
+      </Box>
+    </Box>
+  );
+}
+
+function BannerCard({ banner, index, onTap }: { banner: Banner; index: number; onTap: () => void }) {
+  return (
+    <ButtonBase
+      onClick={onTap}
+      data-banner={index}
+      sx={{
+        position: 'relative',
+        width: '100%',
+        height: '100%',
+        borderRadius: '16px',
+        overflow: 'hidden',
+        bgcolor: bannerColor(index),
+        display: 'block',
+      }}
+    >
+      <NetworkPicture
+        src={banner.image_url}
+        fallback={
+          banner.image_url !== '' && <Box sx={{ position: 'absolute', inset: 0, bgcolor: grey[300] }} />
+        }
+      />
+      <Box
+        sx={{
+          position: 'absolute',
+          inset: 0,
+          background: 'linear-gradient(to top, rgba(0,0,0,0.35), rgba(0,0,0,0.05))',
+        }}
+      />
+      <Typography
+        component="span"
+        sx={{
+          position: 'absolute',
+          bottom: 12,
+          insetInlineStart: 16,
+          insetInlineEnd: 16,
+          textAlign: 'start',
+          color: '#FFFFFF',
+          fontWeight: 700,
+          fontSize: 20,
+          textShadow: '0 1px 3px rgba(0,0,0,0.35)',
+        }}
+      >
+        {banner.title}
+      </Typography>
+    </ButtonBase>
+  );
+}
+
+// Discounted section.
+
+function DiscountedSection({ products, unit }: { products: readonly Product[]; unit: string }) {
+  const top = discountedProducts(products);
+  return (
+    <Box
+      data-discounted
+      sx={{
+        display: 'flex',
+        gap: '8px',
+        height: 180,
+        px: '16px',
+        overflowX: 'auto',
+        flexShrink: 0,
+        ...hideScrollbar,
+      }}
+    >
+      {top.map((p) => (
+        <DiscountedCard key={p.id} product={p} unit={unit} />
+      ))}
+    </Box>
+  );
+}
+
+const DiscountedCard = memo(function DiscountedCard({ product, unit }: { product: Product; unit: string }) {
+  return (
+    <Card sx={{ width: 220, flexShrink: 0, display: 'flex', flexDirection: 'column', my: '2px' }}>
+      <Picture product={product} background={grey[300]} />
+      <Box sx={{ px: '10px', py: '8px' }}>
+        <Typography noWrap sx={{ fontWeight: 700, fontSize: 14 }}>
+          {product.name}
+        </Typography>
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px', mt: '4px' }}>
+          <Typography
+            data-price
+            noWrap
+            sx={{ fontWeight: 700, fontSize: 13, color: (t) => t.scheme.primary }}
+          >
+            {product.priceFormatted(unit)}
+          </Typography>
+          <Box
+            component="span"
+            dir="ltr"
+            sx={{
+              bgcolor: red[100],
+              color: red[900],
+              borderRadius: '6px',
+              px: '6px',
+              fontSize: 11,
+              fontWeight: 700,
+            }}
+          >
+            -{product.discount}%
+          </Box>
+        </Box>
+      </Box>
+    </Card>
+  );
+});
+
+/** The product's first picture filling the space left, or a plain fill when it has none or it fails. */
+function Picture({ product, background }: { product: Product; background: string }) {
+  const src = product.media.length > 0 ? product.firstImage : '';
+  return (
+    <Box
+      sx={{
+        flex: 1,
+        minHeight: 0,
+        bgcolor: background,
+        position: 'relative',
+        display: 'grid',
+        placeItems: 'center',
+        overflow: 'hidden',
+      }}
+    >
+      <NetworkPicture src={src} />
+    </Box>
+  );
+}
+
+// Product grid.
+
+function ProductArea({ state, unit }: { state: HomeScreenState; unit: string }) {
+  if (state.busy) {
+    return (
+      <Box
+        data-products-loading
+        sx={{ flex: 1, minHeight: 240, display: 'flex', alignItems: 'center', overflow: 'hidden' }}
+      >
+        <Box sx={{ display: 'flex', gap: '8px', height: 220, px: '16px' }}>
+          {Array.from({ length: 6 }, (_, i) => (
+            <Box key={i} sx={{ width: 140, flexShrink: 0 }}>
+              {ShimmerWidgets.gridCard()}
+            </Box>
+          ))}
+        </Box>
+      </Box>
+    );
+  }
+  if (state.products.length === 0) {
+    return (
+      <Box data-products-empty sx={{ flex: 1, minHeight: 240, display: 'grid', placeItems: 'center' }}>
+        <Typography variant="body1">{S.homeNoProducts}</Typography>
+      </Box>
+    );
+  }
+  return <ProductGrid products={state.products} unit={unit} state={state} />;
+}
+
+function ProductGrid({
+  products,
+  unit,
+  state,
+}: {
+  products: readonly Product[];
+  unit: string;
+  state: HomeScreenState;
+}) {
+  const openProduct = useCallback((p: Product) => state._openProduct(p), [state]);
+  useLayoutEffect(() => {
+    performance.mark(gridRenderedMark, { detail: products.length });
+    const frame = requestAnimationFrame(() =>
+      setTimeout(() => performance.mark(gridPaintedMark, { detail: products.length })),
+    );
+    return () => cancelAnimationFrame(frame);
+  }, [products]);
+  return (
+    <Box
+      data-product-grid
+      sx={{
+        flex: 1,
+        display: 'grid',
+        gridTemplateColumns: 'repeat(2, minmax(0, 1fr))',
+        gap: '12px',
+        px: '16px',
+        pt: '4px',
+        pb: '16px',
+        alignContent: 'start',
+      }}
+    >
+      {products.map((p) => (
+        <ProductCard key={p.id} product={p} unit={unit} onTap={openProduct} />
+      ))}
+    </Box>
+  );
+}
