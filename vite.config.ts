@@ -3,6 +3,7 @@ import react from '@vitejs/plugin-react';
 import { fileURLToPath } from 'node:url';
 import { assertSafeApiBase } from './app/build/api-base-check.ts';
 import { precompress } from './app/build/precompress.ts';
+import { subsetFonts } from './app/build/subset-fonts.ts';
 
 const apiBase = process.env.VITE_API_BASE_URL ?? '/apii/';
 
@@ -11,7 +12,7 @@ export default defineConfig(({ mode }) => {
   return {
     root: 'app',
     base: './',
-    plugins: [react(), precompress()],
+    plugins: [subsetFonts(fileURLToPath(new URL('.', import.meta.url))), react(), precompress()],
     resolve: { alias: { '@': fileURLToPath(new URL('./app/src', import.meta.url)) } },
     define: { __API_BASE_URL__: JSON.stringify(apiBase) },
     build: {

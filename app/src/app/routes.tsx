@@ -42,6 +42,9 @@ function afterClipStarted(): void {
   clipStarted = true;
   prefetchScreens();
   prefetchDialogs();
+  // The login screen draws with every face; fetched now, they are there before it is, and no
+  // text moves when they arrive.
+  for (const face of document.fonts) face.load().catch(() => undefined);
   loadToastHost().catch(() => {
     // Loaded again when the first message comes.
   });
