@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { S } from '../app/src/strings';
+import { expectAccessible } from './a11y';
 import { openApp, phoneViewport, topRoute, type Stack } from './harness';
 import { withStack } from './shared-stack';
 import { signInByApi, storeSession } from './session';
@@ -10,6 +11,8 @@ let browser: Browser;
 withStack((s, b) => {
   [stack, browser] = [s, b];
 });
+
+const route = (page: Page, name: string) => page.locator(`[data-route="${name}"]:not([aria-hidden="true"])`);
 
 /** Collects every Content-Security-Policy violation the page reports. */
 async function watchPolicy(page: Page): Promise<string[]> {
@@ -51,6 +54,24 @@ describe('start-up under the security policy', () => {
     expect(background).toBe('rgb(16, 16, 16)');
     await context.close();
   });
+});
+
+describe('the splash screen', () => {
+  it.each(['light', 'dark'] as const)(
+    'is accessible while the clip plays and while it loads, %s',
+    async (theme) => {
+      const { context, page } = await openApp(browser, stack, { theme });
+      await page.locator('video').evaluate((v: HTMLVideoElement) => v.currentTime > 0 || v.play());
+      await expectAccessible(page, `splash clip, ${theme}`);
+      // A clip that never arrives keeps the loading view up for a few seconds.
+      await page.route('**/splashvideo.mp4', () => undefined);
+      await page.reload();
+      await page.getByText(S.loading).waitFor();
+      await expectAccessible(page, `splash loading, ${theme}`);
+      await route(page, '/login').waitFor({ timeout: 15000 });
+      await context.close();
+    },
+  );
 });
 
 describe('logout', () => {

@@ -209,8 +209,10 @@ export function SplashScreen({ onClipStarted }: { onClipStarted?: () => void }) 
       />
       {!state.videoReady && (
         <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: '12px' }}>
-          <CircularProgress />
-          <Typography variant="body2">{S.loading}</Typography>
+          <CircularProgress aria-labelledby="splash-loading" />
+          <Typography id="splash-loading" variant="body2">
+            {S.loading}
+          </Typography>
         </Box>
       )}
     </Box>
