@@ -61,7 +61,9 @@ describe('the splash screen', () => {
     'is accessible while the clip plays and while it loads, %s',
     async (theme) => {
       const { context, page } = await openApp(browser, stack, { theme });
-      await page.locator('video').evaluate((v: HTMLVideoElement) => v.currentTime > 0 || v.play());
+      await expect
+        .poll(() => page.locator('video').evaluate((v: HTMLVideoElement) => v.currentTime > 0))
+        .toBe(true);
       await expectAccessible(page, `splash clip, ${theme}`);
       // A clip that never arrives keeps the loading view up for a few seconds.
       await page.route('**/splashvideo.mp4', () => undefined);

@@ -45,7 +45,13 @@ type Bytes = { js: number; css: number; font: number };
 // Runs in the page before any of its scripts: notes when the clip plays and ends, and the frame
 // in which the login screen's field first stands on screen.
 function recorder(gridMark: string): void {
-  const marks = { clipPlaying: null, clipEnded: null, loginDrawn: null, gridDrawn: null } as Record<
+  const marks = {
+    clipPlaying: null,
+    clipEnded: null,
+    loginDrawn: null,
+    gridDrawn: null,
+    homeShown: null,
+  } as Record<
     string,
     number | null
   >;
@@ -57,14 +63,25 @@ function recorder(gridMark: string): void {
     },
     true,
   );
-  document.addEventListener(
-    'ended',
-    (e) => {
-      if (e.target instanceof HTMLVideoElement) marks.clipEnded ??= performance.now();
-    },
-    true,
-  );
+  // The clip's end: its position reaching its length (reported before the ended event), or the
+  // ended event, whichever comes first.
+  for (const type of ['timeupdate', 'ended']) {
+    document.addEventListener(
+      type,
+      (e) => {
+        const v = e.target;
+        if (!(v instanceof HTMLVideoElement)) return;
+        if (e.type === 'ended' || (Number.isFinite(v.duration) && v.currentTime >= v.duration)) {
+          marks.clipEnded ??= performance.now();
+        }
+      },
+      true,
+    );
+  }
   const observer = new MutationObserver(() => {
+    if (marks.homeShown === null && document.querySelector('[data-route="/home"]')) {
+      marks.homeShown = performance.now();
+    }
     if (marks.loginDrawn !== null) return;
     if (document.querySelector('[data-route="/login"]:not([aria-hidden="true"]) input')) {
       requestAnimationFrame((t) => (marks.loginDrawn ??= t));

@@ -10,7 +10,7 @@ import { prepareDatabase, uploadsDirOf } from './db/setup.ts';
 import { ApiError, failure } from './http/envelope.ts';
 import { EndpointBudget } from './http/rate-limit.ts';
 import { registerCors, registerSecurityHeaders } from './http/security-headers.ts';
-import { defaultTimeouts, type Timeouts } from './http/timeouts.ts';
+import { applyUploadTimeouts, defaultTimeouts, type Timeouts } from './http/timeouts.ts';
 import { messages } from './messages.ts';
 import { registerBanners } from './routes/banners.ts';
 import { registerBrands } from './routes/brands.ts';
@@ -84,6 +84,9 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     },
   });
   if (!deps.db) app.addHook('onClose', async () => db.close());
+
+  // Uploads arrive over slow uplinks: their routes get the long limit, whoever registers them.
+  applyUploadTimeouts(app, timeouts);
 
   app.decorateRequest('receivedAt', 0);
   app.addHook('onRequest', async (request) => {

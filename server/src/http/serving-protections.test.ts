@@ -10,6 +10,8 @@ import { buildApp } from '../app.ts';
 import { loadConfig } from '../config.ts';
 import { messages } from '../messages.ts';
 import { TestServer } from '../test-support.ts';
+import Fastify from 'fastify';
+import { applyUploadTimeouts, defaultTimeouts } from './timeouts.ts';
 import { isValidText } from './validate.ts';
 
 let dir: string;
@@ -165,6 +167,41 @@ describe('time limits', () => {
     );
     expect(answer).toMatch(/^HTTP\/1\.1 503/);
     expect(answer).toContain(JSON.stringify({ status: 'error', message: messages.requestTimeout }));
+  });
+});
+
+describe('upload routes', () => {
+  it('get the long limit for a body that takes longer than the JSON limit', async () => {
+    const server = Fastify({ handlerTimeout: 300 });
+    applyUploadTimeouts(server, { ...defaultTimeouts, uploadMs: 5000 });
+    server.addContentTypeParser('application/octet-stream', (_request, payload, done) => {
+      payload.resume();
+      payload.on('end', () => done(null, 'ok'));
+    });
+    for (const url of ['/apii/vitrine.php', '/apii/other.php'])
+      server.post(url, async () => ({ status: 'success' }));
+    await server.listen({ port: 0, host: '127.0.0.1' });
+    const { port } = server.server.address() as AddressInfo;
+    const send = (path: string) =>
+      new Promise<string>((resolve, reject) => {
+        const socket = connect(port, '127.0.0.1', () => {
+          socket.write(
+            `POST ${path} HTTP/1.1\r\nHost: x\r\nContent-Type: application/octet-stream\r\n` +
+              'Content-Length: 2\r\nConnection: close\r\n\r\na',
+          );
+          setTimeout(() => socket.write('b'), 800);
+        });
+        let text = '';
+        socket.on('data', (d) => (text += d.toString()));
+        socket.on('close', () => resolve(text));
+        socket.on('error', reject);
+      });
+    try {
+      expect(await send('/apii/vitrine.php')).toMatch(/^HTTP\/1\.1 200/);
+      expect(await send('/apii/other.php')).toMatch(/^HTTP\/1\.1 503/);
+    } finally {
+      await server.close();
+    }
   });
 });
 

@@ -1,3 +1,5 @@
+import type { FastifyInstance } from 'fastify';
+
 /**
  * Time limits of the server, so that stalled or trickling connections do not pile up.
  *
@@ -25,11 +27,24 @@ export const defaultTimeouts: Timeouts = {
   uploadMs: 15 * 60_000,
 };
 
+/** The endpoints that take multipart uploads; their POST routes get the upload limit. */
+export const uploadPaths: readonly string[] = ['/apii/products.php', '/apii/stores.php', '/apii/vitrine.php'];
+
 /**
- * Route options for an upload route: spread them into the route's options, as in
+ * Route options for an upload route (the POST routes of `uploadPaths` get them anyway): spread them into the route's options, as in
  * `app.post('/apii/products.php', uploadRouteOptions(ctx.timeouts), handler)`, to get the
  * upload time limit instead of the JSON one.
  */
 export function uploadRouteOptions(timeouts: Timeouts = defaultTimeouts): { handlerTimeout: number } {
   return { handlerTimeout: timeouts.uploadMs };
+}
+
+/** Gives the POST routes of `uploadPaths` the upload limit, whoever registers them (call first). */
+export function applyUploadTimeouts(app: FastifyInstance, timeouts: Timeouts): void {
+  app.addHook('onRoute', (route) => {
+    const methods = Array.isArray(route.method) ? route.method : [route.method];
+    if (uploadPaths.includes(route.url) && methods.includes('POST')) {
+      route.handlerTimeout ??= timeouts.uploadMs;
+    }
+  });
 }
