@@ -51,10 +51,7 @@ function recorder(gridMark: string): void {
     loginDrawn: null,
     gridDrawn: null,
     homeShown: null,
-  } as Record<
-    string,
-    number | null
-  >;
+  } as Record<string, number | null>;
   (window as unknown as { __startup: typeof marks }).__startup = marks;
   document.addEventListener(
     'playing',
