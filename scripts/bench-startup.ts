@@ -37,6 +37,8 @@ interface Marks {
 interface Run extends Marks {
   bytesBeforePaint: Bytes;
   bytesBeforeLogin: Bytes | null;
+  /** Everything fetched by 1.5 s after the login was drawn (its fonts once settled). */
+  bytesSettled: Bytes;
   busyBeforePaint: number;
 }
 
@@ -189,12 +191,14 @@ async function coldRun(browser: Browser, stack: Stack, profile: Profile, who: Si
     : () => (window as unknown as { __startup: { loginDrawn: number | null } }).__startup.loginDrawn !== null;
   await page.waitForFunction(done, undefined, { timeout: 60_000, polling: 50 });
   const trace = JSON.parse((await browser.stopTracing()).toString('utf8')) as { traceEvents: TraceEvent[] };
+  if (!who) await page.waitForTimeout(1500);
   const { resources, ...marks } = await readMarks(page);
   await context.close();
   return {
     ...marks,
     bytesBeforePaint: bytesBefore(resources, marks.firstPaint),
     bytesBeforeLogin: marks.loginDrawn === null ? null : bytesBefore(resources, marks.loginDrawn),
+    bytesSettled: bytesBefore(resources, Infinity),
     busyBeforePaint: busyBeforePaint(trace),
   };
 }
