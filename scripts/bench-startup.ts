@@ -227,6 +227,7 @@ try {
     console.log(`  ${profile.name}:`);
     console.log(`    first contentful paint: ${ms(median(login.map((r) => r.firstPaint)))}`);
     console.log(`    clip playing: ${ms(median(login.map((r) => r.clipPlaying ?? NaN)))}`);
+    console.log(`    open -> login drawn: ${ms(median(login.map((r) => r.loginDrawn ?? NaN)))}`);
     console.log(`    clip end -> login drawn: ${ms(since(login, 'loginDrawn'))}`);
     console.log(`    clip end -> home grid drawn (signed in): ${ms(since(home, 'gridDrawn'))}`);
     console.log(`    on the wire before the first paint: ${bytesText(login.map((r) => r.bytesBeforePaint))}`);
