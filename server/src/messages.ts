@@ -27,8 +27,6 @@ export const messages = {
 
   loggedOut: 'از حساب خارج شدید',
   requestTimeout: 'پاسخ درخواست بیش از حد طول کشید؛ لطفاً دوباره تلاش کنید',
-  textInvalid: (label: string, max: number) =>
-    `«${label}» باید متنی تا ${max.toLocaleString('fa-IR')} نویسه و بدون نویسه‌های کنترلی باشد`,
   authRequired: 'برای این کار باید وارد حساب خود شوید',
   userIdInvalid: 'شناسه کاربر نامعتبر است',
 
