@@ -234,6 +234,7 @@ try {
     console.log(
       `    on the wire before the login is drawn: ${bytesText(login.flatMap((r) => (r.bytesBeforeLogin ? [r.bytesBeforeLogin] : [])))}`,
     );
+    console.log(`    login settled (1.5 s later): ${bytesText(login.map((r) => r.bytesSettled))}`);
     console.log(
       `    main thread busy before the first paint: ${ms(median(login.map((r) => r.busyBeforePaint)))}`,
     );
