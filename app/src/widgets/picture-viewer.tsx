@@ -57,6 +57,16 @@ export function PictureViewer({
   const report = useRef(onIndexChange);
   report.current = onIndexChange;
   const [selected, setSelected] = useState(index);
+  const close = useRef(onClose);
+  close.current = onClose;
+
+  useEffect(() => {
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key === 'Escape') close.current();
+    };
+    window.addEventListener('keydown', onKey);
+    return () => window.removeEventListener('keydown', onKey);
+  }, []);
 
   useEffect(() => {
     if (!emblaApi) return;

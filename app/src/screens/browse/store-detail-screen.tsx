@@ -162,7 +162,8 @@ function Header({ state }: { state: StoreDetailScreenState }) {
       <Box
         sx={{
           position: 'absolute',
-          left: 16,
+          // The page is always right to left: the inline end is the left edge.
+          insetInlineEnd: 16,
           bottom: -36,
           width: 72,
           height: 72,
@@ -189,7 +190,7 @@ function Header({ state }: { state: StoreDetailScreenState }) {
         sx={{
           position: 'absolute',
           top: 8,
-          right: 8,
+          insetInlineStart: 8,
           bgcolor: '#FFFFFF',
           color: grey[900],
           '&:hover': { bgcolor: grey[100] },
