@@ -40,9 +40,15 @@ export function parseCoordinate(value: unknown): number | undefined {
   return Number.isFinite(n) ? n : undefined;
 }
 
-/** The first number of a phone field that may hold several ("021 1234, 0912..."). */
+/**
+ * The first number of a phone field that may hold several ("021 1234, 0912..."). Spaces around
+ * the field are dropped first: otherwise they would make an empty first piece and dial nothing.
+ */
 export function firstPhone(phone: string): string {
-  return phone.split(/[,;/\\]|\s+/)[0].trim();
+  return phone
+    .trim()
+    .split(/[,;/\\]|\s+/)[0]
+    .trim();
 }
 
 /** The public store page when one is configured, otherwise the API's own store address. */
