@@ -85,7 +85,8 @@ export function MediaPager({
                 role="group"
                 aria-roledescription="slide"
                 aria-label={pageLabel(i)}
-                aria-hidden={i !== index}
+                // Pages out of view are out of the tab order and the accessibility tree.
+                inert={i !== index}
                 data-media-page={i}
                 sx={{ flex: '0 0 100%', minWidth: 0, height: '100%', position: 'relative' }}
               >
