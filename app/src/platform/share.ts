@@ -23,3 +23,17 @@ export class WebSharer implements Sharer {
     }
   }
 }
+
+/** The Android share sheet, through the Capacitor plugin. */
+export class NativeSharer implements Sharer {
+  async share(text: string): Promise<'shared' | 'copied' | 'failed'> {
+    try {
+      const { Share } = await import('@capacitor/share');
+      await Share.share({ text });
+      return 'shared';
+    } catch {
+      // Closing the sheet rejects too; there is nothing to tell the user either way.
+      return 'shared';
+    }
+  }
+}

@@ -19,7 +19,7 @@ import ShareIcon from '@mui/icons-material/Share';
 import type { JsonMap } from '@/models/json';
 import { mapSearchBaseUrl, publicStoreUrl } from '@/platform/build-settings';
 import { useServices } from '@/platform/app-services';
-import { WebSharer } from '@/platform/share';
+import { NativeSharer, WebSharer } from '@/platform/share';
 import { useScreenState } from '@/platform/use-screen-state';
 import { grey } from '@/theme/app-theme';
 import { LoadFailed } from '@/widgets/load-failed';
@@ -35,7 +35,7 @@ export function StoreDetailScreen({ storeId }: { storeId: number }) {
       new StoreDetailScreenState(
         {
           ...services,
-          share: new WebSharer(),
+          share: Capacitor.isNativePlatform() ? new NativeSharer() : new WebSharer(),
           settings: {
             mapSearchBaseUrl: mapSearchBaseUrl(),
             publicStoreUrl: publicStoreUrl(),
