@@ -31,9 +31,10 @@ export class NativeSharer implements Sharer {
       const { Share } = await import('@capacitor/share');
       await Share.share({ text });
       return 'shared';
-    } catch {
-      // Closing the sheet rejects too; there is nothing to tell the user either way.
-      return 'shared';
+    } catch (e) {
+      // Closing the sheet rejects too ("Share canceled"); anything else falls back to the clipboard.
+      if (e instanceof Error && /cancel/i.test(e.message)) return 'shared';
+      return new WebSharer().share(text);
     }
   }
 }
