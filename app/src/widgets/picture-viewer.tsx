@@ -228,8 +228,8 @@ function ZoomablePicture({
       <NetworkPicture
         src={src}
         style={{
-          maxWidth: '100%',
-          maxHeight: '100%',
+          width: '100%',
+          height: '100%',
           objectFit: 'contain',
           transform: `translate(${view.x}px, ${view.y}px) scale(${view.scale})`,
           transition: pointers.current.size > 0 ? 'none' : 'transform 150ms ease-out',
