@@ -145,6 +145,12 @@ describe('the picture viewer and the seller', () => {
     expect(state._onWillPop()).toBe(true);
     state._openViewer(1);
     expect(state.viewerIndex).toBeUndefined();
+
+    // Swiped to the other picture full screen, back leaves the pager on it.
+    state._openViewer(0);
+    state._setViewerIndex(1);
+    state._onWillPop();
+    expect(state.currentIndex).toBe(2);
   });
 
   it('opens the store of the product, also for store id 0', () => {

@@ -110,7 +110,12 @@ export class ProductDetailScreenState extends ScreenState<ProductDetailScreenSta
   /** The system back closes the viewer first; true lets the screen close. */
   _onWillPop(): boolean {
     if (this.viewerIndex === undefined) return true;
-    this.setState({ viewerIndex: undefined });
+    // The pager comes back on the picture last seen full screen.
+    const seen = this.pictures[this.viewerIndex];
+    this.viewerIndex = undefined;
+    const index = seen ? this.product.media.indexOf(seen) : -1;
+    if (index >= 0 && index !== this.currentIndex) this._onPageChanged(index);
+    else this.notify();
     return false;
   }
 }
