@@ -38,9 +38,15 @@ async function shiftWhilePicturesArrive(page: Page): Promise<number> {
   return takeShift(page);
 }
 
-/** Presses the apply button (an empty query: the first 40 products) and waits for them drawn. */
-async function timeSearch(page: Page): Promise<number> {
-  await page.evaluate(() => performance.clearMarks());
+/**
+ * Presses the apply button (an empty query: the first 40 products) and waits for them drawn.
+ * Gives the time from the press, and from the answer's arrival, to the frame after the results.
+ */
+async function timeSearch(page: Page): Promise<{ total: number; render: number }> {
+  await page.evaluate(() => {
+    performance.clearMarks();
+    performance.clearResourceTimings();
+  });
   const started = await page.evaluate((sel) => {
     const button = [...document.querySelectorAll<HTMLButtonElement>(`${sel} button`)].find(
       (b) => b.textContent?.trim() === 'اعمال فیلتر',
@@ -54,11 +60,15 @@ async function timeSearch(page: Page): Promise<number> {
       performance.getEntriesByName(mark as string).some((m) => (m as PerformanceMark).detail === n),
     [searchResultsPaintedMark, resultCount] as const,
   );
-  const drawn = await page.evaluate(
-    (mark) => performance.getEntriesByName(mark).at(-1)!.startTime,
-    searchResultsPaintedMark,
-  );
-  return drawn - started;
+  const { drawn, arrived } = await page.evaluate((mark) => {
+    const answer = performance
+      .getEntriesByType('resource')
+      .find(
+        (r) => r.name.includes('products.php') && r.name.includes('sort_by'),
+      ) as PerformanceResourceTiming;
+    return { drawn: performance.getEntriesByName(mark).at(-1)!.startTime, arrived: answer.responseEnd };
+  }, searchResultsPaintedMark);
+  return { total: drawn - started, render: drawn - arrived };
 }
 
 /** Taps the first result and waits for the product's first picture drawn; then goes back. */
@@ -111,18 +121,24 @@ try {
   for (const rate of cpuRates) {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate });
     const searches: number[] = [];
+    const renders: number[] = [];
     const products: number[] = [];
     const shifts: number[] = [];
     for (let i = 0; i < runs; i++) {
       // Drop the browser's cache so the pictures come over the network each time.
       await cdp.send('Network.clearBrowserCache');
-      searches.push(await timeSearch(page));
+      const t = await timeSearch(page);
+      searches.push(t.total);
+      renders.push(t.render);
       shifts.push(await shiftWhilePicturesArrive(page));
     }
     for (let i = 0; i < runs; i++) products.push(await timeProduct(page));
     console.log(`\nCPU slowdown ${rate}x, ${runs} runs`);
     console.log(
       `  search submit -> ${resultCount} results drawn: median ${ms(median(searches))}, max ${ms(Math.max(...searches))}`,
+    );
+    console.log(
+      `  search answer -> results drawn: median ${ms(median(renders))}, max ${ms(Math.max(...renders))}`,
     );
     console.log(`  layout shift while the result pictures arrive: max ${Math.max(...shifts).toFixed(4)}`);
     console.log(

@@ -1,8 +1,10 @@
-import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useState } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useState, type ReactNode } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
+import GlobalStyles from '@mui/material/GlobalStyles';
+import type { Theme } from '@mui/material/styles';
 import Chip from '@mui/material/Chip';
 import Collapse from '@mui/material/Collapse';
 import IconButton from '@mui/material/IconButton';
@@ -22,7 +24,7 @@ import type { Category } from '@/models/category';
 import type { Product } from '@/models/product';
 import { useServices } from '@/platform/app-services';
 import { useScreenState } from '@/platform/use-screen-state';
-import { grey } from '@/theme/app-theme';
+import { fontBody, grey } from '@/theme/app-theme';
 import { CategoryRow, hideScrollbar } from '@/widgets/category-row';
 import { LoadFailed } from '@/widgets/load-failed';
 import { NetworkPicture } from '@/widgets/network-picture';
@@ -84,18 +86,37 @@ export function SearchScreen({
       >
         {/* One pixel taller than the page, so it always scrolls. */}
         <Box sx={{ minHeight: 'calc(100% + 1px)', display: 'flex', flexDirection: 'column', pb: 2 }}>
-          <QueryBox state={state} />
-          <FilterPanel state={state} />
+          <DrawWhen deps={[state.query, state.recentSearches]}>{() => <QueryBox state={state} />}</DrawWhen>
+          <DrawWhen
+            deps={[
+              state.panelExpanded,
+              state.filterCategoryId,
+              state.filterBrandId,
+              state.priceRange,
+              state.minPriceText,
+              state.maxPriceText,
+              state.saleStatus,
+              state.sortOrder,
+              state.categories,
+              state.brands,
+            ]}
+          >
+            {() => <FilterPanel state={state} />}
+          </DrawWhen>
           <Heading>{S.searchCategories}</Heading>
           {state.categoriesStatus === 'failed' ? (
             <LoadFailed dense onRetry={() => void state._loadCategories()} />
           ) : (
-            <CategoryRow
-              categories={state.categories}
-              loading={state.categories.length === 0}
-              selectedId={state.selectedCategory?.id}
-              onTap={(c) => void state._loadCategory(c)}
-            />
+            <DrawWhen deps={[state.categories, state.selectedCategory]}>
+              {() => (
+                <CategoryRow
+                  categories={state.categories}
+                  loading={state.categories.length === 0}
+                  selectedId={state.selectedCategory?.id}
+                  onTap={(c) => void state._loadCategory(c)}
+                />
+              )}
+            </DrawWhen>
           )}
           {state.selectedCategory && <Subcategories state={state} category={state.selectedCategory} />}
           <Results state={state} />
@@ -104,6 +125,17 @@ export function SearchScreen({
     </Box>
   );
 }
+
+/**
+ * Draws its part again only when one of `deps` changed: the state redraws the whole page on every
+ * change, and the filter panel's fields need not follow a results answer.
+ */
+const DrawWhen = memo(
+  function DrawWhen({ children }: { deps: readonly unknown[]; children: () => ReactNode }) {
+    return <>{children()}</>;
+  },
+  (a, b) => a.deps.length === b.deps.length && a.deps.every((d, i) => Object.is(d, b.deps[i])),
+);
 
 function Heading({ children }: { children: string }) {
   return (
@@ -125,8 +157,11 @@ function QueryBox({ state }: { state: SearchScreenState }) {
         placeholder={S.searchHint}
         onChange={(e) => state._setQuery(e.target.value)}
         onFocus={() => setFocused(true)}
-        // Late enough that a tap on a recent chip lands first.
-        onBlur={() => setTimeout(() => setFocused(false), 150)}
+        // Late enough that a tap on a recent chip lands first; a focus meanwhile keeps the chips.
+        onBlur={(e) => {
+          const input = e.currentTarget;
+          setTimeout(() => setFocused(document.activeElement === input), 150);
+        }}
         onKeyDown={(e) => {
           if (e.key === 'Enter') {
             e.preventDefault();
@@ -436,6 +471,7 @@ function ResultGrid({ products, state }: { products: readonly Product[]; state: 
   }, [products]);
   return (
     <Box data-search-results sx={{ display: 'flex', gap: 1, px: 2, pt: 2, alignItems: 'flex-start' }}>
+      <ResultCardStyles />
       {columns.map((column, i) => (
         <Box key={i} sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 1 }}>
           {column.map((p) => (
@@ -455,44 +491,69 @@ const ResultCard = memo(function ResultCard({
   onTap: (p: Product) => void;
 }) {
   return (
-    <ButtonBase
-      onClick={() => onTap(product)}
+    <button
+      type="button"
+      className="search-result"
       data-result={product.id}
       aria-label={product.name}
-      sx={(t) => ({
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'stretch',
-        width: '100%',
-        borderRadius: '12px',
-        overflow: 'hidden',
-        bgcolor: 'background.paper',
-        boxShadow: `0 1px 4px ${t.scheme.shadow}`,
-        textAlign: 'start',
-      })}
+      onClick={() => onTap(product)}
     >
       {product.hasImages ? (
         // The box has its size before the picture arrives, so nothing below it moves.
-        <Box sx={{ position: 'relative', aspectRatio: '1', bgcolor: grey[200] }}>
+        <span className="search-result-picture">
           <NetworkPicture src={product.firstImage} alt="" />
-        </Box>
+        </span>
       ) : (
-        <Box sx={{ height: 120, bgcolor: grey[300] }} />
+        <span className="search-result-blank" />
       )}
-      <Typography
-        variant="body2"
-        sx={{
-          p: 1,
-          fontWeight: 600,
-          display: '-webkit-box',
-          WebkitLineClamp: 2,
-          WebkitBoxOrient: 'vertical',
-          overflow: 'hidden',
-          overflowWrap: 'anywhere',
-        }}
-      >
-        {product.slug}
-      </Typography>
-    </ButtonBase>
+      <span className="search-result-code">{product.slug}</span>
+    </button>
   );
+});
+
+/** The result cards' one style sheet: forty cards are drawn at once. */
+function ResultCardStyles() {
+  return <GlobalStyles styles={resultStyles} />;
+}
+
+const resultStyles = (theme: Theme) => ({
+  '.search-result': {
+    display: 'flex',
+    flexDirection: 'column',
+    alignItems: 'stretch',
+    width: '100%',
+    padding: 0,
+    border: 'none',
+    borderRadius: 12,
+    overflow: 'hidden',
+    textAlign: 'start',
+    font: 'inherit',
+    cursor: 'pointer',
+    color: theme.palette.text.primary,
+    backgroundColor: theme.palette.background.paper,
+    boxShadow: `0 1px 4px ${theme.scheme.shadow}`,
+    WebkitTapHighlightColor: 'transparent',
+    transition: 'transform 120ms ease',
+    '&:active': { transform: 'scale(0.98)' },
+    '&:focus-visible': { outline: `2px solid ${theme.scheme.primary}`, outlineOffset: 2 },
+  },
+  '.search-result-picture': {
+    position: 'relative',
+    display: 'block',
+    aspectRatio: '1',
+    backgroundColor: grey[200],
+  },
+  '.search-result-blank': { display: 'block', height: 120, backgroundColor: grey[300] },
+  '.search-result-code': {
+    padding: 8,
+    fontFamily: fontBody,
+    fontSize: 14,
+    fontWeight: 600,
+    lineHeight: 1.5,
+    display: '-webkit-box',
+    WebkitLineClamp: 2,
+    WebkitBoxOrient: 'vertical',
+    overflow: 'hidden',
+    overflowWrap: 'anywhere',
+  },
 });
