@@ -168,11 +168,14 @@ describe('browsing', () => {
       (p) => p.media.length >= 3 && p.media.at(-1)!.type === 'video' && p.media[0].type === 'image',
     )!;
     expect(product).toBeDefined();
-    const store = await api<{ store: { name: string }; branches: unknown[] }>(
-      `stores.php?id=${product.store_id}`,
-    );
+    const store = await api<{
+      store: { name: string; city_name: string; province_name: string };
+      branches: unknown[];
+    }>(`stores.php?id=${product.store_id}`);
 
     const { context, page } = await openApp(browser, stack);
+    const requests: string[] = [];
+    page.on('request', (r) => requests.push(r.url()));
     await openSearch(page);
     await submitSearch(page, product.name);
     await search(page).locator(`[data-result="${product.id}"]`).click();
@@ -232,11 +235,22 @@ describe('browsing', () => {
     await page.mouse.up();
     await expect.poll(() => page.locator('video').count()).toBe(0);
 
+    // No map code until a map is about to be shown.
+    const mapCode = () => requests.filter((url) => /maplibre|map-view|map_style/.test(url));
+    expect(mapCode()).toEqual([]);
     await detail.getByRole('button', { name: S.productOpenStore }).click();
     await expect.poll(() => topRoute(page)).toBe('/store');
     const storePage = page.locator('[data-route="/store"]');
     await expect(storePage.locator('[data-store-name]').textContent()).resolves.toBe(store.store.name);
     expect(await storePage.locator('[data-branch]').count()).toBe(store.branches.length);
+    // The address found from the store's position, and its map drawn.
+    await expect(storePage.locator('[data-address-subtitle]').textContent()).resolves.not.toBe(
+      `${store.store.city_name}، ${store.store.province_name}`,
+    );
+    await storePage
+      .locator('[data-store-map] [data-map-state="idle"]')
+      .waitFor({ state: 'attached', timeout: 30_000 });
+    expect(mapCode().length).toBeGreaterThan(0);
     await context.close();
   });
 

@@ -47,6 +47,14 @@ export const messages = {
   storeIdInvalid: 'شناسه فروشگاه نامعتبر است',
   storeNotFound: 'فروشگاه یافت نشد',
   followActionInvalid: 'عملیات درخواستی نامعتبر است',
+
+  latitudeInvalid: 'عرض جغرافیایی نامعتبر است',
+  longitudeInvalid: 'طول جغرافیایی نامعتبر است',
+  addressNotFound: 'آدرسی برای این نقطه پیدا نشد',
+  geocodeAddressInvalid: 'آدرس باید متنی تا ۵۰۰ نویسه باشد',
+  geocodeCityInvalid: 'نام شهر باید متنی تا ۱۰۰ نویسه باشد',
+  geocodeProvinceInvalid: 'نام استان باید متنی تا ۱۰۰ نویسه باشد',
+  geocodeNotFound: 'مکانی برای این آدرس پیدا نشد',
 } as const;
 
 /** Persian names of the product list's query parameters, for error messages. */

@@ -25,6 +25,7 @@ import { grey } from '@/theme/app-theme';
 import { LoadFailed } from '@/widgets/load-failed';
 import { MediaPager } from '@/widgets/media-pager';
 import { NetworkPicture } from '@/widgets/network-picture';
+import { StoreMap } from '@/widgets/store-map';
 import { S } from '@/strings';
 import { StoreDetailScreenState, textOf } from './store-detail-state';
 
@@ -132,7 +133,7 @@ function StoreContent({ state }: { state: StoreDetailScreenState }) {
           </Typography>
         </Box>
       </Paper>
-      {state.hasPosition && <MapSection state={state} />}
+      <MapSection state={state} />
       <Typography variant="h6" component="h3" sx={{ fontWeight: 700, mt: 3, mb: 1 }}>
         {S.storeMedia}
       </Typography>
@@ -204,28 +205,24 @@ function Header({ state }: { state: StoreDetailScreenState }) {
 
 /** The map of the store's position, or why there is none. */
 function MapSection({ state }: { state: StoreDetailScreenState }) {
-  if (!state.showsMap) {
+  const { latitude, longitude, mapKey } = state;
+  if (latitude === undefined || longitude === undefined) return null;
+  if (mapKey === undefined || mapKey === '') {
     return (
       <Typography data-map-key-missing sx={{ textAlign: 'center', mt: 2, color: 'text.secondary' }}>
         {S.storeMapKeyMissing}
       </Typography>
     );
   }
-  // Map slot: the read-only store map goes here.
   return (
-    <Box
-      data-store-map-slot
-      sx={{
-        mt: 2,
-        height: 220,
-        borderRadius: '16px',
-        bgcolor: grey[200],
-        display: 'grid',
-        placeItems: 'center',
-        color: grey[700],
-      }}
-    >
-      <MapIcon sx={{ fontSize: 48 }} />
+    <Box sx={{ mt: 2 }}>
+      <StoreMap
+        lat={latitude}
+        lng={longitude}
+        title={state.text('name') ?? ''}
+        mapKey={mapKey}
+        styleUrl={state.mapStyleUrl}
+      />
     </Box>
   );
 }
