@@ -5,6 +5,7 @@
 import type { Page } from 'playwright-core';
 import { launchBrowser, openApp, startStack } from '../e2e/harness';
 import { productPicturePaintedMark, searchResultsPaintedMark } from '../app/src/screens/browse/browse-marks';
+import { mapMarks } from '../app/src/platform/map-view';
 import { S } from '../app/src/strings';
 
 const runs = Number(process.env.BENCH_RUNS ?? 5);
@@ -93,6 +94,31 @@ async function timeProduct(page: Page): Promise<number> {
   return drawn - started;
 }
 
+/** From the product page's seller button to the store's map drawn (the map's idle mark). */
+async function timeStoreMap(page: Page): Promise<number> {
+  await page.locator(search).locator('[data-result]').first().click();
+  const open = page.locator('[data-route="/product"]').getByRole('button', { name: S.productOpenStore });
+  await open.waitFor();
+  await page.evaluate(() => performance.clearMarks());
+  const started = await page.evaluate((name) => {
+    const button = [...document.querySelectorAll<HTMLButtonElement>('[data-route="/product"] button')].find(
+      (b) => b.textContent?.trim() === name,
+    )!;
+    const t = performance.now();
+    button.click();
+    return t;
+  }, S.productOpenStore);
+  await page.waitForFunction((mark) => performance.getEntriesByName(mark).length > 0, mapMarks.idle, {
+    timeout: 60_000,
+  });
+  const drawn = await page.evaluate((mark) => performance.getEntriesByName(mark)[0].startTime, mapMarks.idle);
+  await page.goBack();
+  await page.locator('[data-route="/store"]').waitFor({ state: 'detached' });
+  await page.goBack();
+  await page.locator('[data-route="/product"]').waitFor({ state: 'detached' });
+  return drawn - started;
+}
+
 const stack = await startStack();
 const browser = await launchBrowser();
 try {
@@ -133,6 +159,8 @@ try {
       shifts.push(await shiftWhilePicturesArrive(page));
     }
     for (let i = 0; i < runs; i++) products.push(await timeProduct(page));
+    const maps: number[] = [];
+    for (let i = 0; i < runs; i++) maps.push(await timeStoreMap(page));
     console.log(`\nCPU slowdown ${rate}x, ${runs} runs`);
     console.log(
       `  search submit -> ${resultCount} results drawn: median ${ms(median(searches))}, max ${ms(Math.max(...searches))}`,
@@ -143,6 +171,9 @@ try {
     console.log(`  layout shift while the result pictures arrive: max ${Math.max(...shifts).toFixed(4)}`);
     console.log(
       `  result tap -> first picture drawn: median ${ms(median(products))}, max ${ms(Math.max(...products))}`,
+    );
+    console.log(
+      `  seller button -> store map drawn: median ${ms(median(maps))}, max ${ms(Math.max(...maps))}`,
     );
   }
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
