@@ -48,14 +48,17 @@ async function timeSearch(page: Page): Promise<{ total: number; render: number }
     performance.clearMarks();
     performance.clearResourceTimings();
   });
-  const started = await page.evaluate((sel) => {
-    const button = [...document.querySelectorAll<HTMLButtonElement>(`${sel} button`)].find(
-      (b) => b.textContent?.trim() === 'اعمال فیلتر',
-    )!;
-    const t = performance.now();
-    button.click();
-    return t;
-  }, search);
+  const started = await page.evaluate(
+    ([sel, label]) => {
+      const button = [...document.querySelectorAll<HTMLButtonElement>(`${sel} button`)].find(
+        (b) => b.textContent?.trim() === label,
+      )!;
+      const t = performance.now();
+      button.click();
+      return t;
+    },
+    [search, S.searchApply] as const,
+  );
   await page.waitForFunction(
     ([mark, n]) =>
       performance.getEntriesByName(mark as string).some((m) => (m as PerformanceMark).detail === n),
