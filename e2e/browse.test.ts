@@ -106,6 +106,35 @@ describe('browsing', () => {
     await context.close();
   });
 
+  it('searches what a search banner of the home tab names, once', async () => {
+    const banners = await api<{ data: { type: string; target_value: string }[] }>('banners.php');
+    const index = banners.data.findIndex((b) => b.type === 'search');
+    const target = banners.data[index].target_value;
+    const { context, page } = await openApp(browser, stack);
+    const queries: string[] = [];
+    page.on('request', (r) => {
+      const url = new URL(r.url());
+      if (url.pathname.endsWith('/products.php') && url.searchParams.has('search'))
+        queries.push(url.searchParams.get('search')!);
+    });
+    await page.getByRole('button', { name: S.continueAsGuest }).click();
+    await page.locator(`[data-page="home"] [data-banner="${index}"]`).click();
+    await expect.poll(() => search(page).locator('[data-search-query]').inputValue()).toBe(target.trim());
+    await expect.poll(() => queries).toEqual([target.trim()]);
+    await search(page).locator('[data-results-loading]').waitFor({ state: 'detached' });
+    const expected = await api<{ data: ProductJson[] }>(
+      `products.php?page=1&per_page=40&search=${encodeURIComponent(target.trim())}&sort_by=relevance`,
+    );
+    expect(await resultIds(page)).toEqual(expected.data.map((p) => p.id).sort((a, b) => a - b));
+
+    // The same banner again searches nothing new.
+    await page.locator('[data-bottom-bar]').getByRole('button', { name: S.homeNavHome }).click();
+    await page.locator(`[data-page="home"] [data-banner="${index}"]`).click();
+    await page.waitForTimeout(500);
+    expect(queries).toHaveLength(1);
+    await context.close();
+  });
+
   it('narrows the results by brand and price from the filter panel', async () => {
     const { context, page } = await openApp(browser, stack);
     await openSearch(page);
@@ -195,6 +224,7 @@ describe('browsing', () => {
     const viewer = page.locator('[data-picture-viewer]');
     await viewer.waitFor();
     const zoomable = viewer.locator('[data-zoomable]').first();
+    await expectAccessible(page, 'picture viewer');
     await zoomable.dblclick();
     await expect.poll(() => zoomable.getAttribute('data-scale')).toBe('2.50');
     await page.goBack();

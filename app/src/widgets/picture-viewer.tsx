@@ -38,6 +38,7 @@ export function PictureViewer({
   index,
   onIndexChange,
   onClose,
+  label,
   closeLabel,
   pictureLabel,
 }: {
@@ -45,6 +46,8 @@ export function PictureViewer({
   index: number;
   onIndexChange: (index: number) => void;
   onClose: () => void;
+  /** The dialog's accessible name. */
+  label: string;
   closeLabel: string;
   pictureLabel: (index: number) => string;
 }) {
@@ -85,6 +88,7 @@ export function PictureViewer({
     <Box
       role="dialog"
       aria-modal="true"
+      aria-label={label}
       data-picture-viewer
       sx={{ position: 'fixed', inset: 0, zIndex: 1400, bgcolor: '#000', color: '#FFF' }}
     >

@@ -95,6 +95,7 @@ export function ProductDetailScreen({ product }: { product: Product }) {
           index={state.viewerIndex}
           onIndexChange={(i) => state._setViewerIndex(i)}
           onClose={() => state._onWillPop()}
+          label={S.productPicture}
           closeLabel={S.productCloseViewer}
           pictureLabel={(i) => `${S.productPictureOf}${i + 1} / ${pictures.length}`}
         />
