@@ -227,6 +227,23 @@ describe('browsing', () => {
     await expectAccessible(page, 'picture viewer');
     await zoomable.dblclick();
     await expect.poll(() => zoomable.getAttribute('data-scale')).toBe('2.50');
+    await zoomable.dblclick();
+    await expect.poll(() => zoomable.getAttribute('data-scale')).toBe('1.00');
+
+    // Two fingers moving apart zoom in.
+    const cdp = await context.newCDPSession(page);
+    const area = (await zoomable.boundingBox())!;
+    const [cx, cy] = [area.x + area.width / 2, area.y + area.height / 2];
+    const fingers = (d: number) => [
+      { x: cx - d, y: cy, id: 1 },
+      { x: cx + d, y: cy, id: 2 },
+    ];
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: fingers(30) });
+    for (const d of [45, 60, 75, 90]) {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: fingers(d) });
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await expect.poll(async () => Number(await zoomable.getAttribute('data-scale'))).toBeGreaterThan(2);
     await page.goBack();
     await viewer.waitFor({ state: 'detached' });
     await expect.poll(() => topRoute(page)).toBe('/product');
