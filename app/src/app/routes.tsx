@@ -1,8 +1,6 @@
 import type { RouteTable } from '@/platform/navigator-host';
 import { lazyScreen } from '@/platform/lazy-screen';
 import { prefetchDialogs } from '@/platform/dialogs-impl';
-import { PagePlaceholder } from '@/widgets/page-placeholder';
-import { S } from '@/strings';
 import { SplashScreen } from './splash-screen';
 import { loadToastHost } from './deferred-toast-host';
 
@@ -15,16 +13,24 @@ const onboarding = lazyScreen(() =>
   import('@/screens/sign-in/onboarding-screen').then((m) => m.OnboardingScreen),
 );
 const home = lazyScreen(() => import('@/screens/browse/home-screen').then((m) => m.HomeScreen));
-const product = lazyScreen(() => import('./product-placeholder').then((m) => m.ProductPlaceholder));
+const search = lazyScreen(() => import('@/screens/browse/search-screen').then((m) => m.SearchScreen));
+const product = lazyScreen(() =>
+  import('@/screens/browse/product-detail-screen').then((m) => m.ProductDetailScreen),
+);
+const store = lazyScreen(() =>
+  import('@/screens/browse/store-detail-screen').then((m) => m.StoreDetailScreen),
+);
 
 const LoginScreen = login.Screen;
 const OtpScreen = otp.Screen;
 const OnboardingScreen = onboarding.Screen;
 const HomeScreen = home.Screen;
-const ProductPlaceholder = product.Screen;
+const SearchScreen = search.Screen;
+const ProductDetailScreen = product.Screen;
+const StoreDetailScreen = store.Screen;
 
 export function prefetchScreens(): void {
-  for (const screen of [login, home, otp, onboarding]) {
+  for (const screen of [login, home, otp, onboarding, product]) {
     screen.preload().catch(() => {
       // A failed prefetch is retried by the route when it opens.
     });
@@ -57,6 +63,7 @@ export const routes: RouteTable = {
   '/otp': ({ phone, role }) => <OtpScreen phone={phone} role={role} />,
   '/home': () => <HomeScreen />,
   '/onboarding': () => <OnboardingScreen />,
-  '/search': () => <PagePlaceholder title={S.homeNavSearch} />,
-  '/product': ({ product }) => <ProductPlaceholder product={product} />,
+  '/search': () => <SearchScreen standalone />,
+  '/product': ({ product }) => <ProductDetailScreen product={product} />,
+  '/store': ({ storeId }) => <StoreDetailScreen storeId={storeId} />,
 };
