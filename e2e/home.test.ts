@@ -36,6 +36,8 @@ async function signIn(page: Page, phone: string, role: 'user' | 'distributor'): 
 }
 
 const home = (page: Page) => page.locator('[data-route="/home"]');
+/** The home tab alone, without the shell's other pages. */
+const homeTab = (page: Page) => home(page).locator('[data-page="home"]');
 const prices = (page: Page) => home(page).locator('[data-price]').allTextContents();
 
 /** Pulls the home tab down at its top with a finger and waits for the refresh to end. */
@@ -258,24 +260,24 @@ describe('home screen without the backend', () => {
     await page.getByRole('button', { name: S.continueAsGuest }).waitFor();
     await page.route(/\/apii\//, (route) => route.abort('connectionrefused'));
     await enterAsGuest(page);
-    const failed = home(page).locator('[data-load-failed]');
+    const failed = homeTab(page).locator('[data-load-failed]');
     await expect.poll(() => failed.count()).toBe(3); // category row, banners, products
-    const text = (await home(page).locator('[data-page="home"]').textContent())!;
+    const text = (await homeTab(page).textContent())!;
     for (const empty of [S.homeNoBanners, S.homeNoProducts, S.homeCategoryEmpty, S.homeDiscounted]) {
       expect(text).not.toContain(empty);
     }
     expect(text).toContain(S.loadFailed);
 
     await page.unroute(/\/apii\//);
-    await home(page).locator('[data-products-failed]').getByRole('button', { name: S.retry }).click();
-    await home(page).locator('[data-product-grid]').waitFor();
+    await homeTab(page).locator('[data-products-failed]').getByRole('button', { name: S.retry }).click();
+    await homeTab(page).locator('[data-product-grid]').waitFor();
     // The refresh brings the category row that never arrived.
     await page.route(/\/apii\/products\.php/, (route) => route.fulfill({ status: 500, body: '' }));
-    const before = await home(page).locator('[data-product-card]').count();
+    const before = await homeTab(page).locator('[data-product-card]').count();
     await pullToRefresh(context, page);
     await page.getByText(S.refreshFailed).waitFor();
-    expect(await home(page).locator('[data-product-card]').count()).toBe(before);
-    await expect.poll(() => home(page).locator('[data-category]').count()).toBeGreaterThan(0);
+    expect(await homeTab(page).locator('[data-product-card]').count()).toBe(before);
+    await expect.poll(() => homeTab(page).locator('[data-category]').count()).toBeGreaterThan(0);
     await context.close();
   });
 });
@@ -284,11 +286,11 @@ describe('home screen, readable and named', () => {
   it.each(['light', 'dark'] as const)('in the %s theme: tabs, category, dialogs and sheet', async (theme) => {
     const { context, page } = await openApp(browser, stack, { theme });
     await enterAsGuest(page);
-    await home(page).locator('[data-product-grid]').waitFor();
+    await homeTab(page).locator('[data-product-grid]').waitFor();
     await expectAccessible(page, `home tab (${theme})`);
-    await home(page).locator('[data-category]').first().click();
-    await home(page).locator('[data-subcategory-chips]').waitFor();
-    await home(page).locator('[data-product-grid]').waitFor();
+    await homeTab(page).locator('[data-category]').first().click();
+    await homeTab(page).locator('[data-subcategory-chips]').waitFor();
+    await homeTab(page).locator('[data-product-grid]').waitFor();
     await expectAccessible(page, `home tab with a category open (${theme})`);
     const bar = home(page).locator('[data-bottom-bar]');
     for (const tab of [S.homeNavSearch, S.homeNavShowcase]) {
@@ -314,7 +316,7 @@ describe('home screen, readable and named', () => {
     await page.route(/\/apii\//, (route) => route.abort('connectionrefused'));
     await page.reload();
     await enterAsGuest(page);
-    await expect.poll(() => home(page).locator('[data-load-failed]').count()).toBe(3);
+    await expect.poll(() => homeTab(page).locator('[data-load-failed]').count()).toBe(3);
     await expectAccessible(page, `home tab that could not load (${theme})`);
     await context.close();
   });
