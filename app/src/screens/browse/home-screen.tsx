@@ -1,4 +1,4 @@
-import { useSyncExternalStore, type ReactNode } from 'react';
+import { useMemo, useSyncExternalStore, type ReactNode } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -80,17 +80,23 @@ export function HomeScreen() {
   useBackHandler(() => state._onWillPop());
   const distributor = state.isDistributor;
 
-  const pages: { key: string; node: ReactNode }[] = [
-    { key: 'home', node: <HomeTab state={state} /> },
-    { key: 'search', node: <SearchScreen initialQuery={state.initialQuery} /> },
-    { key: 'showcase', node: <PagePlaceholder title={S.homeNavShowcase} /> },
-  ];
-  if (distributor) {
-    pages.push(
-      { key: 'store-edit', node: <PagePlaceholder title={S.homeNavEditProfile} /> },
-      { key: 'add-product', node: <PagePlaceholder title={S.homeNavAddProduct} /> },
-    );
-  }
+  const initialQuery = state.initialQuery;
+  // The same page elements from one redraw of the shell to the next (a tab switch among them),
+  // so the pages are not drawn again when only the shown one changes.
+  const pages = useMemo(() => {
+    const list: { key: string; node: ReactNode }[] = [
+      { key: 'home', node: <HomeTab state={state} /> },
+      { key: 'search', node: <SearchScreen initialQuery={initialQuery} /> },
+      { key: 'showcase', node: <PagePlaceholder title={S.homeNavShowcase} /> },
+    ];
+    if (distributor) {
+      list.push(
+        { key: 'store-edit', node: <PagePlaceholder title={S.homeNavEditProfile} /> },
+        { key: 'add-product', node: <PagePlaceholder title={S.homeNavAddProduct} /> },
+      );
+    }
+    return list;
+  }, [state, initialQuery, distributor]);
 
   return (
     <Box sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}>
