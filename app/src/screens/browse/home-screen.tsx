@@ -1,4 +1,4 @@
-import { useMemo, useSyncExternalStore, type ReactNode } from 'react';
+import { memo, useCallback, useMemo, useSyncExternalStore, type ReactNode } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -177,18 +177,21 @@ interface NavItemSpec {
   selectedIcon: ReactNode;
 }
 
+/** The bar's items, everyone's first; built once, so an item that did not change is not drawn again. */
+const everyonesItems: readonly NavItemSpec[] = [
+  { label: S.homeNavHome, icon: <HomeOutlinedIcon />, selectedIcon: <HomeIcon /> },
+  { label: S.homeNavSearch, icon: <SearchOutlinedIcon />, selectedIcon: <SearchIcon /> },
+  { label: S.homeNavShowcase, icon: <ViewCarouselOutlinedIcon />, selectedIcon: <ViewCarouselIcon /> },
+];
+const distributorsItems: readonly NavItemSpec[] = [
+  ...everyonesItems,
+  { label: S.homeNavEditProfile, icon: <PersonOutlinedIcon />, selectedIcon: <PersonIcon /> },
+  { label: S.homeNavAddProduct, icon: <AddBoxOutlinedIcon />, selectedIcon: <AddBoxIcon /> },
+];
+
 function BottomBar({ state, distributor }: { state: HomeScreenState; distributor: boolean }) {
-  const items: NavItemSpec[] = [
-    { label: S.homeNavHome, icon: <HomeOutlinedIcon />, selectedIcon: <HomeIcon /> },
-    { label: S.homeNavSearch, icon: <SearchOutlinedIcon />, selectedIcon: <SearchIcon /> },
-    { label: S.homeNavShowcase, icon: <ViewCarouselOutlinedIcon />, selectedIcon: <ViewCarouselIcon /> },
-  ];
-  if (distributor) {
-    items.push(
-      { label: S.homeNavEditProfile, icon: <PersonOutlinedIcon />, selectedIcon: <PersonIcon /> },
-      { label: S.homeNavAddProduct, icon: <AddBoxOutlinedIcon />, selectedIcon: <AddBoxIcon /> },
-    );
-  }
+  const items = distributor ? distributorsItems : everyonesItems;
+  const select = useCallback((index: number) => state._selectTab(index), [state]);
   return (
     <Box
       component="nav"
@@ -207,21 +210,23 @@ function BottomBar({ state, distributor }: { state: HomeScreenState; distributor
         <NavItem
           key={item.label}
           {...item}
+          index={index}
           selected={index === state.currentTab}
-          onTap={() => state._selectTab(index)}
+          onSelect={select}
         />
       ))}
     </Box>
   );
 }
 
-function NavItem({
+const NavItem = memo(function NavItem({
   label,
   icon,
   selectedIcon,
+  index,
   selected,
-  onTap,
-}: NavItemSpec & { selected: boolean; onTap: () => void }) {
+  onSelect,
+}: NavItemSpec & { index: number; selected: boolean; onSelect: (index: number) => void }) {
   const theme = useTheme();
   const primary = theme.scheme.primary;
   // grey 600 is too faint on the dark bar; there the theme's own unselected colour reads.
@@ -232,7 +237,7 @@ function NavItem({
     <ButtonBase
       aria-label={label}
       aria-current={selected ? 'page' : undefined}
-      onClick={onTap}
+      onClick={() => onSelect(index)}
       // The highlight's fade is the press feedback; a ripple would redraw the item twice more.
       disableTouchRipple
       sx={{
@@ -289,7 +294,7 @@ function NavItem({
       </Box>
     </ButtonBase>
   );
-}
+});
 
 // Settings dialog.
 
