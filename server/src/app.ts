@@ -24,6 +24,7 @@ import { registerStoreStats } from './routes/store-stats.ts';
 import { registerStores } from './routes/stores.ts';
 import { registerSupport } from './routes/support.ts';
 import { registerVerifyOtp } from './routes/verify-otp.ts';
+import { registerVitrine, type VitrineLimits } from './routes/vitrine.ts';
 import { createSmsSender, type SmsSender } from './sms/sms-sender.ts';
 
 export interface AppDeps {
@@ -35,9 +36,11 @@ export interface AppDeps {
   sms?: SmsSender;
   /** Fastify's logger option; off unless given. */
   logger?: FastifyServerOptions['logger'];
+  /** Upload limits of showcase posts; the defaults suit phones' pictures and short videos. */
+  vitrineLimits?: VitrineLimits;
 }
 
-const uploadTypes = /\.(png|jpe?g|mp4)$/i;
+const uploadTypes = /\.(png|jpe?g|gif|webp|mp4|webm)$/i;
 
 /** Builds the API and static-file server, ready to listen or to take `inject` calls. */
 export async function buildApp(config: Config, deps: AppDeps = {}): Promise<FastifyInstance> {
@@ -123,6 +126,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   ]) {
     register(app, ctx);
   }
+  registerVitrine(app, ctx, deps.vitrineLimits);
 
   await app.ready();
   return app;

@@ -47,6 +47,28 @@ export const messages = {
   storeIdInvalid: 'شناسه فروشگاه نامعتبر است',
   storeNotFound: 'فروشگاه یافت نشد',
   followActionInvalid: 'عملیات درخواستی نامعتبر است',
+
+  // Showcase (vitrine.php)
+  vitrineActionInvalid: 'عملیات درخواستی نامعتبر است',
+  postIdInvalid: 'شناسه پست نامعتبر است',
+  postNotFound: 'پست یافت نشد',
+  commentIdInvalid: 'شناسه نظر نامعتبر است',
+  commentNotFound: 'نظر یافت نشد',
+  commentInvalid: 'متن نظر باید بین ۱ تا ۵۰۰ نویسه باشد',
+  commentSaved: 'نظر شما ثبت شد',
+  shareSaved: 'اشتراک‌گذاری ثبت شد',
+  reportReasonInvalid: 'دلیل گزارش نامعتبر است',
+  reportSaved: 'گزارش شما ثبت شد و بررسی می‌شود',
+  postContentInvalid: 'متن پست باید تا ۲۰۰۰ نویسه باشد',
+  postEmpty: 'پست باید متن یا دست‌کم یک تصویر یا ویدیو داشته باشد',
+  postNoStore: 'برای ارسال پست ابتدا فروشگاه خود را ثبت کنید',
+  postMediaType: 'فقط تصویر (JPEG، PNG، WebP، GIF) یا ویدیو (MP4، WebM) پذیرفته می‌شود',
+  postTooManyFiles: (count: number) => `حداکثر ${count} فایل در هر پست پذیرفته می‌شود`,
+  postFileTooLarge: (mb: number) => `حجم هر فایل حداکثر ${mb} مگابایت است`,
+  postTooLarge: (mb: number) => `حجم کل فایل‌های پست حداکثر ${mb} مگابایت است`,
+  postFieldInvalid: 'بخش‌های درخواست ارسال پست نامعتبر است',
+  postSaved: 'پست ارسال شد',
+  searchInvalid: 'عبارت جستجو نامعتبر است',
 } as const;
 
 /** Persian names of the product list's query parameters, for error messages. */
