@@ -12,12 +12,14 @@ const loaders = {
   onboarding: () => import('@/screens/sign-in/onboarding-screen'),
   home: () => import('@/screens/browse/home-screen'),
   product: () => import('./product-placeholder'),
+  newPost: () => import('@/screens/showcase/add-vitrine-post-screen'),
 };
 
 const LoginScreen = lazy(() => loaders.login().then((m) => ({ default: m.LoginScreen })));
 const OtpScreen = lazy(() => loaders.otp().then((m) => ({ default: m.OtpScreen })));
 const OnboardingScreen = lazy(() => loaders.onboarding().then((m) => ({ default: m.OnboardingScreen })));
 const HomeScreen = lazy(() => loaders.home().then((m) => ({ default: m.HomeScreen })));
+const AddVitrinePostScreen = lazy(() => loaders.newPost().then((m) => ({ default: m.AddVitrinePostScreen })));
 const ProductPlaceholder = lazy(() => loaders.product().then((m) => ({ default: m.ProductPlaceholder })));
 
 export function prefetchScreens(): void {
@@ -37,4 +39,5 @@ export const routes: RouteTable = {
   '/onboarding': () => <OnboardingScreen />,
   '/search': () => <PagePlaceholder title={S.homeNavSearch} />,
   '/product': ({ product }) => <ProductPlaceholder product={product} />,
+  '/vitrine/new': () => <AddVitrinePostScreen />,
 };

@@ -1,4 +1,4 @@
-import { useSyncExternalStore, type ReactNode } from 'react';
+import { lazy, Suspense, useSyncExternalStore, type ReactNode } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -45,6 +45,11 @@ import {
 import { HomeTab } from './home-tab';
 import { PagePlaceholder } from '@/widgets/page-placeholder';
 
+// The showcase page comes in its own chunk; the home tab does not wait for it.
+const VitrineScreen = lazy(() =>
+  import('@/screens/showcase/vitrine-screen').then((m) => ({ default: m.VitrineScreen })),
+);
+
 /** The red of the support icon, the phone link and the channel buttons. */
 const supportRed = '#F44336';
 const navAnimation = '220ms ease-in-out';
@@ -71,7 +76,14 @@ export function HomeScreen() {
   const pages: { key: string; node: ReactNode }[] = [
     { key: 'home', node: <HomeTab state={state} /> },
     { key: 'search', node: <SearchPagePlaceholder initialQuery={state.initialQuery} /> },
-    { key: 'showcase', node: <PagePlaceholder title={S.homeNavShowcase} /> },
+    {
+      key: 'showcase',
+      node: (
+        <Suspense fallback={null}>
+          <VitrineScreen />
+        </Suspense>
+      ),
+    },
   ];
   if (distributor) {
     pages.push(
