@@ -1,4 +1,4 @@
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -18,9 +18,15 @@ import type { CommentsSheetState, VitrineComment } from './comments-sheet-state'
 export function CommentsBottomSheet({ state, close }: { state: CommentsSheetState; close: () => void }) {
   useSyncExternalStore(state.subscribe, state.getRevision, state.getRevision);
   const [reporting, setReporting] = useState<VitrineComment | undefined>(undefined);
+  const list = useRef<HTMLDivElement>(null);
   useEffect(() => {
     state.start();
   }, [state]);
+  // A page that does not fill the list gives nothing to scroll: ask as if scrolled to its end.
+  useEffect(() => {
+    const el = list.current;
+    if (el && !state.loading) state._onScroll(el.scrollTop, el.scrollHeight - el.clientHeight);
+  });
 
   return (
     <Drawer
@@ -52,6 +58,7 @@ export function CommentsBottomSheet({ state, close }: { state: CommentsSheetStat
         </IconButton>
       </Box>
       <Box
+        ref={list}
         data-comments-list
         onScroll={(e) => {
           const el = e.currentTarget;
