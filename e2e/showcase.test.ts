@@ -158,8 +158,7 @@ describe('showcase', () => {
       await expect(card.locator('[data-comments]').textContent()).resolves.toBe(String(commentsBefore + 1));
 
       await page.reload();
-      await page.locator('[data-route="/home"] [data-bottom-bar]').waitFor();
-      await page.getByRole('button', { name: S.homeNavShowcase }).click();
+      await reachShowcase(page);
       const again = showcase(page).locator(`article[data-post-id="${target.id}"]`);
       await again.getByRole('button', { name: S.vitrineUnlike }).waitFor();
       await expect(again.locator('[data-comments]').textContent()).resolves.toBe(String(commentsBefore + 1));
