@@ -122,7 +122,7 @@ export async function seedVitrine(db: Db, uploadsDir: string, now: number): Prom
     while (next < pictures.length) {
       const { file, seed, hue, wide } = pictures[next++]!;
       const r = new Prng(seed);
-      const raster = wide ? widePicture(r, hue, 480, 360) : productPicture(r, hue, 360);
+      const raster = wide ? widePicture(r, hue, 400, 300) : productPicture(r, hue, 300);
       mkdirSync(dirname(file), { recursive: true });
       await writeFile(file, await raster.toPngAsync());
     }

@@ -2,9 +2,21 @@
  * Test collaborators for the showcase states (Node only): the reference backend on a temporary data
  * folder, and signed-in (or guest) installations talking to it with the real ApiService.
  */
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import {
+  cpSync,
+  existsSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  renameSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../../../../server/src/app.ts';
 import { loadConfig } from '../../../../server/src/config.ts';
@@ -21,9 +33,46 @@ export interface Backend {
   close(): Promise<void>;
 }
 
+const serverSrc = fileURLToPath(new URL('../../../../server/src/', import.meta.url));
+
+/** A key that changes whenever the schema or the seed does. */
+function seedKey(): string {
+  const hash = createHash('sha256');
+  for (const dir of ['db/migrations', 'seed']) {
+    for (const name of readdirSync(join(serverSrc, dir)).sort()) {
+      const file = join(serverSrc, dir, name);
+      if (statSync(file).isFile()) hash.update(name).update(readFileSync(file));
+    }
+  }
+  return hash.digest('hex').slice(0, 16);
+}
+
+/**
+ * A seeded data folder to copy from, made once for all the test files of a run (and the runs
+ * after it, until the seed changes): seeding takes seconds, copying a fraction of that.
+ */
+async function seededTemplate(): Promise<string> {
+  const template = join(tmpdir(), `showcase-seed-${seedKey()}`);
+  if (existsSync(join(template, 'ready'))) return template;
+  const building = mkdtempSync(join(tmpdir(), 'showcase-seed-building-'));
+  const config = loadConfig({ DATA_DIR: building, SMS_SENDER: 'outbox', STATIC_DIR: join(building, 'none') });
+  const { db } = await prepareDatabase(config, Date.now());
+  db.pragma('wal_checkpoint(TRUNCATE)');
+  db.close();
+  writeFileSync(join(building, 'ready'), '');
+  try {
+    renameSync(building, template);
+  } catch {
+    // Another file's worker got there first; its copy is as good.
+    rmSync(building, { recursive: true, force: true });
+  }
+  return template;
+}
+
 /** A freshly seeded reference backend on a loopback port. */
 export async function startBackend(): Promise<Backend> {
   const dataDir = mkdtempSync(join(tmpdir(), 'showcase-state-'));
+  cpSync(await seededTemplate(), dataDir, { recursive: true });
   const config = loadConfig({ DATA_DIR: dataDir, SMS_SENDER: 'outbox', STATIC_DIR: join(dataDir, 'none') });
   let now = Date.now();
   const { db } = await prepareDatabase(config, now);
