@@ -84,12 +84,24 @@ describe('showcase', () => {
       await expectAccessible(page, `showcase feed (${theme})`);
       await shot(page, `feed-${theme}`);
       const scroller = feed.locator('[data-feed-scroll]');
+      const more = feed.getByRole('button', { name: S.vitrineLoadMore });
+      // Rows far below are not in the page: scroll to the end until the one looked for is drawn.
+      const scrollUntil = async (selector: string) => {
+        await expect
+          .poll(
+            async () => {
+              await scroller.evaluate((el) => (el.scrollTop = el.scrollHeight));
+              return feed.locator(selector).count();
+            },
+            { timeout: 20000 },
+          )
+          .toBeGreaterThan(0);
+      };
       for (const n of [2, 3]) {
-        await scroller.evaluate((el) => (el.scrollTop = el.scrollHeight));
-        await feed.getByRole('button', { name: S.vitrineLoadMore }).click();
+        await scrollUntil('[data-feed-footer] button');
+        await more.click();
         const last = (await feedPage(n)).at(-1)!;
-        await scroller.evaluate((el) => (el.scrollTop = el.scrollHeight));
-        await feed.locator(`article[data-post-id="${last.id}"]`).waitFor();
+        await scrollUntil(`article[data-post-id="${last.id}"]`);
       }
       expect(asked).toEqual(['?page=2&per_page=20', '?page=3&per_page=20']);
       // Far-off rows are not kept in the page, and scrolling back brings them again.
