@@ -49,13 +49,15 @@ describe('home screen', () => {
     async (theme) => {
       const { context, page } = await openApp(browser, stack, { theme });
       // Hold the catalogue answers back a little, so the placeholders are there to be seen.
-      await page.route(/\/apii\/(products|categories)\.php/, async (route) => {
+      await page.route(/\/apii\/(products|categories|banners)\.php/, async (route) => {
         await new Promise((r) => setTimeout(r, 700));
         await route.continue();
       });
       await enterAsGuest(page);
       await expect(home(page).locator('[data-products-loading]').isVisible()).resolves.toBe(true);
-      expect(await home(page).locator('[data-category-row] [data-shimmer]').count()).toBe(6);
+      expect(await home(page).locator('[data-page="home"] [data-category-row] [data-shimmer]').count()).toBe(
+        6,
+      );
       const shimmer = home(page).locator('[data-shimmer]').first();
       const sweep = await shimmer.evaluate((el) => getComputedStyle(el).backgroundImage);
       expect(sweep).toContain('rgb(224, 224, 224)');

@@ -19,9 +19,14 @@ export const messages = {
   otpTooManyTries: 'تعداد تلاش‌های نادرست برای این کد از حد مجاز گذشت؛ لطفاً کد جدید دریافت کنید',
   phoneLocked: (minutes: number) =>
     `به دلیل تلاش‌های نادرست زیاد، ورود با این شماره تا ${minutes} دقیقه دیگر ممکن نیست`,
+  phoneDailyLimit: 'امروز کدهای زیادی برای این شماره ارسال شده است؛ لطفاً فردا دوباره تلاش کنید',
+  tooManyRequests: 'درخواست‌های زیادی از طرف شما رسیده است؛ لطفاً کمی بعد دوباره تلاش کنید',
+  serviceBusy: 'سرویس ورود در حال حاضر شلوغ است؛ لطفاً چند دقیقه بعد دوباره تلاش کنید',
   smsFailed: 'ارسال پیامک ممکن نشد؛ لطفاً دوباره تلاش کنید',
   loginOk: 'ورود موفق',
 
+  loggedOut: 'از حساب خارج شدید',
+  requestTimeout: 'پاسخ درخواست بیش از حد طول کشید؛ لطفاً دوباره تلاش کنید',
   authRequired: 'برای این کار باید وارد حساب خود شوید',
   userIdInvalid: 'شناسه کاربر نامعتبر است',
 
@@ -48,6 +53,13 @@ export const messages = {
   storeNotFound: 'فروشگاه یافت نشد',
   followActionInvalid: 'عملیات درخواستی نامعتبر است',
 
+  latitudeInvalid: 'عرض جغرافیایی نامعتبر است',
+  longitudeInvalid: 'طول جغرافیایی نامعتبر است',
+  addressNotFound: 'آدرسی برای این نقطه پیدا نشد',
+  geocodeAddressInvalid: 'آدرس باید متنی تا ۵۰۰ نویسه باشد',
+  geocodeCityInvalid: 'نام شهر باید متنی تا ۱۰۰ نویسه باشد',
+  geocodeProvinceInvalid: 'نام استان باید متنی تا ۱۰۰ نویسه باشد',
+  geocodeNotFound: 'مکانی برای این آدرس پیدا نشد',
   // Showcase (vitrine.php)
   vitrineActionInvalid: 'عملیات درخواستی نامعتبر است',
   postIdInvalid: 'شناسه پست نامعتبر است',

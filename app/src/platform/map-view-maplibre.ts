@@ -2,6 +2,7 @@ import { Map as MapLibreMap, Marker, setWorkerUrl, type MapLibreEvent } from 'ma
 import 'maplibre-gl/dist/maplibre-gl.css';
 import workerAssetUrl from 'maplibre-gl/dist/maplibre-gl-worker.mjs?url';
 import {
+  mapMarks,
   styleUrlWithKey,
   type LatLng,
   type MapMarker,
@@ -12,12 +13,14 @@ import {
 
 // This module is the map chunk: only loadMapView imports it, dynamically.
 
+const loadTimeoutMs = 20_000;
 let workerReady: Promise<void> | undefined;
 
 /**
- * The content security policy allows workers only from blob: addresses, so the worker script
- * (our own asset) is fetched and started from a blob. MapLibre shapes Arabic script and orders
- * right-to-left text itself, so no text plugin is loaded into the worker.
+ * The content security policy allows workers from blob: addresses, so the worker script (our own
+ * asset) is fetched and started from a blob. MapLibre 6 shapes Arabic script and orders
+ * right-to-left text itself; the separate right-to-left plugin is deprecated and is WebAssembly,
+ * which the policy (no 'wasm-unsafe-eval') would refuse, so none is loaded.
  */
 function prepareWorker(): Promise<void> {
   workerReady ??= fetch(workerAssetUrl)
@@ -33,6 +36,18 @@ function prepareWorker(): Promise<void> {
       throw error;
     });
   return workerReady;
+}
+
+/** MapLibre's own interface texts that we have in Persian. */
+function localeOf(options: MapViewOptions): Record<string, string> {
+  const texts: Record<string, string | undefined> = {
+    'Map.Title': options.label,
+    'AttributionControl.ToggleAttribution': options.attributionLabel,
+    'CooperativeGesturesHandler.MobileHelpText': options.cooperativeHints?.touch,
+    'CooperativeGesturesHandler.WindowsHelpText': options.cooperativeHints?.wheel,
+    'CooperativeGesturesHandler.MacHelpText': options.cooperativeHints?.wheel,
+  };
+  return Object.fromEntries(Object.entries(texts).filter((e): e is [string, string] => e[1] !== undefined));
 }
 
 interface PlacedMarker {
@@ -76,31 +91,38 @@ class MapLibreView implements MapView {
         pitchWithRotate: false,
         touchPitch: false,
         attributionControl: { compact: true },
+        cooperativeGestures: options.cooperativeHints !== undefined,
+        locale: localeOf(options),
       });
       this.map = map;
       map.touchZoomRotate.disableRotation();
-      map.getCanvas().setAttribute('aria-label', options.label ?? '');
       map.on('moveend', (event: MapLibreEvent<unknown>) => {
         const center = this.getCenter();
         this.emit('cameraIdle', center, map.getZoom(), event.originalEvent !== undefined);
       });
       map.once('idle', () => {
         container.dataset.mapState = 'idle';
+        performance.mark(mapMarks.idle);
       });
       await new Promise<void>((resolve, reject) => {
         const onError = (event: { error?: { message: string } }) => {
+          clearTimeout(timer);
           map.off('load', onLoad);
           reject(new Error(event.error?.message ?? 'map failed to load'));
         };
         const onLoad = () => {
+          clearTimeout(timer);
           map.off('error', onError);
           resolve();
         };
+        // A style request that hangs must not leave the map loading forever.
+        const timer = setTimeout(() => onError({ error: { message: 'map load timed out' } }), loadTimeoutMs);
         map.once('load', onLoad);
         map.once('error', onError);
       });
       if (this.disposed) throw new Error('map disposed');
       this.setMarkers(options.markers ?? []);
+      performance.mark(mapMarks.ready);
       if (container.dataset.mapState !== 'idle') container.dataset.mapState = 'ready';
     } catch (error) {
       container.dataset.mapState = 'failed';
@@ -147,7 +169,12 @@ class MapLibreView implements MapView {
     }
     for (const spec of markers) {
       const placed = this.markers.get(spec.id);
-      if (placed && placed.spec.color === spec.color && placed.spec.draggable === spec.draggable) {
+      if (
+        placed &&
+        placed.spec.color === spec.color &&
+        placed.spec.draggable === spec.draggable &&
+        placed.spec.showTitle === spec.showTitle
+      ) {
         placed.marker.setLngLat([spec.position.lng, spec.position.lat]);
         this.describe(placed.marker, spec);
         placed.spec = spec;
@@ -172,7 +199,33 @@ class MapLibreView implements MapView {
     const element = marker.getElement();
     element.title = spec.title;
     element.setAttribute('aria-label', spec.title);
+    element.setAttribute('role', 'img');
     element.dataset.markerId = spec.id;
+    let label = element.querySelector<HTMLElement>('[data-marker-label]');
+    if (spec.showTitle && spec.title) {
+      if (!label) {
+        label = document.createElement('span');
+        label.dataset.markerLabel = '';
+        label.setAttribute('aria-hidden', 'true');
+        // The browser shapes the text, so any script is drawn right; the map is light in both themes.
+        Object.assign(label.style, {
+          position: 'absolute',
+          top: '100%',
+          left: '50%',
+          transform: 'translateX(-50%)',
+          whiteSpace: 'nowrap',
+          font: '600 13px Vazirmatn, IRANSansXFaNum, sans-serif',
+          color: '#1f2a3d',
+          textShadow: '0 0 2px #fff, 0 0 2px #fff, 0 0 3px #fff',
+          pointerEvents: 'none',
+        });
+        label.dir = 'auto';
+        element.append(label);
+      }
+      label.textContent = spec.title;
+    } else {
+      label?.remove();
+    }
   }
 
   getMarkerPosition(id: string): LatLng | undefined {

@@ -18,6 +18,8 @@ export interface MapMarker {
   /** Shown as the marker's tooltip and accessible name. */
   readonly title: string;
   readonly draggable: boolean;
+  /** Also writes the title under the marker, on the map. */
+  readonly showTitle?: boolean;
 }
 
 export interface MapViewOptions {
@@ -31,8 +33,15 @@ export interface MapViewOptions {
   readonly markers?: readonly MapMarker[];
   /** False for a map that only shows a place (no panning or zooming by touch). */
   readonly interactive?: boolean;
+  /**
+   * For a map inside a scrolling page: one finger (or the plain wheel) scrolls the page, two fingers
+   * (or the wheel with Ctrl) move the map, and these hints say so when the user tries.
+   */
+  readonly cooperativeHints?: { readonly touch: string; readonly wheel: string };
   /** The map region's accessible name. */
   readonly label?: string;
+  /** The accessible name of the button that shows the style's attribution. */
+  readonly attributionLabel?: string;
 }
 
 export interface MapViewEvents {
@@ -88,5 +97,8 @@ export function styleUrlWithKey(styleUrl: string, mapKey: string): string {
   const [head, hash] = hashAt < 0 ? [styleUrl, ''] : [styleUrl.slice(0, hashAt), styleUrl.slice(hashAt)];
   return `${head}${head.includes('?') ? '&' : '?'}key=${key}${hash}`;
 }
+
+/** Performance marks for benchmarks: a map view was asked for, could take commands, was first drawn whole. */
+export const mapMarks = { mount: 'map:mount', ready: 'map:ready', idle: 'map:idle' } as const;
 
 export const mapMarkerColors = { red: '#d32f2f' } as const;
