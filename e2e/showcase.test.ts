@@ -114,6 +114,12 @@ describe('showcase', () => {
       await feed.getByRole('button', { name: S.vitrineLike }).first().click();
       await page.getByText(S.vitrineLoginFirst).waitFor();
 
+      // The post's store opens from its header.
+      await feed.locator(`article[data-post-id="${first.id}"] .MuiButtonBase-root`).first().click();
+      await expect.poll(() => topRoute(page)).toBe('/store');
+      await page.goBack();
+      await expect.poll(() => topRoute(page)).toBe('/home');
+
       // The stores tab, by a swipe towards the right.
       const panel = feed.locator('[role="tabpanel"]');
       const box = (await panel.boundingBox())!;
