@@ -391,6 +391,10 @@ describe('vitrine.php create_post', () => {
     ['neither text nor media', () => [postFields(distributor, '   '), distributor.token]],
     ['another action', () => [[['action', 'like'], ...postFields(distributor).slice(1)], distributor.token]],
     ['a caption over 2000 letters', () => [postFields(distributor, 'پ'.repeat(2001)), distributor.token]],
+    [
+      'a caption with a bidi override',
+      () => [postFields(distributor, 'متن \u202Eوارونه'), distributor.token],
+    ],
   ])('refuses an upload with %s and stores nothing', async (_name, make, message) => {
     const [parts, token] = make();
     await expectRefused(() => upload(parts, token), message);

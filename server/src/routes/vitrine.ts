@@ -10,7 +10,15 @@ import { activePostExists, listComments, listFeed, postById, storeOfUser } from 
 import { requireUser } from '../http/auth.ts';
 import { ApiError, success } from '../http/envelope.ts';
 import { requestOrigin } from '../http/media-url.ts';
-import { isId, objectBody, queryInt, queryString, requireId } from '../http/validate.ts';
+import {
+  isId,
+  isValidText,
+  objectBody,
+  queryInt,
+  queryString,
+  requireId,
+  requireText,
+} from '../http/validate.ts';
 import { messages } from '../messages.ts';
 
 export interface VitrineLimits {
@@ -177,8 +185,11 @@ export function registerVitrine(
 
   function comment(body: Record<string, unknown>, userId: number) {
     const postId = activePost(body.post_id);
-    const content = typeof body.content === 'string' ? body.content.trim() : '';
-    if (content.length === 0 || content.length > maxComment) throw new ApiError(messages.commentInvalid);
+    const content = requireText(
+      body.content,
+      { min: 1, max: maxComment, multiline: true },
+      messages.commentInvalid,
+    );
     const id = db
       .prepare('INSERT INTO vitrine_comments (post_id, user_id, content, created_at) VALUES (?, ?, ?, ?)')
       .run(postId, userId, content, new Date(ctx.now()).toISOString()).lastInsertRowid;
@@ -263,7 +274,10 @@ export function registerVitrine(
       const storeId = storeOfUser(db, userId);
       if (storeId === undefined) throw new ApiError(messages.postNoStore);
       const content = fields.get('content') ?? '';
-      if (content.length > maxCaption) throw new ApiError(messages.postContentInvalid);
+      // Kept as typed; only its characters and length are checked.
+      if (!isValidText(content, { max: maxCaption, multiline: true })) {
+        throw new ApiError(messages.postContentInvalid);
+      }
       return { userId, storeId, content };
     };
 
