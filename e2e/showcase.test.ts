@@ -120,6 +120,9 @@ describe('showcase', () => {
       await page.goBack();
       await expect.poll(() => topRoute(page)).toBe('/home');
 
+      await scroller.evaluate((el) => (el.scrollTop = 1500));
+      const left = await scroller.evaluate((el) => el.scrollTop);
+
       // The stores tab, by a swipe towards the right.
       const panel = feed.locator('[role="tabpanel"]');
       const box = (await panel.boundingBox())!;
@@ -142,6 +145,12 @@ describe('showcase', () => {
       await page.getByRole('dialog').waitFor();
       await expectAccessible(page, `seller dialog (${theme})`);
       await page.getByRole('button', { name: S.vitrineClose }).click();
+
+      // Back on the feed, it stands where it was left.
+      await feed.getByRole('tab', { name: S.vitrineTabFeed }).click();
+      await expect
+        .poll(() => feed.locator('[data-feed-scroll]').evaluate((el) => el.scrollTop))
+        .toBeCloseTo(left, -2);
       await context.close();
     },
   );

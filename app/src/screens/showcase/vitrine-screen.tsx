@@ -1,5 +1,6 @@
-import { useRef, type ReactNode, type TouchEvent } from 'react';
-import { Virtualizer } from 'virtua';
+import { useLayoutEffect, useRef, type ReactNode, type TouchEvent } from 'react';
+import { Virtualizer, type CacheSnapshot, type VirtualizerHandle } from 'virtua';
+import type { Post } from '@/models/post';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Fab from '@mui/material/Fab';
@@ -111,8 +112,34 @@ function useTabSwipe(state: VitrineScreenState) {
   };
 }
 
+/**
+ * Where the feed was left when the stores tab took its place: the measured row heights and the
+ * scroll offset, good while the same posts are listed.
+ */
+const feedPlaces = new WeakMap<
+  VitrineScreenState,
+  { posts: readonly Post[]; cache: CacheSnapshot; offset: number }
+>();
+
 function FeedTab({ state }: { state: VitrineScreenState }) {
   const { scrollRef, indicatorRef, refreshing } = usePullToRefresh(() => state._loadFeed(true));
+  // Kept through the list's unmounting (a callback ref is handed null then), for the cleanup below.
+  const list = useRef<VirtualizerHandle | undefined>(undefined);
+  const keepHandle = (handle: VirtualizerHandle | null) => {
+    if (handle) list.current = handle;
+  };
+  const place = feedPlaces.get(state);
+  const kept = place !== undefined && place.posts === state.posts ? place : undefined;
+  useLayoutEffect(() => {
+    const el = scrollRef.current;
+    if (el && kept) el.scrollTop = kept.offset;
+    return () => {
+      const handle = list.current;
+      if (handle)
+        feedPlaces.set(state, { posts: state.posts, cache: handle.cache, offset: handle.scrollOffset });
+    };
+    // Only on entering and leaving the tab.
+  }, []); // eslint-disable-line react-hooks/exhaustive-deps
   let body: ReactNode;
   if (state.posts.length === 0 && state.feedLoading) {
     body = Array.from({ length: 6 }, (_, i) => <Box key={i}>{ShimmerWidgets.postCard()}</Box>);
@@ -120,7 +147,7 @@ function FeedTab({ state }: { state: VitrineScreenState }) {
     body = <LoadFailed onRetry={() => void state._loadFeed(true)} />;
   } else {
     body = (
-      <Virtualizer scrollRef={scrollRef} bufferSize={600}>
+      <Virtualizer ref={keepHandle} scrollRef={scrollRef} bufferSize={600} cache={kept?.cache}>
         {[
           ...state.posts.map((post) => <VitrinePostWidget key={post.id} state={state.cardFor(post)} />),
           <FeedFooter key="footer" state={state} />,
