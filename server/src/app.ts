@@ -1,3 +1,4 @@
+import fastifyMultipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { existsSync, mkdirSync } from 'node:fs';
@@ -17,10 +18,12 @@ import { registerLocations } from './routes/locations.ts';
 import { registerMapKeys } from './routes/map-keys.ts';
 import { registerMapStyle } from './routes/map-style.ts';
 import { registerOnboarding } from './routes/onboarding.ts';
+import { registerProductSave } from './routes/product-save.ts';
 import { registerProducts } from './routes/products.ts';
 import { registerSendOtp } from './routes/send-otp.ts';
 import { registerStoreFollow } from './routes/store-follow.ts';
 import { registerStoreStats } from './routes/store-stats.ts';
+import { registerStoreSave } from './routes/store-save.ts';
 import { registerStores } from './routes/stores.ts';
 import { registerSupport } from './routes/support.ts';
 import { registerVerifyOtp } from './routes/verify-otp.ts';
@@ -37,7 +40,7 @@ export interface AppDeps {
   logger?: FastifyServerOptions['logger'];
 }
 
-const uploadTypes = /\.(png|jpe?g|mp4)$/i;
+const uploadTypes = /\.(png|jpe?g|mp4|avi)$/i;
 
 /** Builds the API and static-file server, ready to listen or to take `inject` calls. */
 export async function buildApp(config: Config, deps: AppDeps = {}): Promise<FastifyInstance> {
@@ -89,6 +92,9 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     return reply.code(404).send(failure(message));
   });
 
+  // Limits are set per route, where each upload reads its parts.
+  await app.register(fastifyMultipart);
+
   await app.register(fastifyStatic, {
     root: ctx.uploadsDir,
     prefix: '/apii/uploads/',
@@ -113,9 +119,11 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     registerCategories,
     registerBrands,
     registerProducts,
+    registerProductSave,
     registerBanners,
     registerSupport,
     registerStores,
+    registerStoreSave,
     registerStoreFollow,
     registerStoreStats,
     registerMapKeys,

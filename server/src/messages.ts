@@ -47,6 +47,33 @@ export const messages = {
   storeIdInvalid: 'شناسه فروشگاه نامعتبر است',
   storeNotFound: 'فروشگاه یافت نشد',
   followActionInvalid: 'عملیات درخواستی نامعتبر است',
+
+  // Store and product saves, uploads.
+  actionInvalid: 'عملیات درخواستی نامعتبر است',
+  distributorOnly: 'فقط پخش‌کننده‌ها فروشگاه و محصول ثبت می‌کنند',
+  storeNameInvalid: 'نام فروشگاه الزامی است و باید تا ۱۰۰ نویسه باشد',
+  storeAddressInvalid: 'آدرس باید متنی تا ۳۰۰ نویسه باشد',
+  storePhoneInvalid: 'تلفن باید از ۴ تا ۲۰ رقم باشد',
+  storeDescriptionInvalid: 'توضیحات باید متنی تا ۲۰۰۰ نویسه باشد',
+  positionInvalid: 'موقعیت روی نقشه نامعتبر است',
+  storeSaved: 'فروشگاه ذخیره شد',
+  storeNotYours: 'این فروشگاه متعلق به شما نیست',
+  logoRequired: 'فایل لوگو ارسال نشده است',
+  logoSaved: 'لوگو ذخیره شد',
+  productNameInvalid: 'نام محصول الزامی است و باید تا ۲۰۰ نویسه باشد',
+  productDescriptionInvalid: 'توضیحات محصول باید تا ۵۰۰۰ نویسه باشد',
+  productPriceInvalid: 'قیمت باید عددی صحیح و نامنفی باشد',
+  productStockInvalid: 'موجودی باید عددی صحیح و نامنفی باشد',
+  productUnitInvalid: 'واحد باید متنی تا ۳۰ نویسه باشد',
+  brandIdInvalid: 'شناسه برند نامعتبر است',
+  brandNotFound: 'برند انتخاب‌شده یافت نشد',
+  saleStatusInvalid: 'وضعیت فروش نامعتبر است',
+  displayTypeInvalid: 'نوع نمایش نامعتبر است',
+  productSaved: 'محصول ذخیره شد',
+  uploadPartUnknown: 'بخش ناشناخته‌ای در فایل‌های ارسالی هست',
+  uploadTypeRefused: 'فقط تصویر (JPEG یا PNG) و ویدیو (MP4، MOV یا AVI) پذیرفته می‌شود',
+  uploadTooLarge: 'حجم فایل بیش از حد مجاز است',
+  uploadTooManyFiles: 'تعداد فایل‌ها بیش از حد مجاز است',
 } as const;
 
 /** Persian names of the product list's query parameters, for error messages. */
