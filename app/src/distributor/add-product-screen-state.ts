@@ -246,6 +246,7 @@ export class AddProductScreenState extends ScreenState<AddProductScreenState> {
           return;
         }
         row.saved = true;
+        row.revision++;
         this.changed();
       }
       toaster.success(S.productsSaved);

@@ -67,6 +67,9 @@ export class ProductRow {
   priceError: string | undefined = undefined;
   stockError: string | undefined = undefined;
 
+  /** Grows with every change, so the row's card redraws only when the row changed. */
+  revision = 0;
+
   /** Tells the latest pick apart from an earlier one still being measured. */
   private pickSerial = 0;
 
@@ -86,8 +89,25 @@ export class ProductRow {
     );
   }
 
+  /** Changes typed or chosen values; the caller redraws. */
+  set(
+    patch: Partial<
+      Pick<
+        ProductRow,
+        'name' | 'price' | 'stock' | 'unit' | 'description' | 'brandId' | 'saleStatus' | 'displayType'
+      >
+    >,
+  ): void {
+    Object.assign(this, patch);
+    if (patch.name !== undefined) this.nameError = undefined;
+    if (patch.price !== undefined) this.priceError = undefined;
+    if (patch.stock !== undefined) this.stockError = undefined;
+    this.revision++;
+  }
+
   /** Checks the row's fields, setting the message under each failing one; true when all pass. */
   validate(): boolean {
+    this.revision++;
     this.nameError = this.name.trim() === '' ? S.required : undefined;
     this.priceError = readPrice(this.price).kind === 'invalid' ? S.numberInvalid : undefined;
     this.stockError = readStock(this.stock).kind === 'invalid' ? S.wholeNumberInvalid : undefined;
@@ -125,6 +145,7 @@ export class ProductRow {
       if (serial !== this.pickSerial) return;
       this.files = accepted;
       this.missingFiles = [];
+      this.revision++;
       onChanged();
     } catch {
       this.deps.toaster.error(S.pickFileError);
@@ -142,6 +163,7 @@ export class ProductRow {
 
   removeFile(index: number, onChanged: () => void): void {
     this.files = this.files.filter((_, i) => i !== index);
+    this.revision++;
     onChanged();
   }
 

@@ -1,0 +1,194 @@
+import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import AppBar from '@mui/material/AppBar';
+import Avatar from '@mui/material/Avatar';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import InputAdornment from '@mui/material/InputAdornment';
+import TextField from '@mui/material/TextField';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import CategoryIcon from '@mui/icons-material/Category';
+import DescriptionIcon from '@mui/icons-material/Description';
+import HomeIcon from '@mui/icons-material/Home';
+import LocationCityIcon from '@mui/icons-material/LocationCity';
+import LocationOnIcon from '@mui/icons-material/LocationOn';
+import PhoneIcon from '@mui/icons-material/Phone';
+import StoreIcon from '@mui/icons-material/Store';
+import { useServices } from '@/platform/app-services';
+import { LocalDraftStore } from '@/platform/drafts';
+import { WebFilePicker } from '@/platform/file-picker';
+import { resizeLogo } from '@/platform/logo-resize';
+import { useScreenState } from '@/platform/use-screen-state';
+import { LoadFailed } from '@/widgets/load-failed';
+import { S } from '@/strings';
+import { ChoiceField } from './choice-field';
+import { PositionSlot } from './position-slot';
+import { StoreEditScreenState } from './store-edit-screen-state';
+
+function IconAdornment({ children }: { children: ReactNode }) {
+  return <InputAdornment position="start">{children}</InputAdornment>;
+}
+
+function useFileUrl(file: File | undefined): string | undefined {
+  const [url, setUrl] = useState<string | undefined>(undefined);
+  useEffect(() => {
+    if (!file) return;
+    const created = URL.createObjectURL(file);
+    setUrl(created);
+    return () => {
+      URL.revokeObjectURL(created);
+      setUrl(undefined);
+    };
+  }, [file]);
+  return url;
+}
+
+/** The distributor's "ویرایش پروفایل" page of the home shell. */
+export function StoreEditScreen() {
+  const services = useServices();
+  const state = useScreenState(
+    () =>
+      new StoreEditScreenState({
+        ...services,
+        drafts: new LocalDraftStore(),
+        picker: new WebFilePicker(),
+        resizeLogo,
+        createPositionPicker: () => new PositionSlot(),
+      }),
+  );
+  const logoFileUrl = useFileUrl(state.logoFile);
+  const logoSrc = logoFileUrl ?? state.logoUrl;
+  const loadingFirst = state.busy && state.provinces.length === 0;
+  const text = (
+    label: string,
+    value: string,
+    onChange: (v: string) => void,
+    icon: ReactNode,
+    extra: { error?: string; multiline?: boolean; inputMode?: 'tel' } = {},
+  ) => (
+    <TextField
+      label={label}
+      value={value}
+      onChange={(e) => onChange(e.target.value)}
+      error={extra.error !== undefined}
+      helperText={extra.error}
+      multiline={extra.multiline}
+      minRows={extra.multiline ? 4 : undefined}
+      slotProps={{
+        htmlInput: extra.inputMode ? { inputMode: extra.inputMode } : undefined,
+        input: { startAdornment: <IconAdornment>{icon}</IconAdornment> },
+      }}
+    />
+  );
+
+  return (
+    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
+      <AppBar position="static" color="default" elevation={0}>
+        <Toolbar>
+          <Typography component="h2" sx={{ flex: 1, textAlign: 'center', fontWeight: 700 }}>
+            {state.title}
+          </Typography>
+        </Toolbar>
+      </AppBar>
+      {loadingFirst ? (
+        <Box sx={{ flex: 1, display: 'grid', placeItems: 'center' }}>
+          <CircularProgress aria-label={S.loading} />
+        </Box>
+      ) : (
+        <Box
+          component="form"
+          noValidate
+          onSubmit={(e) => {
+            e.preventDefault();
+            void state._save();
+          }}
+          sx={{ flex: 1, overflowY: 'auto', p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}
+        >
+          {state.loadStatus === 'failed' && <LoadFailed dense onRetry={() => void state._loadData()} />}
+          {text(S.storeName, state.nameText, (v) => state.edit({ nameText: v }), <StoreIcon />, {
+            error: state.nameError,
+          })}
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: 2 }}>
+            <Avatar
+              src={logoSrc}
+              alt={S.storeLogo}
+              data-logo={state.logoFile ? 'picked' : state.logoUrl ? 'stored' : 'none'}
+              sx={{ width: 72, height: 72 }}
+            >
+              <StoreIcon sx={{ fontSize: 36 }} />
+            </Avatar>
+            <Button variant="contained" color="secondary" onClick={() => void state._pickLogo()}>
+              {S.uploadLogo}
+            </Button>
+          </Box>
+          <ChoiceField
+            label={S.guild}
+            icon={<CategoryIcon />}
+            value={state.categoryId}
+            choices={state.categories.map((c) => ({ value: c.id, label: c.name }))}
+            onChange={(id) => state.chooseCategory(id)}
+            error={state.categoryError}
+          />
+          <ChoiceField
+            label={S.province}
+            icon={<LocationOnIcon />}
+            value={state.provinceId}
+            choices={state.provinces.map((p) => ({ value: p.id, label: p.name }))}
+            onChange={(id) => state.chooseProvince(id)}
+            error={state.provinceError}
+          />
+          <ChoiceField
+            label={S.city}
+            icon={<LocationCityIcon />}
+            value={state.cityId}
+            choices={state.cities.map((c) => ({ value: c.id, label: c.name }))}
+            onChange={(id) => state.chooseCity(id)}
+            error={state.cityError}
+          />
+          {text(S.address, state.addressText, (v) => state.edit({ addressText: v }), <HomeIcon />)}
+          {text(S.phone, state.phoneText, (v) => state.edit({ phoneText: v }), <PhoneIcon />, {
+            inputMode: 'tel',
+          })}
+          {text(
+            S.description,
+            state.descriptionText,
+            (v) => state.edit({ descriptionText: v }),
+            <DescriptionIcon />,
+            {
+              multiline: true,
+            },
+          )}
+          <PickerSection state={state} />
+          <Button
+            type="submit"
+            variant="contained"
+            size="large"
+            fullWidth
+            disabled={state.busy}
+            sx={{ borderRadius: '12px', py: 1.5 }}
+          >
+            {state.busy ? (
+              <CircularProgress size={24} sx={{ color: '#fff' }} aria-label={S.loading} />
+            ) : (
+              S.saveStore
+            )}
+          </Button>
+        </Box>
+      )}
+    </Box>
+  );
+}
+
+// SLOT: the location picker (map, search, zoom, address conversion) goes here once it lands; until
+// then the section only shows the stored coordinates, which the save sends unchanged.
+function PickerSection({ state }: { state: StoreEditScreenState }) {
+  const position = state.position;
+  useSyncExternalStore(position.subscribe, () => `${position.latitude},${position.longitude}`);
+  if (position.latitude === null || position.longitude === null) return null;
+  return (
+    <Typography variant="body2" sx={{ color: 'text.secondary' }} data-coordinates>
+      {`${position.latitude.toFixed(6)}, ${position.longitude.toFixed(6)}`}
+    </Typography>
+  );
+}
