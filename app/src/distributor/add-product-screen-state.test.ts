@@ -171,7 +171,7 @@ describe('validation', () => {
     state.dispose();
   });
 
-  it('tells a distributor without a store to fill every field', async () => {
+  it('tells a distributor without a store to fill every field, and finds the store made since', async () => {
     const storeless = await signedInKit(backend, '09350000099');
     const state = await loaded(storeless);
     await chooseCategory(state, lonelyCategory);
@@ -179,6 +179,28 @@ describe('validation', () => {
     await state._onSavePressed();
     expect(storeless.toasts()).toEqual([['warning', S.fillAllFields]]);
     expect(previews).toBe(0);
+
+    // Once they have created their store (on the other page), the same page saves into it.
+    const db = backend.server.db;
+    const province = db.prepare('SELECT province_id, id FROM cities ORDER BY id LIMIT 1').get() as {
+      province_id: number;
+      id: number;
+    };
+    const created = await storeless.api.createOrUpdateStoreRaw(
+      storeless.userId,
+      'فروشگاه تازه',
+      guildWithChildren,
+      province.province_id,
+      province.id,
+      '',
+      '',
+      '',
+      null,
+      null,
+    );
+    expect(created['status']).toBe('success');
+    await state._onSavePressed();
+    expect(storeless.toasts().at(-1)).toEqual(['success', S.productsSaved]);
     state.dispose();
   });
 });

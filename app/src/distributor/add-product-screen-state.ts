@@ -123,6 +123,15 @@ export class AddProductScreenState extends ScreenState<AddProductScreenState> {
     }
   }
 
+  private async _loadStoreId(): Promise<void> {
+    try {
+      const stores = await this.deps.api.scoped(this.signal).getStores({ userId: this.deps.session.userId });
+      if (this.mounted) this.storeId = stores[0]?.id;
+    } catch (e) {
+      this.deps.log(`AddProduct store reload failed: ${String(e)}`);
+    }
+  }
+
   /** Loads a category's children; a failure leaves none, so no subcategory is required. */
   async _loadSubcategories(parentId: number, keep?: number): Promise<void> {
     const load = ++this.subcategoryLoad;
@@ -180,6 +189,9 @@ export class AddProductScreenState extends ScreenState<AddProductScreenState> {
   async _onSavePressed(): Promise<void> {
     if (this.busy) return;
     if (!this.validate()) return;
+    // A distributor who created their store after this page loaded has one now.
+    if (this.storeId === undefined) await this._loadStoreId();
+    if (!this.mounted) return;
     if (this.categoryId === undefined || this.storeId === undefined) {
       this.deps.toaster.warning(S.fillAllFields);
       return;

@@ -67,7 +67,15 @@ export function AddProductScreen() {
             e.preventDefault();
             void state._onSavePressed();
           }}
-          sx={{ flex: 1, overflowY: 'auto', p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}
+          sx={{
+            flex: 1,
+            overflowY: 'auto',
+            p: 2,
+            display: 'flex',
+            flexDirection: 'column',
+            gap: 2,
+            '& > *': { flexShrink: 0 },
+          }}
         >
           {state.loadStatus === 'failed' && <LoadFailed dense onRetry={() => void state._loadData()} />}
           <TextField
@@ -123,7 +131,7 @@ export function AddProductScreen() {
             sx={{ borderRadius: '12px', py: 1.5 }}
           >
             {state.busy ? (
-              <CircularProgress size={24} sx={{ color: '#fff' }} aria-label={S.loading} />
+              <CircularProgress size={24} color="inherit" aria-label={S.loading} />
             ) : (
               S.saveProduct
             )}
@@ -199,7 +207,13 @@ function PreviewSheet({ state, close }: { state: AddProductScreenState; close: (
       <Typography component="h2" sx={{ fontWeight: 700, fontSize: 18, mb: 2 }}>
         {S.previewTitle}
       </Typography>
-      <Box sx={{ overflowY: 'auto', flex: 1 }} data-preview>
+      <Box
+        sx={{ overflowY: 'auto', flex: 1 }}
+        data-preview
+        tabIndex={0}
+        role="region"
+        aria-label={S.previewTitle}
+      >
         {entries.length === 0 ? (
           <Typography sx={{ py: 2 }}>{S.previewEmpty}</Typography>
         ) : (

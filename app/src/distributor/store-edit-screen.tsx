@@ -103,7 +103,15 @@ export function StoreEditScreen() {
             e.preventDefault();
             void state._save();
           }}
-          sx={{ flex: 1, overflowY: 'auto', p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}
+          sx={{
+            flex: 1,
+            overflowY: 'auto',
+            p: 2,
+            display: 'flex',
+            flexDirection: 'column',
+            gap: 2,
+            '& > *': { flexShrink: 0 },
+          }}
         >
           {state.loadStatus === 'failed' && <LoadFailed dense onRetry={() => void state._loadData()} />}
           {text(S.storeName, state.nameText, (v) => state.edit({ nameText: v }), <StoreIcon />, {
@@ -168,11 +176,7 @@ export function StoreEditScreen() {
             disabled={state.busy}
             sx={{ borderRadius: '12px', py: 1.5 }}
           >
-            {state.busy ? (
-              <CircularProgress size={24} sx={{ color: '#fff' }} aria-label={S.loading} />
-            ) : (
-              S.saveStore
-            )}
+            {state.busy ? <CircularProgress size={24} color="inherit" aria-label={S.loading} /> : S.saveStore}
           </Button>
         </Box>
       )}
