@@ -240,6 +240,7 @@ describe('distributor tools', () => {
       [S.homeNavAddProduct, 'add-product', 'add product'],
     ] as const) {
       await page.getByRole('button', { name: nav }).click();
+      await page.locator(`[aria-current="page"][aria-label="${nav}"]`).waitFor();
       await page$(page, key).locator('form').waitFor();
       await page.screenshot({ path: `${shotDir}/${key}-${theme}.png` });
       await expectAccessible(page, `${what} (${theme})`);

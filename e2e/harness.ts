@@ -43,9 +43,14 @@ async function waitFor<T>(
   }
 }
 
-/** Starts the reference backend, as users run it, on a fresh data folder and a free port. */
-export async function startStack(): Promise<Stack> {
-  if (!existsSync(join(root, 'dist', 'index.html'))) {
+/**
+ * Starts the reference backend, as users run it, on a fresh data folder and a free port, serving
+ * the built client (or another built page from `staticDir`).
+ */
+export async function startStack({
+  staticDir = join(root, 'dist'),
+}: { staticDir?: string } = {}): Promise<Stack> {
+  if (!existsSync(join(staticDir, 'index.html'))) {
     throw new Error('The client is not built: run `npm run build` first.');
   }
   const dataDir = mkdtempSync(join(tmpdir(), 'zhaliko-e2e-'));
@@ -60,7 +65,7 @@ export async function startStack(): Promise<Stack> {
       DATA_DIR: dataDir,
       SMS_SENDER: 'outbox',
       SMS_OUTBOX: outbox,
-      STATIC_DIR: join(root, 'dist'),
+      STATIC_DIR: staticDir,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });

@@ -14,12 +14,14 @@ import { registerBanners } from './routes/banners.ts';
 import { registerBrands } from './routes/brands.ts';
 import { registerCategories } from './routes/categories.ts';
 import { registerCheckOnboarding } from './routes/check-onboarding.ts';
+import { registerGeocode } from './routes/geocode.ts';
 import { registerLocations } from './routes/locations.ts';
 import { registerMapKeys } from './routes/map-keys.ts';
 import { registerMapStyle } from './routes/map-style.ts';
 import { registerOnboarding } from './routes/onboarding.ts';
 import { registerProductSave } from './routes/product-save.ts';
 import { registerProducts } from './routes/products.ts';
+import { registerReverseGeocode } from './routes/reverse-geocode.ts';
 import { registerSendOtp } from './routes/send-otp.ts';
 import { registerStoreFollow } from './routes/store-follow.ts';
 import { registerStoreStats } from './routes/store-stats.ts';
@@ -128,6 +130,8 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     registerStoreStats,
     registerMapKeys,
     registerMapStyle,
+    registerGeocode,
+    registerReverseGeocode,
   ]) {
     register(app, ctx);
   }

@@ -74,6 +74,13 @@ export const messages = {
   uploadTypeRefused: 'فقط تصویر (JPEG یا PNG) و ویدیو (MP4، MOV یا AVI) پذیرفته می‌شود',
   uploadTooLarge: 'حجم فایل بیش از حد مجاز است',
   uploadTooManyFiles: 'تعداد فایل‌ها بیش از حد مجاز است',
+  latitudeInvalid: 'عرض جغرافیایی نامعتبر است',
+  longitudeInvalid: 'طول جغرافیایی نامعتبر است',
+  addressNotFound: 'آدرسی برای این نقطه پیدا نشد',
+  geocodeAddressInvalid: 'آدرس باید متنی تا ۵۰۰ نویسه باشد',
+  geocodeCityInvalid: 'نام شهر باید متنی تا ۱۰۰ نویسه باشد',
+  geocodeProvinceInvalid: 'نام استان باید متنی تا ۱۰۰ نویسه باشد',
+  geocodeNotFound: 'مکانی برای این آدرس پیدا نشد',
 } as const;
 
 /** Persian names of the product list's query parameters, for error messages. */

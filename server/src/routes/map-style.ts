@@ -1,49 +1,103 @@
 import type { FastifyInstance } from 'fastify';
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import type { AppContext } from '../context.ts';
+import { requestOrigin } from '../http/media-url.ts';
+import { loadPlaces } from '../lib/places.ts';
+import { countryOutline } from '../lib/country-outline.ts';
+
+const require = createRequire(import.meta.url);
+const fontFile = 'vazirmatn-medium.woff2';
+const fontFamily = 'Vazirmatn Medium';
+let fontBytes: Buffer | undefined;
 
 /**
- * A map style that needs no network: a plain land colour with the seeded cities as dots.
- * It keeps the map views usable offline and in tests; MAP_STYLE_URL points elsewhere.
+ * A map style that needs nothing from the internet: the country's outline (Natural Earth, from
+ * the world-atlas package) and the seeded cities with their Persian names. Labels are drawn from
+ * our own font through the style's `font-faces`, so MapLibre shapes them with the browser's text
+ * engine; there is no glyph server. MAP_STYLE_URL points the clients at another style.
  */
 export function registerMapStyle(app: FastifyInstance, ctx: AppContext): void {
-  app.get('/apii/map_style.json', async () => {
-    const cities = ctx.db.prepare('SELECT id, name, lat, lng FROM cities ORDER BY id').all() as {
-      id: number;
-      name: string;
-      lat: number;
-      lng: number;
-    }[];
+  app.get('/apii/map_style.json', async (request, reply) => {
+    const origin = requestOrigin(ctx.config, request);
+    const places = loadPlaces(ctx.db);
+    reply.header('Cache-Control', 'no-cache');
     return {
       version: 8,
       name: 'offline',
+      'font-faces': { [fontFamily]: `${origin}/apii/map_fonts/${fontFile}` },
       sources: {
+        country: { type: 'geojson', data: countryOutline() },
         cities: {
           type: 'geojson',
           data: {
             type: 'FeatureCollection',
-            features: cities.map((c) => ({
+            features: places.map((p) => ({
               type: 'Feature',
-              id: c.id,
-              properties: { name: c.name },
-              geometry: { type: 'Point', coordinates: [c.lng, c.lat] },
+              id: p.cityId,
+              properties: { name: p.city, province: p.province, capital: p.isCapital },
+              geometry: { type: 'Point', coordinates: [p.lng, p.lat] },
             })),
           },
         },
       },
       layers: [
-        { id: 'land', type: 'background', paint: { 'background-color': '#eef0e6' } },
+        { id: 'outside', type: 'background', paint: { 'background-color': '#dfe3e8' } },
+        { id: 'country-fill', type: 'fill', source: 'country', paint: { 'fill-color': '#f4f1e8' } },
         {
-          id: 'cities',
+          id: 'country-border',
+          type: 'line',
+          source: 'country',
+          paint: {
+            'line-color': '#8c7f66',
+            'line-width': ['interpolate', ['linear'], ['zoom'], 3, 1, 10, 2.5],
+          },
+        },
+        {
+          id: 'city-dots',
           type: 'circle',
           source: 'cities',
+          filter: ['any', ['get', 'capital'], ['>=', ['zoom'], 6]],
           paint: {
-            'circle-radius': 4,
-            'circle-color': '#5b6b8c',
-            'circle-stroke-width': 1,
+            'circle-radius': ['case', ['get', 'capital'], 5, 3.5],
+            'circle-color': '#4b5a78',
+            'circle-stroke-width': 1.5,
             'circle-stroke-color': '#ffffff',
           },
         },
+        {
+          id: 'city-labels',
+          type: 'symbol',
+          source: 'cities',
+          filter: ['any', ['get', 'capital'], ['>=', ['zoom'], 6]],
+          layout: {
+            'text-field': ['get', 'name'],
+            'text-font': [fontFamily],
+            'text-size': [
+              'interpolate',
+              ['linear'],
+              ['zoom'],
+              4,
+              ['case', ['get', 'capital'], 13, 11],
+              12,
+              18,
+            ],
+            'text-anchor': 'top',
+            'text-offset': [0, 0.6],
+            'symbol-sort-key': ['case', ['get', 'capital'], 0, 1],
+          },
+          paint: { 'text-color': '#1f2a3d', 'text-halo-color': '#ffffff', 'text-halo-width': 1.5 },
+        },
       ],
     };
+  });
+
+  app.get(`/apii/map_fonts/${fontFile}`, async (_request, reply) => {
+    fontBytes ??= readFileSync(require.resolve('vazirmatn/fonts/webfonts/Vazirmatn-Medium.woff2'));
+    return reply
+      .type('font/woff2')
+      .header('Cache-Control', 'public, max-age=604800')
+      .header('Access-Control-Allow-Origin', '*')
+      .send(fontBytes);
   });
 }

@@ -1,0 +1,107 @@
+import { useEffect, useRef, useState } from 'react';
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import Typography from '@mui/material/Typography';
+import {
+  loadMapView,
+  mapMarks,
+  type MapView,
+  type MapViewFactory,
+  type MapViewOptions,
+} from '@/platform/map-view';
+import { S } from '@/strings';
+import { LoadFailed } from './load-failed';
+
+export interface MapCanvasProps {
+  /** Read when the map is created (first shown, or on a retry); later changes go through the view. */
+  options: MapViewOptions;
+  /** Called with the view once created, and with undefined when it is disposed. */
+  onView?: (view: MapView | undefined) => void;
+  /** Where the map implementation comes from; tests pass a fake. */
+  load?: () => Promise<MapViewFactory>;
+  /** Logged with the error when the map cannot be shown. */
+  logPrefix?: string;
+  log?: (line: string) => void;
+}
+
+type Status = 'loading' | 'ready' | 'failed';
+
+/**
+ * Fills its parent with a map: fetches the map chunk, creates the view when first drawn, shows a
+ * progress indicator until the map is drawn and the shared failure area with a retry if it cannot
+ * be, and disposes of the view when it goes away.
+ */
+export function MapCanvas({ options, onView, load = loadMapView, logPrefix = 'Map', log }: MapCanvasProps) {
+  const element = useRef<HTMLDivElement>(null);
+  const [status, setStatus] = useState<Status>('loading');
+  const [attempt, setAttempt] = useState(0);
+  // The newest props without re-creating the map when they change.
+  const latest = useRef({ options, onView, log, logPrefix });
+  useEffect(() => {
+    latest.current = { options, onView, log, logPrefix };
+  });
+
+  useEffect(() => {
+    let view: MapView | undefined;
+    let closed = false;
+    const fail = (error: unknown) => {
+      if (closed) return;
+      latest.current.log?.(`${latest.current.logPrefix} map failed: ${String(error)}`);
+      view?.dispose();
+      if (view) latest.current.onView?.(undefined);
+      view = undefined;
+      setStatus('failed');
+    };
+    setStatus('loading');
+    performance.mark(mapMarks.mount);
+    load()
+      .then((create) => {
+        if (closed || !element.current) return;
+        view = create(element.current, latest.current.options);
+        latest.current.onView?.(view);
+        view.ready.then(() => {
+          if (!closed) setStatus('ready');
+        }, fail);
+      })
+      .catch(fail);
+    return () => {
+      closed = true;
+      if (view) {
+        view.dispose();
+        latest.current.onView?.(undefined);
+      }
+    };
+  }, [attempt, load]);
+
+  return (
+    <Box sx={{ position: 'absolute', inset: 0 }}>
+      {/* MapLibre gives its container position: relative, so the container only fills its box. */}
+      <Box ref={element} data-map-canvas sx={{ width: '100%', height: '100%' }} />
+      {status !== 'ready' && (
+        <Box
+          sx={{
+            position: 'absolute',
+            inset: 0,
+            display: 'flex',
+            flexDirection: 'column',
+            alignItems: 'center',
+            justifyContent: 'center',
+            gap: 1,
+            bgcolor: 'action.hover',
+          }}
+        >
+          {status === 'loading' ? (
+            <>
+              <CircularProgress size={28} aria-label={S.mapLoading} />
+              <Typography variant="caption" sx={{ color: 'text.secondary' }}>
+                {S.mapLoading}
+              </Typography>
+            </>
+          ) : (
+            <LoadFailed message={S.mapLoadFailed} onRetry={() => setAttempt((n) => n + 1)} />
+          )}
+        </Box>
+      )}
+    </Box>
+  );
+}

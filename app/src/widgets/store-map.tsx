@@ -1,0 +1,89 @@
+import { useEffect, useMemo, useRef } from 'react';
+import Box from '@mui/material/Box';
+import { useServices } from '@/platform/app-services';
+import { mapMarkerColors, type MapMarker, type MapView, type MapViewFactory } from '@/platform/map-view';
+import { S } from '@/strings';
+import { MapCanvas } from './map-canvas';
+
+/**
+ * `StoreMap`: the read-only map of a store's page.
+ *
+ * Props:
+ * - `lat`, `lng`: the store's position (decimal degrees); the map centres there at zoom 15.
+ * - `title`: the store's name, the marker's title (pass "" when the store has none).
+ * - `mapKey`: `data.mapKey` of `ApiService.getMapKeys`; show this widget only when it is a
+ *   non-empty text (the screen shows its own "key not configured" text otherwise).
+ * - `styleUrl` (optional): the style document; `data.styleUrl` of the same answer when the backend
+ *   gives one, else the backend's offline style under the API base URL.
+ * - `load` (optional, tests only): where the map implementation comes from.
+ *
+ * It is 220 high with rounded corners, zoom 2 to 21, with exactly one red marker "store" that
+ * cannot be dragged, the store's name written under it. The map chunk is fetched and the map created when the widget is first drawn,
+ * and disposed with it; one finger scrolls the page, two move the map. If the map cannot load, the
+ * area says so with a retry button.
+ */
+export interface StoreMapProps {
+  lat: number;
+  lng: number;
+  title: string;
+  mapKey: string;
+  styleUrl?: string;
+  load?: () => Promise<MapViewFactory>;
+}
+
+export function StoreMap({ lat, lng, title, mapKey, styleUrl, load }: StoreMapProps) {
+  const { api, log } = useServices();
+  const view = useRef<MapView | undefined>(undefined);
+  const marker = useMemo<MapMarker>(
+    () => ({
+      id: 'store',
+      position: { lat, lng },
+      color: mapMarkerColors.red,
+      title,
+      draggable: false,
+      showTitle: true,
+    }),
+    [lat, lng, title],
+  );
+  const options = {
+    center: { lat, lng },
+    zoom: 15,
+    minZoom: 2,
+    maxZoom: 21,
+    styleUrl: styleUrl || `${api.baseUrl}map_style.json`,
+    mapKey,
+    markers: [marker],
+    cooperativeHints: { touch: S.mapCooperativeHint, wheel: S.mapCooperativeWheelHint },
+    label: title ? `${S.mapRegionLabel}: ${title}` : S.mapRegionLabel,
+  };
+
+  // A new position or name after the map was made moves the camera and the marker.
+  useEffect(() => {
+    const current = view.current;
+    if (!current) return;
+    current.ready.then(
+      () => {
+        current.moveTo(marker.position, 15);
+        current.setMarkers([marker]);
+      },
+      () => {},
+    );
+  }, [marker]);
+
+  return (
+    <Box
+      sx={{ position: 'relative', height: 220, borderRadius: 3, overflow: 'hidden', isolation: 'isolate' }}
+      data-store-map
+    >
+      <MapCanvas
+        options={options}
+        load={load}
+        log={log}
+        logPrefix="StoreMap"
+        onView={(created) => {
+          view.current = created;
+        }}
+      />
+    </Box>
+  );
+}
