@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { createWriteStream, mkdirSync, renameSync, rmSync } from 'node:fs';
+import { once } from 'node:events';
 import { join } from 'node:path';
 import { Transform, type TransformCallback } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
@@ -112,7 +113,14 @@ export async function receiveUpload(
       const check = new MediaCheck(rules);
       const received: ReceivedFile = { part: part.fieldname, kind: 'image', ext: 'jpg', size: 0, tempPath };
       files.push(received);
-      await pipeline(part.file, check, createWriteStream(tempPath, { flags: 'wx', mode: 0o644 }));
+      const out = createWriteStream(tempPath, { flags: 'wx', mode: 0o644 });
+      try {
+        await pipeline(part.file, check, out);
+      } catch (error) {
+        // The file may still be opening; removing it before it is closed would leave it behind.
+        if (!out.closed) await once(out, 'close').catch(() => undefined);
+        throw error;
+      }
       if (part.file.truncated) throw new ApiError(messages.uploadTooLarge);
       const sniffed = check.finish();
       Object.assign(received, { ...sniffed, size: check.size });
