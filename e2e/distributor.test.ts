@@ -70,8 +70,12 @@ describe('distributor tools', () => {
     await choose(page, editor, S.guild);
     await choose(page, editor, S.province, 'تهران');
     await choose(page, editor, S.city);
-    await editor.getByLabel(S.address).fill('خیابان آزادی، پلاک ۷');
+    await editor.getByLabel(S.address, { exact: true }).fill('خیابان آزادی، پلاک ۷');
     await editor.getByLabel(S.phone).fill('۰۲۱۶۶۰۰۱۱۲۲');
+    await editor.getByRole('button', { name: S.pickerConvertAddress }).click();
+    await toast(page, S.pickerConvertDone);
+    const coordinates = (await editor.getByText(S.pickerCoordinates).textContent())!;
+    const [lat, lng] = coordinates.replace(S.pickerCoordinates, '').split(', ').map(Number);
     await pickFiles(page, () => editor.getByRole('button', { name: S.uploadLogo }).click(), [
       media.rotatedLogo,
     ]);
@@ -87,13 +91,14 @@ describe('distributor tools', () => {
     expect(storePosts).toEqual(['application/json', 'multipart/form-data']);
     await editor.getByRole('heading', { name: S.storeEditTitle }).waitFor();
 
-    const mine = await api<{ data: { id: number; name: string; logo: string | null; phone: string }[] }>(
-      `stores.php?user_id=${distributor.user.id}`,
-      distributor.token,
-    );
+    const mine = await api<{
+      data: { id: number; name: string; logo: string | null; phone: string; lat: number; lng: number }[];
+    }>(`stores.php?user_id=${distributor.user.id}`, distributor.token);
     expect(mine.data).toHaveLength(1);
     const store = mine.data[0]!;
     expect([store.name, store.phone]).toEqual(['پخش آزمون', '02166001122']);
+    expect([store.lat, store.lng]).toEqual([lat, lng]);
+    expect(Math.abs(lat! - 35.69)).toBeLessThan(0.5);
     expect(store.logo).toMatch(/\/apii\/uploads\/stores\/\d+\/[0-9a-f]{24}\.jpg$/);
 
     const logoBytes = Buffer.from(await (await fetch(store.logo!)).arrayBuffer());

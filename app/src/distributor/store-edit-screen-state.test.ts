@@ -4,7 +4,7 @@ import { ApiService } from '@/services/api/api-service';
 import { parseMultipart, TestServer as ScriptServer, type RecordedRequest } from '@/services/api/test-server';
 import { MemoryDraftStore } from '@/platform/drafts';
 import { S } from '@/strings';
-import { PositionSlot } from './position-slot';
+import { LocationPickerState } from './location-picker';
 import { StoreEditScreenState } from './store-edit-screen-state';
 import {
   Backend,
@@ -47,7 +47,7 @@ function editor(kit: DistributorKit, drafts = kit.drafts): StoreEditScreenState 
     ...kit,
     drafts,
     resizeLogo: async () => resized.shift(),
-    createPositionPicker: () => new PositionSlot(),
+    createPositionPicker: (host) => new LocationPickerState({ api: kit.api, toaster: kit.toaster, host }),
     now: () => 1_700_000_000_000,
   });
 }

@@ -1,4 +1,4 @@
-import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
@@ -23,7 +23,7 @@ import { useScreenState } from '@/platform/use-screen-state';
 import { LoadFailed } from '@/widgets/load-failed';
 import { S } from '@/strings';
 import { ChoiceField } from './choice-field';
-import { PositionSlot } from './position-slot';
+import { GeocodeAddressButton, LocationPicker, LocationPickerState } from './location-picker';
 import { StoreEditScreenState } from './store-edit-screen-state';
 
 function IconAdornment({ children }: { children: ReactNode }) {
@@ -54,9 +54,12 @@ export function StoreEditScreen() {
         drafts: new LocalDraftStore(),
         picker: new WebFilePicker(),
         resizeLogo,
-        createPositionPicker: () => new PositionSlot(),
+        createPositionPicker: (host) =>
+          new LocationPickerState({ api: services.api, toaster: services.toaster, log: services.log, host }),
       }),
   );
+  // The editor was given this picker by the factory above.
+  const picker = state.position as LocationPickerState;
   const logoFileUrl = useFileUrl(state.logoFile);
   const logoSrc = logoFileUrl ?? state.logoUrl;
   const loadingFirst = state.busy && state.provinces.length === 0;
@@ -155,6 +158,7 @@ export function StoreEditScreen() {
             error={state.cityError}
           />
           {text(S.address, state.addressText, (v) => state.edit({ addressText: v }), <HomeIcon />)}
+          <GeocodeAddressButton picker={picker} />
           {text(S.phone, state.phoneText, (v) => state.edit({ phoneText: v }), <PhoneIcon />, {
             inputMode: 'tel',
           })}
@@ -167,7 +171,7 @@ export function StoreEditScreen() {
               multiline: true,
             },
           )}
-          <PickerSection state={state} />
+          <LocationPicker picker={picker} apiBaseUrl={services.api.baseUrl} log={services.log} />
           <Button
             type="submit"
             variant="contained"
@@ -181,18 +185,5 @@ export function StoreEditScreen() {
         </Box>
       )}
     </Box>
-  );
-}
-
-// SLOT: the location picker (map, search, zoom, address conversion) goes here once it lands; until
-// then the section only shows the stored coordinates, which the save sends unchanged.
-function PickerSection({ state }: { state: StoreEditScreenState }) {
-  const position = state.position;
-  useSyncExternalStore(position.subscribe, () => `${position.latitude},${position.longitude}`);
-  if (position.latitude === null || position.longitude === null) return null;
-  return (
-    <Typography variant="body2" sx={{ color: 'text.secondary' }} data-coordinates>
-      {`${position.latitude.toFixed(6)}, ${position.longitude.toFixed(6)}`}
-    </Typography>
   );
 }
