@@ -249,6 +249,11 @@ describe('distributor tools', () => {
       await page$(page, key).locator('form').waitFor();
       await page.screenshot({ path: `${shotDir}/${key}-${theme}.png` });
       await expectAccessible(page, `${what} (${theme})`);
+      await page$(page, key)
+        .locator('form')
+        .evaluate((form) => form.scrollTo(0, form.scrollHeight));
+      await page.waitForTimeout(1500);
+      await page.screenshot({ path: `${shotDir}/${key}-${theme}-end.png` });
     }
     // A blank name shows "الزامی" under it.
     await page$(page, 'add-product').getByRole('button', { name: S.saveProduct }).click();

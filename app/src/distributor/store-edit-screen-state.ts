@@ -53,6 +53,8 @@ interface StoreDraft {
   lng: number | null;
 }
 
+const noCities: readonly City[] = [];
+
 const messageOf = (answer: Envelope, fallback: string): string => {
   const message = answer['message'];
   return typeof message === 'string' && message !== '' ? message : fallback;
@@ -108,7 +110,7 @@ export class StoreEditScreenState extends ScreenState<StoreEditScreenState> {
   }
 
   get cities(): readonly City[] {
-    return this.provinceId === undefined ? [] : (this.citiesByProvince.get(this.provinceId) ?? []);
+    return (this.provinceId !== undefined && this.citiesByProvince.get(this.provinceId)) || noCities;
   }
 
   private placeNames(): { province?: string; city?: string } {
@@ -129,20 +131,20 @@ export class StoreEditScreenState extends ScreenState<StoreEditScreenState> {
     this.keepDraft();
   }
 
-  chooseCategory(id: number | undefined): void {
+  readonly chooseCategory = (id: number | undefined): void => {
     this.setState({ categoryId: id, categoryError: undefined });
     this.keepDraft();
-  }
+  };
 
-  chooseProvince(id: number | undefined): void {
+  readonly chooseProvince = (id: number | undefined): void => {
     this.setState({ provinceId: id, cityId: undefined, provinceError: undefined });
     this.keepDraft();
-  }
+  };
 
-  chooseCity(id: number | undefined): void {
+  readonly chooseCity = (id: number | undefined): void => {
     this.setState({ cityId: id, cityError: undefined });
     this.keepDraft();
-  }
+  };
 
   private keepDraft(): void {
     if (this.loadStatus === 'loading') return;

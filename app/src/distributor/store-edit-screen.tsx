@@ -1,4 +1,4 @@
-import { useEffect, useState, type ReactNode } from 'react';
+import { memo, useEffect, useMemo, useState, type ReactNode } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
@@ -44,6 +44,13 @@ function useFileUrl(file: File | undefined): string | undefined {
   return url;
 }
 
+// The picker and the lists redraw on their own changes only, not on every keystroke of the form.
+const MapSection = memo(LocationPicker);
+const MemoChoiceField = memo(ChoiceField) as typeof ChoiceField;
+
+const toChoices = (items: readonly { id: number; name: string }[]) =>
+  items.map((item) => ({ value: item.id, label: item.name }));
+
 /** The distributor's "ویرایش پروفایل" page of the home shell. */
 export function StoreEditScreen() {
   const services = useServices();
@@ -60,6 +67,10 @@ export function StoreEditScreen() {
   );
   // The editor was given this picker by the factory above.
   const picker = state.position as LocationPickerState;
+  const categoryChoices = useMemo(() => toChoices(state.categories), [state.categories]);
+  const provinceChoices = useMemo(() => toChoices(state.provinces), [state.provinces]);
+  const cities = state.cities;
+  const cityChoices = useMemo(() => toChoices(cities), [cities]);
   const logoFileUrl = useFileUrl(state.logoFile);
   const logoSrc = logoFileUrl ?? state.logoUrl;
   const loadingFirst = state.busy && state.provinces.length === 0;
@@ -133,28 +144,28 @@ export function StoreEditScreen() {
               {S.uploadLogo}
             </Button>
           </Box>
-          <ChoiceField
+          <MemoChoiceField
             label={S.guild}
             icon={<CategoryIcon />}
             value={state.categoryId}
-            choices={state.categories.map((c) => ({ value: c.id, label: c.name }))}
-            onChange={(id) => state.chooseCategory(id)}
+            choices={categoryChoices}
+            onChange={state.chooseCategory}
             error={state.categoryError}
           />
-          <ChoiceField
+          <MemoChoiceField
             label={S.province}
             icon={<LocationOnIcon />}
             value={state.provinceId}
-            choices={state.provinces.map((p) => ({ value: p.id, label: p.name }))}
-            onChange={(id) => state.chooseProvince(id)}
+            choices={provinceChoices}
+            onChange={state.chooseProvince}
             error={state.provinceError}
           />
-          <ChoiceField
+          <MemoChoiceField
             label={S.city}
             icon={<LocationCityIcon />}
             value={state.cityId}
-            choices={state.cities.map((c) => ({ value: c.id, label: c.name }))}
-            onChange={(id) => state.chooseCity(id)}
+            choices={cityChoices}
+            onChange={state.chooseCity}
             error={state.cityError}
           />
           {text(S.address, state.addressText, (v) => state.edit({ addressText: v }), <HomeIcon />)}
@@ -171,7 +182,7 @@ export function StoreEditScreen() {
               multiline: true,
             },
           )}
-          <LocationPicker picker={picker} apiBaseUrl={services.api.baseUrl} log={services.log} />
+          <MapSection picker={picker} apiBaseUrl={services.api.baseUrl} log={services.log} />
           <Button
             type="submit"
             variant="contained"

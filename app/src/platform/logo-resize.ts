@@ -92,6 +92,10 @@ async function encodeLogoOnPage(file: Blob): Promise<Blob | undefined> {
   canvas.width = canvas.height = logoSize;
   context.putImageData(new ImageData(resampled, logoSize, logoSize), 0, 0);
   return new Promise((resolve, reject) =>
-    canvas.toBlob((blob) => (blob ? resolve(blob) : reject(new Error('JPEG encoding failed'))), 'image/jpeg', logoQuality),
+    canvas.toBlob(
+      (blob) => (blob ? resolve(blob) : reject(new Error('JPEG encoding failed'))),
+      'image/jpeg',
+      logoQuality,
+    ),
   );
 }
