@@ -238,6 +238,37 @@ describe('distributor tools', () => {
     await page.context().close();
   });
 
+  it('keeps what was typed through a reload', async () => {
+    const who = await signInByApi(stack, '09350007003', 'distributor');
+    const page = await openHome(who);
+    await page.getByRole('button', { name: S.homeNavAddProduct }).click();
+    const batch = page$(page, 'add-product');
+    await batch.getByLabel(S.productCountLabel).fill('2');
+    await batch.locator('[data-product-row]').nth(1).getByLabel(S.productName).fill('پیش‌نویس دوم');
+    await pickFiles(page, () => batch.getByRole('button', { name: S.pickMedia }).first().click(), [
+      media.picture,
+    ]);
+    await page.getByRole('button', { name: S.homeNavEditProfile }).click();
+    await page$(page, 'store-edit').getByLabel(S.description).fill('متن نیمه‌کاره');
+    await page.waitForTimeout(500);
+
+    await page.reload();
+    await page.locator('[data-route="/home"] [data-bottom-bar]').waitFor({ timeout: 20000 });
+    await page.getByRole('button', { name: S.homeNavAddProduct }).click();
+    const rows = page$(page, 'add-product').locator('[data-product-row]');
+    await expect.poll(() => rows.count()).toBe(2);
+    await expect(rows.nth(1).getByLabel(S.productName).inputValue()).resolves.toBe('پیش‌نویس دوم');
+    await rows
+      .nth(0)
+      .getByText(S.repickFiles + 'shelf.jpg')
+      .waitFor();
+    await page.getByRole('button', { name: S.homeNavEditProfile }).click();
+    await expect(page$(page, 'store-edit').getByLabel(S.description).inputValue()).resolves.toBe(
+      'متن نیمه‌کاره',
+    );
+    await page.context().close();
+  });
+
   it.each(['light', 'dark'] as const)('both pages are accessible in the %s theme', async (theme) => {
     const page = await openHome(distributor, theme);
     for (const [nav, key, what] of [

@@ -70,7 +70,7 @@ export class AddProductScreenState extends ScreenState<AddProductScreenState> {
     this.rows = [this.newRow()];
     this.draft = new DraftWriter(deps.drafts, `draft_add_product_${deps.session.userId ?? 0}`);
     this.restoreDraft();
-    this.onDispose(() => this.draft.flush());
+    this.onDispose(() => this.draft.close());
   }
 
   override start(): void {

@@ -97,7 +97,7 @@ export class StoreEditScreenState extends ScreenState<StoreEditScreenState> {
       placeNames: () => this.placeNames(),
       onPositionChange: () => this.keepDraft(),
     });
-    this.onDispose(() => this.draft.flush());
+    this.onDispose(() => this.draft.close());
     this.onDispose(() => this.position.dispose());
   }
 

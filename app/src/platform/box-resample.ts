@@ -1,7 +1,27 @@
 /**
- * Area-averaging resample of RGBA pixels: each source pixel falls on the target pixel
- * (floor(x * tw / sw), floor(y * th / sh)), and each target pixel is the mean of the source pixels
- * that fall on it, rounded. The aspect ratio is not kept. Alpha is averaged too.
+ * The source pixels that fall on each target pixel along one axis: source x falls on target
+ * floor(x * t / s). When enlarging, a target pixel no source pixel falls on takes the one under it.
+ */
+function spans(s: number, t: number): { start: Int32Array; end: Int32Array } {
+  const start = new Int32Array(t);
+  const end = new Int32Array(t);
+  const ceilDiv = (a: number, b: number) => Math.floor((a + b - 1) / b);
+  for (let i = 0; i < t; i++) {
+    let from = ceilDiv(i * s, t);
+    let to = ceilDiv((i + 1) * s, t);
+    if (to <= from) {
+      from = Math.min(s - 1, Math.floor((i * s) / t));
+      to = from + 1;
+    }
+    start[i] = from;
+    end[i] = to;
+  }
+  return { start, end };
+}
+
+/**
+ * Area-averaging resample of RGBA pixels: each target pixel is the mean, rounded, of the source
+ * pixels that fall on it (see `spans`). The aspect ratio is not kept; alpha is averaged too.
  */
 export function boxResample(
   src: Uint8ClampedArray,
@@ -10,27 +30,40 @@ export function boxResample(
   tw: number,
   th: number,
 ): Uint8ClampedArray<ArrayBuffer> {
-  const sums = new Float64Array(tw * th * 4);
-  const counts = new Uint32Array(tw * th);
-  const column = new Uint32Array(sw);
-  for (let x = 0; x < sw; x++) column[x] = Math.floor((x * tw) / sw);
-  for (let y = 0; y < sh; y++) {
-    const rowBase = Math.floor((y * th) / sh) * tw;
-    let i = y * sw * 4;
-    for (let x = 0; x < sw; x++, i += 4) {
-      const t = rowBase + column[x]!;
-      const o = t * 4;
-      sums[o] += src[i]!;
-      sums[o + 1] += src[i + 1]!;
-      sums[o + 2] += src[i + 2]!;
-      sums[o + 3] += src[i + 3]!;
-      counts[t]!++;
-    }
-  }
+  const xs = spans(sw, tw);
+  const ys = spans(sh, th);
   const out = new Uint8ClampedArray(tw * th * 4);
-  for (let t = 0; t < tw * th; t++) {
-    const n = counts[t] || 1;
-    for (let c = 0; c < 4; c++) out[t * 4 + c] = Math.round(sums[t * 4 + c]! / n);
+  const row = new Float64Array(tw * 4);
+  for (let ty = 0; ty < th; ty++) {
+    row.fill(0);
+    const y0 = ys.start[ty]!;
+    const y1 = ys.end[ty]!;
+    for (let y = y0; y < y1; y++) {
+      const base = y * sw * 4;
+      for (let tx = 0; tx < tw; tx++) {
+        const o = tx * 4;
+        let r = 0;
+        let g = 0;
+        let b = 0;
+        let a = 0;
+        for (let x = xs.start[tx]!, i = base + x * 4; x < xs.end[tx]!; x++, i += 4) {
+          r += src[i]!;
+          g += src[i + 1]!;
+          b += src[i + 2]!;
+          a += src[i + 3]!;
+        }
+        row[o] += r;
+        row[o + 1] += g;
+        row[o + 2] += b;
+        row[o + 3] += a;
+      }
+    }
+    for (let tx = 0; tx < tw; tx++) {
+      const n = (xs.end[tx]! - xs.start[tx]!) * (y1 - y0);
+      const o = tx * 4;
+      const t = (ty * tw + tx) * 4;
+      for (let c = 0; c < 4; c++) out[t + c] = Math.round(row[o + c]! / n);
+    }
   }
   return out;
 }

@@ -42,11 +42,22 @@ export class DraftWriter {
   private timer: ReturnType<typeof setTimeout> | undefined;
   private pending: (() => string | undefined) | undefined;
 
+  private readonly onPageHide = () => this.flush();
+
   constructor(
     private readonly store: DraftStore,
     private readonly key: string,
     private readonly delayMs = 300,
-  ) {}
+  ) {
+    // A reload or a closed tab does not wait for the timer.
+    globalThis.addEventListener?.('pagehide', this.onPageHide);
+  }
+
+  /** Writes what is pending and stops listening; for when the form goes away. */
+  close(): void {
+    this.flush();
+    globalThis.removeEventListener?.('pagehide', this.onPageHide);
+  }
 
   schedule(snapshot: () => string | undefined): void {
     this.pending = snapshot;
