@@ -121,6 +121,10 @@ async function main() {
     await page.getByRole('button', { name: S.homeNavEditProfile }).click();
     const editor = page.locator('[data-page="store-edit"]');
     await editor.locator('form').waitFor();
+    // The map draws its tiles for a while after it opens; the figure is about the logo alone.
+    await editor.locator('canvas').first().waitFor({ timeout: 20000 });
+    await page.waitForLoadState('networkidle');
+    await page.waitForTimeout(3000);
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     await page.evaluate(() => {
