@@ -197,6 +197,7 @@ export const S = {
   mapCooperativeHint: 'برای جابه‌جا کردن نقشه از دو انگشت استفاده کنید',
   mapCooperativeWheelHint: 'برای بزرگ‌نمایی نقشه، کلید Ctrl را نگه دارید و بچرخانید',
   mapRegionLabel: 'نقشه',
+  mapAttribution: 'منابع نقشه',
   pickerSectionTitle: 'موقعیت فروشگاه روی نقشه',
   pickerKeysMissing: 'کلیدهای نقشه از سرور بارگذاری نشده‌اند؛ ابتدا آنها را در فایل map_keys.php تنظیم کنید.',
   pickerSearchHint: 'جستجوی آدرس ...',

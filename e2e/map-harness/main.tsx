@@ -63,7 +63,7 @@ function Picker({ mapKey, reverseKey }: { mapKey: string; reverseKey: string }) 
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
       <TextField label="آدرس" value={address} onChange={(e) => setAddress(e.target.value)} />
       <GeocodeAddressButton picker={picker} />
-      <LocationPicker picker={picker} apiBaseUrl={api.baseUrl} log={log} />
+      <LocationPicker picker={picker} />
     </Box>
   );
 }

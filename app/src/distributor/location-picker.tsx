@@ -24,7 +24,8 @@
  *   // in the editor's view:
  *   <GeocodeAddressButton picker={picker} />   // under the address field: "تبدیل آدرس به نقطه"
  *   <LocationPicker picker={picker} />         // the heading, the map (or the keys notice) and the
- *                                              // line of chosen coordinates
+ *                                              // line of chosen coordinates; the map's style is
+ *                                              // the backend's styleUrl, else its offline style
  *
  * The map view is created the first time the map is drawn with both keys present, and disposed
  * when the section goes away; the position survives in the state.
@@ -44,6 +45,7 @@ import RemoveIcon from '@mui/icons-material/Remove';
 import SearchIcon from '@mui/icons-material/Search';
 import type { ApiService, Envelope } from '@/services/api/api-service';
 import { ScreenState } from '@/platform/screen-state';
+import { useServices } from '@/platform/app-services';
 import {
   loadMapView,
   mapMarkerColors,
@@ -167,6 +169,7 @@ export class LocationPickerState extends ScreenState<LocationPickerState> {
       mapKey: this.mapKey ?? '',
       markers: [this.marker],
       label: S.pickerSectionTitle,
+      attributionLabel: S.mapAttribution,
     };
   }
 
@@ -333,16 +336,14 @@ export function GeocodeAddressButton({ picker }: { picker: LocationPickerState }
 
 export interface LocationPickerProps {
   picker: LocationPickerState;
-  /** The API base URL: the offline style under it serves when the backend names no style. */
-  apiBaseUrl: string;
   /** Where the map implementation comes from; tests pass a fake. */
   load?: () => Promise<MapViewFactory>;
-  log?: (line: string) => void;
 }
 
 /** The heading, the map with its search box, zoom buttons and hint (or the keys notice), and the chosen coordinates. */
-export function LocationPicker({ picker, apiBaseUrl, load = loadMapView, log }: LocationPickerProps) {
+export function LocationPicker({ picker, load = loadMapView }: LocationPickerProps) {
   usePicker(picker);
+  const { api, log } = useServices();
   const onView = useCallback((view: MapView | undefined) => picker.attachMap(view), [picker]);
   const coordinates = picker.coordinatesText;
   return (
@@ -383,7 +384,7 @@ export function LocationPicker({ picker, apiBaseUrl, load = loadMapView, log }: 
           }}
         >
           <MapCanvas
-            options={picker.mapOptions(apiBaseUrl)}
+            options={picker.mapOptions(api.baseUrl)}
             onView={onView}
             load={load}
             log={log}

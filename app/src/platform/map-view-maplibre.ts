@@ -17,9 +17,10 @@ const loadTimeoutMs = 20_000;
 let workerReady: Promise<void> | undefined;
 
 /**
- * The content security policy allows workers only from blob: addresses, so the worker script
- * (our own asset) is fetched and started from a blob. MapLibre shapes Arabic script and orders
- * right-to-left text itself, so no text plugin is loaded into the worker.
+ * The content security policy allows workers from blob: addresses, so the worker script (our own
+ * asset) is fetched and started from a blob. MapLibre 6 shapes Arabic script and orders
+ * right-to-left text itself; the separate right-to-left plugin is deprecated and is WebAssembly,
+ * which the policy (no 'wasm-unsafe-eval') would refuse, so none is loaded.
  */
 function prepareWorker(): Promise<void> {
   workerReady ??= fetch(workerAssetUrl)
@@ -35,6 +36,18 @@ function prepareWorker(): Promise<void> {
       throw error;
     });
   return workerReady;
+}
+
+/** MapLibre's own interface texts that we have in Persian. */
+function localeOf(options: MapViewOptions): Record<string, string> {
+  const texts: Record<string, string | undefined> = {
+    'Map.Title': options.label,
+    'AttributionControl.ToggleAttribution': options.attributionLabel,
+    'CooperativeGesturesHandler.MobileHelpText': options.cooperativeHints?.touch,
+    'CooperativeGesturesHandler.WindowsHelpText': options.cooperativeHints?.wheel,
+    'CooperativeGesturesHandler.MacHelpText': options.cooperativeHints?.wheel,
+  };
+  return Object.fromEntries(Object.entries(texts).filter((e): e is [string, string] => e[1] !== undefined));
 }
 
 interface PlacedMarker {
@@ -79,15 +92,10 @@ class MapLibreView implements MapView {
         touchPitch: false,
         attributionControl: { compact: true },
         cooperativeGestures: options.cooperativeHints !== undefined,
-        locale: options.cooperativeHints && {
-          'CooperativeGesturesHandler.MobileHelpText': options.cooperativeHints.touch,
-          'CooperativeGesturesHandler.WindowsHelpText': options.cooperativeHints.wheel,
-          'CooperativeGesturesHandler.MacHelpText': options.cooperativeHints.wheel,
-        },
+        locale: localeOf(options),
       });
       this.map = map;
       map.touchZoomRotate.disableRotation();
-      map.getCanvas().setAttribute('aria-label', options.label ?? '');
       map.on('moveend', (event: MapLibreEvent<unknown>) => {
         const center = this.getCenter();
         this.emit('cameraIdle', center, map.getZoom(), event.originalEvent !== undefined);

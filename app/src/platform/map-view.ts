@@ -40,6 +40,8 @@ export interface MapViewOptions {
   readonly cooperativeHints?: { readonly touch: string; readonly wheel: string };
   /** The map region's accessible name. */
   readonly label?: string;
+  /** The accessible name of the button that shows the style's attribution. */
+  readonly attributionLabel?: string;
 }
 
 export interface MapViewEvents {

@@ -55,6 +55,7 @@ export function StoreMap({ lat, lng, title, mapKey, styleUrl, load }: StoreMapPr
     markers: [marker],
     cooperativeHints: { touch: S.mapCooperativeHint, wheel: S.mapCooperativeWheelHint },
     label: title ? `${S.mapRegionLabel}: ${title}` : S.mapRegionLabel,
+    attributionLabel: S.mapAttribution,
   };
 
   // A new position or name after the map was made moves the camera and the marker.

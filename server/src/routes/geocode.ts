@@ -6,6 +6,7 @@ import { findName, loadPlaces, placeWords, type Place } from '../lib/places.ts';
 import { messages } from '../messages.ts';
 
 const maxAddressLength = 500;
+const designators = new Set(['استان', 'شهر', 'شهرستان']);
 const maxNameLength = 100;
 
 function optionalText(value: unknown, max: number, message: string): string {
@@ -34,7 +35,11 @@ export function geocodeAddress(
   const words = placeWords(address);
   const cityWords = placeWords(city);
   const provinceWords = placeWords(province);
-  const sameWords = (a: string[], b: string[]) => a.length > 0 && a.join('') === b.join('');
+  // A chosen name may come with its designator ("استان فارس", "شهر تبریز").
+  const sameWords = (name: string[], given: string[]) =>
+    name.length > 0 &&
+    (name.join('') === given.join('') ||
+      (designators.has(given[0]) && name.join('') === given.slice(1).join('')));
 
   const provinceIds = new Set<number>();
   for (const place of places) {

@@ -32,10 +32,16 @@ export function registerMapStyle(app: FastifyInstance, ctx: AppContext): void {
           type: 'geojson',
           data: {
             type: 'FeatureCollection',
-            features: places.map((p) => ({
+            features: places.map((p, i) => ({
               type: 'Feature',
               id: p.cityId,
-              properties: { name: p.city, province: p.province, capital: p.isCapital },
+              // Where labels collide, capitals win, in the provinces' order (the capital's first).
+              properties: {
+                name: p.city,
+                province: p.province,
+                capital: p.isCapital,
+                rank: p.isCapital ? i : 1000 + i,
+              },
               geometry: { type: 'Point', coordinates: [p.lng, p.lat] },
             })),
           },
@@ -84,7 +90,7 @@ export function registerMapStyle(app: FastifyInstance, ctx: AppContext): void {
             ],
             'text-anchor': 'top',
             'text-offset': [0, 0.6],
-            'symbol-sort-key': ['case', ['get', 'capital'], 0, 1],
+            'symbol-sort-key': ['get', 'rank'],
           },
           paint: { 'text-color': '#1f2a3d', 'text-halo-color': '#ffffff', 'text-halo-width': 1.5 },
         },

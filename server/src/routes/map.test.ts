@@ -97,6 +97,12 @@ describe('geocode.php', () => {
       province: 'آذربايجان شرقي',
     });
     expect(position(byProvince)).toEqual(tabriz);
+    const designated = await server.post('geocode.php', {
+      address: 'زند',
+      province: 'استان فارس',
+      city: 'شهر شیراز',
+    });
+    expect(position(designated)).toMatchObject({ longitude: expect.closeTo(shiraz.longitude, 1) });
   });
 
   it('answers an empty list for an address that names no seeded place', async () => {
