@@ -182,7 +182,7 @@ export function StoreEditScreen() {
               multiline: true,
             },
           )}
-          <MapSection picker={picker} apiBaseUrl={services.api.baseUrl} log={services.log} />
+          <MapSection picker={picker} />
           <Button
             type="submit"
             variant="contained"
