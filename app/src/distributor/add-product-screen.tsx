@@ -128,7 +128,11 @@ export function AddProductScreen() {
             size="large"
             fullWidth
             disabled={state.busy}
-            sx={{ borderRadius: '12px', py: 1.5 }}
+            sx={{
+              borderRadius: '12px',
+              py: 1.5,
+              '&&': { color: (t) => t.palette.getContrastText(t.scheme.primary) },
+            }}
           >
             {state.busy ? (
               <CircularProgress size={24} color="inherit" aria-label={S.loading} />
@@ -251,7 +255,12 @@ function PreviewSheet({ state, close }: { state: AddProductScreenState; close: (
         <Button variant="outlined" fullWidth onClick={() => close(false)}>
           {S.backToEdit}
         </Button>
-        <Button variant="contained" fullWidth onClick={() => close(true)}>
+        <Button
+          variant="contained"
+          fullWidth
+          onClick={() => close(true)}
+          sx={{ '&&': { color: (t) => t.palette.getContrastText(t.scheme.primary) } }}
+        >
           {S.saveProduct}
         </Button>
       </Box>

@@ -140,7 +140,18 @@ export function StoreEditScreen() {
             >
               <StoreIcon sx={{ fontSize: 36 }} />
             </Avatar>
-            <Button variant="contained" color="secondary" onClick={() => void state._pickLogo()}>
+            <Button
+              variant="contained"
+              onClick={() => void state._pickLogo()}
+              sx={{
+                // A tonal button: the secondary container with its on-colour.
+                '&&': {
+                  bgcolor: (t) => t.scheme.secondaryContainer,
+                  color: (t) => t.scheme.onSecondaryContainer,
+                  boxShadow: 'none',
+                },
+              }}
+            >
               {S.uploadLogo}
             </Button>
           </Box>
@@ -189,7 +200,11 @@ export function StoreEditScreen() {
             size="large"
             fullWidth
             disabled={state.busy}
-            sx={{ borderRadius: '12px', py: 1.5 }}
+            sx={{
+              borderRadius: '12px',
+              py: 1.5,
+              '&&': { color: (t) => t.palette.getContrastText(t.scheme.primary) },
+            }}
           >
             {state.busy ? <CircularProgress size={24} color="inherit" aria-label={S.loading} /> : S.saveStore}
           </Button>
