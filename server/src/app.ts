@@ -9,6 +9,7 @@ import type { AppContext } from './context.ts';
 import type { Db } from './db/database.ts';
 import { prepareDatabase, uploadsDirOf } from './db/setup.ts';
 import { ApiError, failure } from './http/envelope.ts';
+import { clearUploadTemp } from './http/uploads.ts';
 import { messages } from './messages.ts';
 import { registerBanners } from './routes/banners.ts';
 import { registerBrands } from './routes/brands.ts';
@@ -48,6 +49,7 @@ const uploadTypes = /\.(png|jpe?g|mp4|avi)$/i;
 export async function buildApp(config: Config, deps: AppDeps = {}): Promise<FastifyInstance> {
   const now = deps.now ?? Date.now;
   mkdirSync(uploadsDirOf(config), { recursive: true });
+  clearUploadTemp(uploadsDirOf(config));
   const db = deps.db ?? (await prepareDatabase(config, now())).db;
   const ctx: AppContext = {
     config,

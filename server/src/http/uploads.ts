@@ -132,6 +132,11 @@ export async function receiveUpload(
   }
 }
 
+/** Removes what interrupted uploads left in the temporary folder; run once at start. */
+export function clearUploadTemp(uploadsDir: string): void {
+  rmSync(join(uploadsDir, 'tmp'), { recursive: true, force: true });
+}
+
 /** Moves a received file to its place under `uploadsDir` (a relative path such as "products/3"). */
 export function keep(file: ReceivedFile, uploadsDir: string, folder: string): string {
   const dir = join(uploadsDir, folder);
