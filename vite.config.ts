@@ -4,6 +4,8 @@ import { fileURLToPath } from 'node:url';
 import { assertSafeApiBase } from './app/build/api-base-check.ts';
 
 const apiBase = process.env.VITE_API_BASE_URL ?? '/apii/';
+const mapSearchBase = process.env.VITE_MAP_SEARCH_BASE_URL ?? 'https://www.google.com';
+const publicStoreUrl = process.env.VITE_PUBLIC_STORE_URL ?? '';
 
 export default defineConfig(({ mode }) => {
   if (mode === 'production') assertSafeApiBase(apiBase);
@@ -12,7 +14,11 @@ export default defineConfig(({ mode }) => {
     base: './',
     plugins: [react()],
     resolve: { alias: { '@': fileURLToPath(new URL('./app/src', import.meta.url)) } },
-    define: { __API_BASE_URL__: JSON.stringify(apiBase) },
+    define: {
+      __API_BASE_URL__: JSON.stringify(apiBase),
+      __MAP_SEARCH_BASE_URL__: JSON.stringify(mapSearchBase),
+      __PUBLIC_STORE_URL__: JSON.stringify(publicStoreUrl),
+    },
     build: {
       outDir: '../dist',
       emptyOutDir: true,

@@ -3,7 +3,11 @@ import { fileURLToPath } from 'node:url';
 
 export default defineConfig({
   resolve: { alias: { '@': fileURLToPath(new URL('./app/src', import.meta.url)) } },
-  define: { __API_BASE_URL__: JSON.stringify('/apii/') },
+  define: {
+    __API_BASE_URL__: JSON.stringify('/apii/'),
+    __MAP_SEARCH_BASE_URL__: JSON.stringify('https://www.google.com'),
+    __PUBLIC_STORE_URL__: JSON.stringify(''),
+  },
   test: {
     include: [
       'app/src/**/*.test.{ts,tsx}',

@@ -55,7 +55,9 @@ describe('home screen', () => {
       });
       await enterAsGuest(page);
       await expect(home(page).locator('[data-products-loading]').isVisible()).resolves.toBe(true);
-      expect(await home(page).locator('[data-category-row] [data-shimmer]').count()).toBe(6);
+      expect(await home(page).locator('[data-page="home"] [data-category-row] [data-shimmer]').count()).toBe(
+        6,
+      );
       const shimmer = home(page).locator('[data-shimmer]').first();
       const sweep = await shimmer.evaluate((el) => getComputedStyle(el).backgroundImage);
       expect(sweep).toContain('rgb(224, 224, 224)');

@@ -1,7 +1,5 @@
 import { lazy } from 'react';
 import type { RouteTable } from '@/platform/navigator-host';
-import { PagePlaceholder } from '@/widgets/page-placeholder';
-import { S } from '@/strings';
 import { SplashScreen } from './splash-screen';
 
 // Everything but the splash loads in its own chunk, so the first screen waits only for its own
@@ -11,17 +9,21 @@ const loaders = {
   otp: () => import('@/screens/sign-in/otp-screen'),
   onboarding: () => import('@/screens/sign-in/onboarding-screen'),
   home: () => import('@/screens/browse/home-screen'),
-  product: () => import('./product-placeholder'),
+  search: () => import('@/screens/browse/search-screen'),
+  product: () => import('@/screens/browse/product-detail-screen'),
+  store: () => import('@/screens/browse/store-detail-screen'),
 };
 
 const LoginScreen = lazy(() => loaders.login().then((m) => ({ default: m.LoginScreen })));
 const OtpScreen = lazy(() => loaders.otp().then((m) => ({ default: m.OtpScreen })));
 const OnboardingScreen = lazy(() => loaders.onboarding().then((m) => ({ default: m.OnboardingScreen })));
 const HomeScreen = lazy(() => loaders.home().then((m) => ({ default: m.HomeScreen })));
-const ProductPlaceholder = lazy(() => loaders.product().then((m) => ({ default: m.ProductPlaceholder })));
+const SearchScreen = lazy(() => loaders.search().then((m) => ({ default: m.SearchScreen })));
+const ProductDetailScreen = lazy(() => loaders.product().then((m) => ({ default: m.ProductDetailScreen })));
+const StoreDetailScreen = lazy(() => loaders.store().then((m) => ({ default: m.StoreDetailScreen })));
 
 export function prefetchScreens(): void {
-  for (const load of [loaders.login, loaders.home, loaders.otp, loaders.onboarding]) {
+  for (const load of [loaders.login, loaders.home, loaders.otp, loaders.onboarding, loaders.product]) {
     load().catch(() => {
       // A failed prefetch is retried by the route when it opens.
     });
@@ -35,6 +37,7 @@ export const routes: RouteTable = {
   '/otp': ({ phone, role }) => <OtpScreen phone={phone} role={role} />,
   '/home': () => <HomeScreen />,
   '/onboarding': () => <OnboardingScreen />,
-  '/search': () => <PagePlaceholder title={S.homeNavSearch} />,
-  '/product': ({ product }) => <ProductPlaceholder product={product} />,
+  '/search': () => <SearchScreen standalone />,
+  '/product': ({ product }) => <ProductDetailScreen product={product} />,
+  '/store': ({ storeId }) => <StoreDetailScreen storeId={storeId} />,
 };

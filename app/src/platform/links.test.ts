@@ -8,6 +8,7 @@ describe('links from the backend', () => {
     ['tel:02112345678', true],
     ['mailto:support@example.com', true],
     ['tg://resolve?domain=zhaliko', true],
+    ['geo:35.7,51.4?q=35.7,51.4', true],
     ['javascript:alert(1)', false],
     ['JavaScript:alert(1)', false],
     ['data:text/html,<b>x</b>', false],

@@ -10,6 +10,8 @@ const allowedSchemes = new Set([
   'eitaa:',
   'rubika:',
   'instagram:',
+  // Built by the store page from a position, for the phone's maps application.
+  'geo:',
 ]);
 
 export function parseAllowedUri(text: string): URL | undefined {

@@ -20,12 +20,14 @@ export function NetworkPicture({
   fallback = null,
   style = fillStyle,
   className,
+  onLoad,
 }: {
   src: string;
   alt?: string;
   fallback?: ReactNode;
   style?: CSSProperties;
   className?: string;
+  onLoad?: () => void;
 }) {
   const [failedSrc, setFailedSrc] = useState<string | undefined>(undefined);
   if (src === '' || failedSrc === src) return <>{fallback}</>;
@@ -37,6 +39,7 @@ export function NetworkPicture({
       decoding="async"
       className={className}
       style={style}
+      onLoad={onLoad}
       onError={() => setFailedSrc(src)}
     />
   );

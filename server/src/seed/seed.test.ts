@@ -88,6 +88,35 @@ describe('the demo seed', () => {
     }
   });
 
+  it('gives every store a position, a cover, a logo, two to four media and up to three branches', () => {
+    const perStore = all(
+      db,
+      `SELECT s.id, s.lat, s.lng, s.logo, s.cover_image,
+              (SELECT COUNT(*) FROM store_media m WHERE m.store_id = s.id) AS media,
+              (SELECT COUNT(*) FROM store_media m WHERE m.store_id = s.id AND m.type = 'image') AS pictures,
+              (SELECT COUNT(*) FROM store_branches b WHERE b.store_id = s.id) AS branches
+         FROM stores s`,
+    );
+    for (const store of perStore) {
+      expect(typeof store.lat).toBe('number');
+      expect(typeof store.lng).toBe('number');
+      expect(store.logo).toMatch(/^uploads\/stores\//);
+      expect(store.cover_image).toMatch(/^uploads\/stores\//);
+      expect(store.media as number).toBeGreaterThanOrEqual(2);
+      expect(store.media as number).toBeLessThanOrEqual(4);
+      expect(store.pictures as number).toBeGreaterThanOrEqual(1);
+      expect(store.branches as number).toBeLessThanOrEqual(3);
+    }
+    // Some stores show each case: a video among the media, several branches, none.
+    expect(all(db, "SELECT 1 FROM store_media WHERE type = 'video'").length).toBeGreaterThan(0);
+    expect(perStore.some((s) => (s.branches as number) >= 2)).toBe(true);
+    expect(perStore.some((s) => s.branches === 0)).toBe(true);
+    const branches = all(db, 'SELECT name, address, lat, lng FROM store_branches');
+    expect(
+      branches.every((b) => typeof b.lat === 'number' && typeof b.lng === 'number' && b.name !== ''),
+    ).toBe(true);
+  });
+
   it('files products under subcategories of the store’s guild, with brands of that guild', () => {
     const mismatches = all(
       db,

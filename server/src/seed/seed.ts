@@ -208,8 +208,11 @@ export async function seedDatabase(db: Db, uploadsDir: string, now: number): Pro
         files.picture(`${dir}/cover.png`, (r) => widePicture(r, hue, 640, 320)),
         id,
       );
+      // Two to four media, one of them a video in about half the stores.
       const mediaCount = rng.int(2, 4);
-      for (let m = 1; m <= mediaCount; m++) {
+      const withVideo = rng.chance(0.5);
+      const storePictures = withVideo ? mediaCount - 1 : mediaCount;
+      for (let m = 1; m <= storePictures; m++) {
         insertStoreMedia.run(
           id,
           'image',
@@ -217,13 +220,13 @@ export async function seedDatabase(db: Db, uploadsDir: string, now: number): Pro
           m,
         );
       }
-      if (rng.chance(0.5)) {
-        insertStoreMedia.run(id, 'video', files.copy(`${dir}/media-video.mp4`, clipFile), mediaCount + 1);
+      if (withVideo) {
+        insertStoreMedia.run(id, 'video', files.copy(`${dir}/media-video.mp4`, clipFile), mediaCount);
       }
       const province = provinces.find((p) => p.name === store.province)!;
       const branchCities = rng.sample(
         province.cities.filter((c) => c.name !== store.city),
-        rng.int(0, 2),
+        rng.int(0, 3),
       );
       branchCities.forEach((branchCity, b) => {
         insertBranch.run(

@@ -44,6 +44,7 @@ import {
   type SupportContact,
 } from './home-screen-state';
 import { HomeTab } from './home-tab';
+import { SearchScreen } from './search-screen';
 import { PagePlaceholder } from '@/widgets/page-placeholder';
 
 // The distributor's pages load in their own chunks, only for distributors.
@@ -93,7 +94,7 @@ export function HomeScreen() {
 
   const pages: { key: string; node: ReactNode }[] = [
     { key: 'home', node: <HomeTab state={state} /> },
-    { key: 'search', node: <SearchPagePlaceholder initialQuery={state.initialQuery} /> },
+    { key: 'search', node: <SearchScreen initialQuery={state.initialQuery} /> },
     { key: 'showcase', node: <PagePlaceholder title={S.homeNavShowcase} /> },
   ];
   if (distributor) {
@@ -259,20 +260,6 @@ function NavItem({
         {label}
       </Box>
     </ButtonBase>
-  );
-}
-
-/** Stands in for the search screen; it already receives the query banners hand to it. */
-export function SearchPagePlaceholder({ initialQuery }: { initialQuery: string }) {
-  return (
-    <PagePlaceholder title={S.homeNavSearch}>
-      {initialQuery !== '' && (
-        <Typography variant="body1" data-initial-query sx={{ mt: 2 }}>
-          {S.homeSearchQuery}
-          {initialQuery}
-        </Typography>
-      )}
-    </PagePlaceholder>
   );
 }
 

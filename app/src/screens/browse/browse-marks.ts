@@ -1,0 +1,3 @@
+/** Performance marks read by the browsing benchmark; `detail` carries what was drawn. */
+export const searchResultsPaintedMark = 'search-results-painted';
+export const productPicturePaintedMark = 'product-first-picture-painted';

@@ -1,0 +1,559 @@
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useState, type ReactNode } from 'react';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import ButtonBase from '@mui/material/ButtonBase';
+import GlobalStyles from '@mui/material/GlobalStyles';
+import type { Theme } from '@mui/material/styles';
+import Chip from '@mui/material/Chip';
+import Collapse from '@mui/material/Collapse';
+import IconButton from '@mui/material/IconButton';
+import InputAdornment from '@mui/material/InputAdornment';
+import MenuItem from '@mui/material/MenuItem';
+import Slider from '@mui/material/Slider';
+import TextField from '@mui/material/TextField';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import ArrowForwardIcon from '@mui/icons-material/ArrowForward';
+import ExpandMoreIcon from '@mui/icons-material/ExpandMore';
+import HistoryIcon from '@mui/icons-material/History';
+import RefreshIcon from '@mui/icons-material/Refresh';
+import SearchIcon from '@mui/icons-material/Search';
+import TuneIcon from '@mui/icons-material/Tune';
+import type { Category } from '@/models/category';
+import type { Product } from '@/models/product';
+import { useServices } from '@/platform/app-services';
+import { useScreenState } from '@/platform/use-screen-state';
+import { fontBody, grey } from '@/theme/app-theme';
+import { CategoryRow, hideScrollbar } from '@/widgets/category-row';
+import { LoadFailed } from '@/widgets/load-failed';
+import { NetworkPicture } from '@/widgets/network-picture';
+import { ShimmerWidgets } from '@/widgets/shimmer-widgets';
+import { S } from '@/strings';
+import { searchResultsPaintedMark } from './browse-marks';
+import { devicePreferences } from '@/platform/device-preferences';
+import {
+  priceMax,
+  priceMin,
+  priceStep,
+  saleStatuses,
+  SearchScreenState,
+  sortOrders,
+} from './search-screen-state';
+
+/**
+ * The search page. Inside the home shell it sits under the shell's app bar; opened as its own
+ * route it draws its own, with a way back.
+ */
+export function SearchScreen({
+  initialQuery,
+  standalone = false,
+}: {
+  initialQuery?: string;
+  standalone?: boolean;
+}) {
+  const services = useServices();
+  const state = useScreenState(
+    () =>
+      new SearchScreenState(
+        {
+          ...services,
+          recent: devicePreferences.recentSearches(),
+          afterFrame: (fn) => requestAnimationFrame(() => fn()),
+        },
+        initialQuery,
+      ),
+  );
+  useEffect(() => state._setInitialQuery(initialQuery), [state, initialQuery]);
+
+  return (
+    <Box sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}>
+      {standalone && (
+        <AppBar position="static">
+          <Toolbar>
+            <IconButton aria-label={S.back} onClick={() => services.nav.pop()} edge="start">
+              <ArrowForwardIcon />
+            </IconButton>
+            <Typography className="app-bar-title" component="h1">
+              {S.searchTitle}
+            </Typography>
+          </Toolbar>
+        </AppBar>
+      )}
+      <Box
+        data-search-scroll
+        sx={{ flex: 1, minHeight: 0, overflowY: 'auto', overscrollBehaviorY: 'contain' }}
+      >
+        {/* One pixel taller than the page, so it always scrolls. */}
+        <Box sx={{ minHeight: 'calc(100% + 1px)', display: 'flex', flexDirection: 'column', pb: 2 }}>
+          <DrawWhen deps={[state.query, state.recentSearches]}>{() => <QueryBox state={state} />}</DrawWhen>
+          <DrawWhen
+            deps={[
+              state.panelExpanded,
+              state.filterCategoryId,
+              state.filterBrandId,
+              state.priceRange,
+              state.minPriceText,
+              state.maxPriceText,
+              state.saleStatus,
+              state.sortOrder,
+              state.categories,
+              state.brands,
+            ]}
+          >
+            {() => <FilterPanel state={state} />}
+          </DrawWhen>
+          <Heading>{S.searchCategories}</Heading>
+          {state.categoriesStatus === 'failed' ? (
+            <LoadFailed dense onRetry={() => void state._loadCategories()} />
+          ) : (
+            <DrawWhen deps={[state.categories, state.selectedCategory]}>
+              {() => (
+                <CategoryRow
+                  categories={state.categories}
+                  loading={state.categories.length === 0}
+                  selectedId={state.selectedCategory?.id}
+                  onTap={(c) => void state._loadCategory(c)}
+                />
+              )}
+            </DrawWhen>
+          )}
+          {state.selectedCategory && <Subcategories state={state} category={state.selectedCategory} />}
+          <Results state={state} />
+        </Box>
+      </Box>
+    </Box>
+  );
+}
+
+/**
+ * Draws its part again only when one of `deps` changed: the state redraws the whole page on every
+ * change, and the filter panel's fields need not follow a results answer.
+ */
+const DrawWhen = memo(
+  function DrawWhen({ children }: { deps: readonly unknown[]; children: () => ReactNode }) {
+    return <>{children()}</>;
+  },
+  (a, b) => a.deps.length === b.deps.length && a.deps.every((d, i) => Object.is(d, b.deps[i])),
+);
+
+function Heading({ children }: { children: string }) {
+  return (
+    <Typography variant="h6" component="h2" sx={{ px: 2, pt: 2, pb: 1, fontWeight: 700 }}>
+      {children}
+    </Typography>
+  );
+}
+
+function QueryBox({ state }: { state: SearchScreenState }) {
+  const [focused, setFocused] = useState(false);
+  const showRecent = focused && state.query === '' && state.recentSearches.length > 0;
+  return (
+    <Box sx={{ px: 2, pt: 2 }}>
+      <TextField
+        fullWidth
+        type="search"
+        value={state.query}
+        placeholder={S.searchHint}
+        onChange={(e) => state._setQuery(e.target.value)}
+        onFocus={() => setFocused(true)}
+        // Late enough that a tap on a recent chip lands first; a focus meanwhile keeps the chips.
+        onBlur={(e) => {
+          const input = e.currentTarget;
+          setTimeout(() => setFocused(document.activeElement === input), 150);
+        }}
+        onKeyDown={(e) => {
+          if (e.key === 'Enter') {
+            e.preventDefault();
+            void state._search(state.query);
+            (e.target as HTMLElement).blur();
+          }
+        }}
+        slotProps={{
+          htmlInput: { 'aria-label': S.searchTitle, enterKeyHint: 'search', 'data-search-query': true },
+          input: {
+            sx: { borderRadius: '24px' },
+            startAdornment: (
+              <InputAdornment position="start">
+                <SearchIcon />
+              </InputAdornment>
+            ),
+          },
+        }}
+      />
+      {showRecent && (
+        <Box data-recent-searches sx={{ pt: 1 }}>
+          <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
+            <Typography variant="caption" component="h2" sx={{ fontWeight: 700 }}>
+              {S.searchRecent}
+            </Typography>
+            <Button
+              size="small"
+              onMouseDown={(e) => e.preventDefault()}
+              onClick={() => void state._clearRecent()}
+            >
+              {S.searchClearRecent}
+            </Button>
+          </Box>
+          <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
+            {state.recentSearches.map((q) => (
+              <Chip
+                key={q}
+                icon={<HistoryIcon />}
+                label={q}
+                onMouseDown={(e) => e.preventDefault()}
+                onClick={() => state._searchRecent(q)}
+                variant="outlined"
+              />
+            ))}
+          </Box>
+        </Box>
+      )}
+    </Box>
+  );
+}
+
+const none = '';
+
+function FilterPanel({ state }: { state: SearchScreenState }) {
+  const expanded = state.panelExpanded;
+  return (
+    <Box sx={{ mx: 2, mt: 1.5, borderRadius: '12px', border: 1, borderColor: 'divider' }}>
+      <ButtonBase
+        onClick={() => state._togglePanel()}
+        aria-expanded={expanded}
+        aria-controls="advanced-filters"
+        sx={{ width: '100%', justifyContent: 'flex-start', gap: 1, px: 2, py: 1.5, borderRadius: '12px' }}
+      >
+        <TuneIcon />
+        <Typography sx={{ fontWeight: 700, flex: 1, textAlign: 'start' }}>{S.searchAdvanced}</Typography>
+        <ExpandMoreIcon
+          sx={{ transition: 'transform 200ms', transform: expanded ? 'rotate(180deg)' : 'none' }}
+        />
+      </ButtonBase>
+      <Collapse in={expanded} unmountOnExit>
+        <Box
+          id="advanced-filters"
+          data-filter-panel
+          sx={{ px: 2, pb: 2, display: 'flex', flexDirection: 'column', gap: 2 }}
+        >
+          <Box sx={{ display: 'flex', gap: 1.5 }}>
+            <TextField
+              select
+              fullWidth
+              size="small"
+              label={S.searchCategory}
+              value={state.filterCategoryId ?? none}
+              onChange={(e) =>
+                state._setFilterCategory(e.target.value === none ? undefined : Number(e.target.value))
+              }
+            >
+              <MenuItem value={none}>{S.searchAll}</MenuItem>
+              {state.categories.map((c) => (
+                <MenuItem key={c.id} value={c.id}>
+                  {c.name}
+                </MenuItem>
+              ))}
+            </TextField>
+            <TextField
+              select
+              fullWidth
+              size="small"
+              label={S.searchBrand}
+              value={state.filterBrandId ?? none}
+              onChange={(e) =>
+                state._setFilterBrand(e.target.value === none ? undefined : Number(e.target.value))
+              }
+            >
+              <MenuItem value={none}>{S.searchAll}</MenuItem>
+              {state.brands.map((b) => (
+                <MenuItem key={b.id} value={b.id}>
+                  {b.name}
+                </MenuItem>
+              ))}
+            </TextField>
+          </Box>
+          <Box>
+            <Typography sx={{ fontWeight: 700 }}>{S.searchPriceRange}</Typography>
+            <Box sx={{ px: 1.5 }}>
+              <Slider
+                value={[...state.priceRange]}
+                min={priceMin}
+                max={priceMax}
+                step={priceStep}
+                valueLabelDisplay="auto"
+                valueLabelFormat={(v) => String(Math.round(v))}
+                getAriaLabel={(i) => (i === 0 ? S.searchPriceMinThumb : S.searchPriceMaxThumb)}
+                onChange={(_e, value) => {
+                  const [low, high] = value as number[];
+                  state._setPriceRange(low, high);
+                }}
+              />
+            </Box>
+          </Box>
+          <Box sx={{ display: 'flex', gap: 1.5 }}>
+            <TextField
+              fullWidth
+              size="small"
+              label={S.searchPriceFrom}
+              value={state.minPriceText}
+              onChange={(e) => state._setMinPriceText(e.target.value)}
+              slotProps={{ htmlInput: { inputMode: 'numeric', dir: 'ltr', 'data-min-price': true } }}
+            />
+            <TextField
+              fullWidth
+              size="small"
+              label={S.searchPriceTo}
+              value={state.maxPriceText}
+              onChange={(e) => state._setMaxPriceText(e.target.value)}
+              slotProps={{ htmlInput: { inputMode: 'numeric', dir: 'ltr', 'data-max-price': true } }}
+            />
+          </Box>
+          <Box sx={{ display: 'flex', gap: 1.5 }}>
+            <TextField
+              select
+              fullWidth
+              size="small"
+              label={S.searchSaleStatus}
+              value={state.saleStatus ?? none}
+              onChange={(e) => state._setSaleStatus(e.target.value)}
+            >
+              <MenuItem value={none}>{S.searchAll}</MenuItem>
+              {saleStatuses.map((s) => (
+                <MenuItem key={s.value} value={s.value}>
+                  {s.label}
+                </MenuItem>
+              ))}
+            </TextField>
+            <TextField
+              select
+              fullWidth
+              size="small"
+              value={state.sortOrder}
+              onChange={(e) => state._setSortOrder(e.target.value)}
+              slotProps={{ select: { inputProps: { 'aria-label': S.searchSortOrder } } }}
+            >
+              {sortOrders.map((o) => (
+                <MenuItem key={o.value} value={o.value}>
+                  {o.label}
+                </MenuItem>
+              ))}
+            </TextField>
+          </Box>
+          <Box sx={{ display: 'flex', gap: 1.5 }}>
+            <Button
+              fullWidth
+              variant="contained"
+              startIcon={<SearchIcon />}
+              onClick={() => void state._search(state.query.trim())}
+            >
+              {S.searchApply}
+            </Button>
+            <Button
+              fullWidth
+              variant="outlined"
+              startIcon={<RefreshIcon />}
+              onClick={() => state._resetAdvancedFilters()}
+            >
+              {S.searchReset}
+            </Button>
+          </Box>
+        </Box>
+      </Collapse>
+    </Box>
+  );
+}
+
+function Subcategories({ state, category }: { state: SearchScreenState; category: Category }) {
+  return (
+    <Box data-subcategories>
+      <Typography variant="subtitle1" component="h3" sx={{ px: 2, pt: 1.5, pb: 1, fontWeight: 700 }}>
+        {S.homeSubcategoriesOf + category.name}
+      </Typography>
+      {state.subcategories.length === 0 ? (
+        !state.loading && (
+          <Typography variant="body2" data-subcategory-message sx={{ px: 2, color: 'text.secondary' }}>
+            {state.subcategoryMessage ?? S.homeNoSubcategories}
+          </Typography>
+        )
+      ) : (
+        <Box
+          sx={{
+            display: 'flex',
+            gap: 1,
+            px: 2,
+            height: 44,
+            alignItems: 'center',
+            overflowX: 'auto',
+            ...hideScrollbar,
+          }}
+        >
+          {state.subcategories.map((sub) => {
+            const selected = state.selectedSubcategoryId === sub.id;
+            return (
+              <Button
+                key={sub.id}
+                size="small"
+                aria-pressed={selected}
+                onClick={() => void state._loadSubcategoryProducts(sub)}
+                sx={(t) => ({
+                  flexShrink: 0,
+                  borderRadius: '18px',
+                  px: 2,
+                  bgcolor: selected ? t.scheme.primaryContainer : t.scheme.secondaryContainer,
+                  color: selected ? t.scheme.onPrimaryContainer : t.scheme.onSecondaryContainer,
+                  fontWeight: selected ? 700 : 500,
+                })}
+              >
+                {sub.name}
+              </Button>
+            );
+          })}
+        </Box>
+      )}
+    </Box>
+  );
+}
+
+function Results({ state }: { state: SearchScreenState }) {
+  if (state.loading) {
+    return (
+      <Box
+        data-results-loading
+        sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 1, px: 2, pt: 2 }}
+      >
+        {Array.from({ length: 8 }, (_, i) => (
+          <Box key={i} sx={{ height: 220 }}>
+            {ShimmerWidgets.gridCard()}
+          </Box>
+        ))}
+      </Box>
+    );
+  }
+  if (state.resultsStatus === 'failed') {
+    return (
+      <Box sx={{ flex: 1, display: 'grid', placeItems: 'center' }}>
+        <LoadFailed onRetry={() => state._retry()} />
+      </Box>
+    );
+  }
+  if (state.results.length === 0) {
+    return (
+      <Box data-results-empty sx={{ flex: 1, minHeight: 160, display: 'grid', placeItems: 'center' }}>
+        <Typography variant="body1">{S.searchNoResults}</Typography>
+      </Box>
+    );
+  }
+  return <ResultGrid products={state.results} state={state} />;
+}
+
+/** Height of a card, in widths of its column, for placing it in the shorter column. */
+const cardWeight = (p: Product) => (p.hasImages ? 1 : 0.7) + 0.3;
+
+/** Two columns, each card going to the column that is shorter so far. */
+function ResultGrid({ products, state }: { products: readonly Product[]; state: SearchScreenState }) {
+  const open = useCallback((p: Product) => state._openProduct(p), [state]);
+  const columns = useMemo(() => {
+    const out: Product[][] = [[], []];
+    const heights = [0, 0];
+    for (const p of products) {
+      const i = heights[0] <= heights[1] ? 0 : 1;
+      out[i].push(p);
+      heights[i] += cardWeight(p);
+    }
+    return out;
+  }, [products]);
+  useLayoutEffect(() => {
+    const frame = requestAnimationFrame(() =>
+      setTimeout(() => performance.mark(searchResultsPaintedMark, { detail: products.length })),
+    );
+    return () => cancelAnimationFrame(frame);
+  }, [products]);
+  return (
+    <Box data-search-results sx={{ display: 'flex', gap: 1, px: 2, pt: 2, alignItems: 'flex-start' }}>
+      <ResultCardStyles />
+      {columns.map((column, i) => (
+        <Box key={i} sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 1 }}>
+          {column.map((p) => (
+            <ResultCard key={p.id} product={p} onTap={open} />
+          ))}
+        </Box>
+      ))}
+    </Box>
+  );
+}
+
+const ResultCard = memo(function ResultCard({
+  product,
+  onTap,
+}: {
+  product: Product;
+  onTap: (p: Product) => void;
+}) {
+  return (
+    <button
+      type="button"
+      className="search-result"
+      data-result={product.id}
+      aria-label={product.name}
+      onClick={() => onTap(product)}
+    >
+      {product.hasImages ? (
+        // The box has its size before the picture arrives, so nothing below it moves.
+        <span className="search-result-picture">
+          <NetworkPicture src={product.firstImage} alt="" />
+        </span>
+      ) : (
+        <span className="search-result-blank" />
+      )}
+      <span className="search-result-code">{product.slug}</span>
+    </button>
+  );
+});
+
+/** The result cards' one style sheet: forty cards are drawn at once. */
+function ResultCardStyles() {
+  return <GlobalStyles styles={resultStyles} />;
+}
+
+const resultStyles = (theme: Theme) => ({
+  '.search-result': {
+    display: 'flex',
+    flexDirection: 'column',
+    alignItems: 'stretch',
+    width: '100%',
+    padding: 0,
+    border: 'none',
+    borderRadius: 12,
+    overflow: 'hidden',
+    textAlign: 'start',
+    font: 'inherit',
+    cursor: 'pointer',
+    color: theme.palette.text.primary,
+    backgroundColor: theme.palette.background.paper,
+    boxShadow: `0 1px 4px ${theme.scheme.shadow}`,
+    WebkitTapHighlightColor: 'transparent',
+    transition: 'transform 120ms ease',
+    '&:active': { transform: 'scale(0.98)' },
+    '&:focus-visible': { outline: `2px solid ${theme.scheme.primary}`, outlineOffset: 2 },
+  },
+  '.search-result-picture': {
+    position: 'relative',
+    display: 'block',
+    aspectRatio: '1',
+    backgroundColor: grey[200],
+  },
+  '.search-result-blank': { display: 'block', height: 120, backgroundColor: grey[300] },
+  '.search-result-code': {
+    padding: 8,
+    fontFamily: fontBody,
+    fontSize: 14,
+    fontWeight: 600,
+    lineHeight: 1.5,
+    display: '-webkit-box',
+    WebkitLineClamp: 2,
+    WebkitBoxOrient: 'vertical',
+    overflow: 'hidden',
+    overflowWrap: 'anywhere',
+  },
+});

@@ -1,0 +1,307 @@
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import Divider from '@mui/material/Divider';
+import IconButton from '@mui/material/IconButton';
+import Paper from '@mui/material/Paper';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import { Capacitor } from '@capacitor/core';
+import ArrowForwardIcon from '@mui/icons-material/ArrowForward';
+import DirectionsIcon from '@mui/icons-material/Directions';
+import HomeIcon from '@mui/icons-material/Home';
+import LocationOnIcon from '@mui/icons-material/LocationOn';
+import MapIcon from '@mui/icons-material/Map';
+import PhoneIcon from '@mui/icons-material/Phone';
+import PlayCircleIcon from '@mui/icons-material/PlayCircle';
+import ShareIcon from '@mui/icons-material/Share';
+import type { JsonMap } from '@/models/json';
+import { mapSearchBaseUrl, publicStoreUrl } from '@/platform/build-settings';
+import { useServices } from '@/platform/app-services';
+import { NativeSharer, WebSharer } from '@/platform/share';
+import { useScreenState } from '@/platform/use-screen-state';
+import { grey } from '@/theme/app-theme';
+import { LoadFailed } from '@/widgets/load-failed';
+import { MediaPager } from '@/widgets/media-pager';
+import { NetworkPicture } from '@/widgets/network-picture';
+import { StoreMap } from '@/widgets/store-map';
+import { S } from '@/strings';
+import { StoreDetailScreenState, textOf } from './store-detail-state';
+
+export function StoreDetailScreen({ storeId }: { storeId: number }) {
+  const services = useServices();
+  const state = useScreenState(
+    () =>
+      new StoreDetailScreenState(
+        {
+          ...services,
+          share: Capacitor.isNativePlatform() ? new NativeSharer() : new WebSharer(),
+          settings: {
+            mapSearchBaseUrl: mapSearchBaseUrl(),
+            publicStoreUrl: publicStoreUrl(),
+            native: Capacitor.isNativePlatform(),
+          },
+        },
+        storeId,
+      ),
+  );
+
+  let body;
+  if (state.loading) {
+    body = (
+      <Box sx={{ flex: 1, display: 'grid', placeItems: 'center' }}>
+        <CircularProgress aria-label={S.loading} />
+      </Box>
+    );
+  } else if (state.loadFailed) {
+    body = (
+      <Box sx={{ flex: 1, display: 'grid', placeItems: 'center' }}>
+        <LoadFailed onRetry={() => void state._load()} />
+      </Box>
+    );
+  } else if (!state.store) {
+    body = (
+      <Box data-store-not-found sx={{ flex: 1, display: 'grid', placeItems: 'center' }}>
+        <Typography>{S.storeNotFound}</Typography>
+      </Box>
+    );
+  } else {
+    body = <StoreContent state={state} />;
+  }
+
+  return (
+    <Box sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}>
+      <AppBar position="static">
+        <Toolbar>
+          <IconButton aria-label={S.back} onClick={() => services.nav.pop()} edge="start">
+            <ArrowForwardIcon />
+          </IconButton>
+          <Typography className="app-bar-title" component="h1">
+            {S.storeTitle}
+          </Typography>
+        </Toolbar>
+      </AppBar>
+      {body}
+    </Box>
+  );
+}
+
+function StoreContent({ state }: { state: StoreDetailScreenState }) {
+  const name = state.text('name');
+  const phone = (state.text('phone') ?? '').trim();
+  return (
+    <Box data-store-scroll sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: 2, pt: 2, pb: 3 }}>
+      <Header state={state} />
+      <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 1, mt: 5 }}>
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Typography variant="h5" component="h2" sx={{ fontWeight: 700 }} data-store-name>
+            {name ?? ''}
+          </Typography>
+          <Typography variant="body2" sx={{ color: 'text.secondary', mt: 0.5 }}>
+            {S.storeSellerPrefix}
+            {state.text('owner_name') ?? '-'}
+          </Typography>
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, mt: 0.5, color: 'text.secondary' }}>
+            <LocationOnIcon fontSize="small" />
+            <Typography variant="body2">{state.text('city_name') ?? '-'}</Typography>
+          </Box>
+        </Box>
+        <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1, flexShrink: 0 }}>
+          {phone !== '' && (
+            <Button variant="contained" startIcon={<PhoneIcon />} onClick={() => void state._call()}>
+              {S.storeCall}
+            </Button>
+          )}
+          {state.hasPosition && (
+            <Button
+              variant="outlined"
+              startIcon={<DirectionsIcon />}
+              onClick={() => void state._directions()}
+            >
+              {S.storeDirections}
+            </Button>
+          )}
+        </Box>
+      </Box>
+      <Paper variant="outlined" sx={{ mt: 2, p: 1.5, borderRadius: '12px', display: 'flex', gap: 1.5 }}>
+        <HomeIcon sx={{ color: (t) => t.scheme.primary, mt: 0.25 }} />
+        <Box sx={{ minWidth: 0 }}>
+          <Typography sx={{ fontWeight: 600 }}>{state.text('address') ?? '-'}</Typography>
+          <Typography variant="body2" data-address-subtitle sx={{ color: 'text.secondary' }}>
+            {state.addressSubtitle}
+          </Typography>
+        </Box>
+      </Paper>
+      <MapSection state={state} />
+      <Typography variant="h6" component="h3" sx={{ fontWeight: 700, mt: 3, mb: 1 }}>
+        {S.storeMedia}
+      </Typography>
+      <MediaSection state={state} />
+      <Divider sx={{ my: 2 }} />
+      <Typography variant="h6" component="h3" sx={{ fontWeight: 700, mb: 1 }}>
+        {S.storeBranches}
+      </Typography>
+      <Branches state={state} />
+    </Box>
+  );
+}
+
+function Header({ state }: { state: StoreDetailScreenState }) {
+  const cover = state.text('cover_image');
+  const logo = state.text('logo');
+  const name = state.text('name');
+  const initial = (name ?? S.storeDefaultName).slice(0, 1);
+  return (
+    <Box
+      data-store-header
+      sx={{ position: 'relative', height: 180, borderRadius: '16px', bgcolor: grey[300] }}
+    >
+      <Box sx={{ position: 'absolute', inset: 0, borderRadius: '16px', overflow: 'hidden' }}>
+        {cover !== undefined && cover !== '' && <NetworkPicture src={state.pictureUrl(cover)} />}
+      </Box>
+      <Box
+        sx={{
+          position: 'absolute',
+          // The page is always right to left: the inline end is the left edge.
+          insetInlineEnd: 16,
+          bottom: -36,
+          width: 72,
+          height: 72,
+          borderRadius: '50%',
+          bgcolor: '#FFFFFF',
+          overflow: 'hidden',
+          display: 'grid',
+          placeItems: 'center',
+          boxShadow: '0 2px 6px rgba(0,0,0,0.2)',
+          color: grey[900],
+          fontSize: 28,
+          fontWeight: 700,
+        }}
+      >
+        {logo !== undefined ? (
+          <NetworkPicture src={state.pictureUrl(logo)} alt={S.storeLogo} fallback={initial} />
+        ) : (
+          initial
+        )}
+      </Box>
+      <IconButton
+        aria-label={S.storeShare}
+        onClick={() => void state._share()}
+        sx={{
+          position: 'absolute',
+          top: 8,
+          insetInlineStart: 8,
+          bgcolor: '#FFFFFF',
+          color: grey[900],
+          '&:hover': { bgcolor: grey[100] },
+        }}
+      >
+        <ShareIcon />
+      </IconButton>
+    </Box>
+  );
+}
+
+/** The map of the store's position, or why there is none. */
+function MapSection({ state }: { state: StoreDetailScreenState }) {
+  const { latitude, longitude, mapKey } = state;
+  if (latitude === undefined || longitude === undefined) return null;
+  if (mapKey === undefined || mapKey === '') {
+    return (
+      <Typography data-map-key-missing sx={{ textAlign: 'center', mt: 2, color: 'text.secondary' }}>
+        {S.storeMapKeyMissing}
+      </Typography>
+    );
+  }
+  return (
+    <Box sx={{ mt: 2 }}>
+      <StoreMap
+        lat={latitude}
+        lng={longitude}
+        title={state.text('name') ?? ''}
+        mapKey={mapKey}
+        styleUrl={state.mapStyleUrl}
+      />
+    </Box>
+  );
+}
+
+function MediaSection({ state }: { state: StoreDetailScreenState }) {
+  const media = state.media;
+  if (media.length === 0) {
+    return <Typography sx={{ color: 'text.secondary' }}>{S.storeNoMedia}</Typography>;
+  }
+  return (
+    <MediaPager
+      count={media.length}
+      index={state.currentMediaIndex}
+      onIndexChange={(i) => state._setMediaIndex(i)}
+      pageLabel={(i) => `${S.productMediaPage}${i + 1} / ${media.length}`}
+      dots="below"
+      sx={{ height: 200, borderRadius: '12px', overflow: 'hidden', bgcolor: grey[200] }}
+      renderPage={(i) => <StoreMediaPage state={state} item={media[i]} />}
+    />
+  );
+}
+
+function StoreMediaPage({ state, item }: { state: StoreDetailScreenState; item: JsonMap }) {
+  const type = textOf(item.type) ?? 'image';
+  if (type !== 'image') {
+    return (
+      <Box
+        data-store-video
+        role="img"
+        aria-label={S.storeVideo}
+        sx={{
+          position: 'absolute',
+          inset: 0,
+          bgcolor: 'rgba(0,0,0,0.12)',
+          display: 'grid',
+          placeItems: 'center',
+        }}
+      >
+        <PlayCircleIcon sx={{ fontSize: 64, color: grey[700] }} />
+      </Box>
+    );
+  }
+  return <NetworkPicture src={state.pictureUrl(textOf(item.url) ?? '')} />;
+}
+
+function Branches({ state }: { state: StoreDetailScreenState }) {
+  if (state.branches.length === 0) {
+    return <Typography sx={{ color: 'text.secondary' }}>{S.storeNoBranches}</Typography>;
+  }
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
+      {state.branches.map((branch, i) => {
+        const hasPosition =
+          branch.lat !== undefined && branch.lat !== null && branch.lng !== undefined && branch.lng !== null;
+        return (
+          <Paper
+            key={i}
+            variant="outlined"
+            data-branch={i}
+            sx={{ p: 1.5, borderRadius: '12px', display: 'flex', alignItems: 'center', gap: 1 }}
+          >
+            <Box sx={{ flex: 1, minWidth: 0 }}>
+              <Typography sx={{ fontWeight: 600 }}>{textOf(branch.name) ?? '-'}</Typography>
+              <Typography variant="body2" sx={{ color: 'text.secondary' }}>
+                {textOf(branch.address) ?? '-'}
+              </Typography>
+            </Box>
+            {hasPosition && (
+              <IconButton
+                aria-label={`${S.storeOpenBranchMap} ${textOf(branch.name) ?? ''}`.trim()}
+                onClick={() => void state._openBranchMap(branch)}
+                sx={{ color: (t) => t.scheme.primary }}
+              >
+                <MapIcon />
+              </IconButton>
+            )}
+          </Paper>
+        );
+      })}
+    </Box>
+  );
+}

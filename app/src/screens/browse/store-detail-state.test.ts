@@ -1,0 +1,297 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { ApiService } from '@/services/api/api-service';
+import { parseAllowedUri, type LinkLauncher } from '@/platform/links';
+import type { Sharer } from '@/platform/share';
+import { ToastCenter } from '@/platform/toaster';
+import { S } from '@/strings';
+import { ok, ScriptedBackend, until } from './scripted-backend';
+import {
+  firstPhone,
+  mapSearchLink,
+  parseCoordinate,
+  StoreDetailScreenState,
+  storeShareText,
+  type StoreDetailSettings,
+} from './store-detail-state';
+
+class RecordingLinks implements LinkLauncher {
+  readonly opened: string[] = [];
+  /** Schemes this platform has no application for. */
+  unavailable = new Set<string>();
+  async canOpen(uri: string): Promise<boolean> {
+    const url = parseAllowedUri(uri);
+    return url !== undefined && !this.unavailable.has(url.protocol);
+  }
+  async open(uri: string): Promise<boolean> {
+    if (!(await this.canOpen(uri))) return false;
+    this.opened.push(uri);
+    return true;
+  }
+}
+
+class RecordingSharer implements Sharer {
+  readonly shared: string[] = [];
+  async share(text: string): Promise<'shared'> {
+    this.shared.push(text);
+    return 'shared';
+  }
+}
+
+const storeJson = (extra: Record<string, unknown> = {}) => ({
+  id: 4,
+  name: 'لبنیات سحر',
+  logo: 'uploads/stores/4/logo.png',
+  cover_image: 'uploads/stores/4/cover.png',
+  owner_name: 'حسین محمدی',
+  phone: '03132211445',
+  address: 'خیابان چهارباغ',
+  city_name: 'اصفهان',
+  province_name: 'اصفهان',
+  lat: 32.65,
+  lng: 51.67,
+  ...extra,
+});
+
+const backend = new ScriptedBackend();
+beforeAll(() => backend.start());
+afterAll(() => backend.stop());
+
+let toaster: ToastCenter;
+let links: RecordingLinks;
+let sharer: RecordingSharer;
+let states: StoreDetailScreenState[];
+
+beforeEach(() => {
+  backend.requests.length = 0;
+  backend.scripts = {
+    'stores.php': () => ({ status: 'success', store: storeJson(), media: [], branches: [] }),
+    'reverse_geocode.php': () => ({ status: 'OK', formatted_address: 'اصفهان، خیابان چهارباغ عباسی' }),
+    'map_keys.php': () => ok({ mapKey: 'key-1', reverseGeocodingApiKey: 'r' }),
+  };
+  toaster = new ToastCenter();
+  links = new RecordingLinks();
+  sharer = new RecordingSharer();
+  states = [];
+});
+afterEach(() => states.forEach((s) => s.dispose()));
+
+const web: StoreDetailSettings = {
+  mapSearchBaseUrl: 'https://maps.example',
+  publicStoreUrl: '',
+  native: false,
+};
+
+async function opened(
+  settings: StoreDetailSettings = web,
+  baseUrl = backend.baseUrl,
+): Promise<StoreDetailScreenState> {
+  const state = new StoreDetailScreenState(
+    { api: new ApiService({ baseUrl }), toaster, links, log: () => {}, share: sharer, settings },
+    4,
+  );
+  states.push(state);
+  state.start();
+  await until(() => !state.loading, 'the store to load');
+  return state;
+}
+
+const snacks = () => toaster.history.map((m) => m.message);
+const answerWith = (store: Record<string, unknown> | null, more: Record<string, unknown> = {}) => {
+  backend.scripts['stores.php'] = () => ({ status: 'success', store, ...more });
+};
+
+describe('the rules', () => {
+  it.each([
+    ['021-88776655, 09121234567', '021-88776655'],
+    ['02188776655/09121234567', '02188776655'],
+    ['02188776655\\0912', '02188776655'],
+    ['02188776655;0912', '02188776655'],
+    ['0218877 6655', '0218877'],
+    ['  02188776655  ', '02188776655'],
+    ['', ''],
+  ])('dials %j as %j', (phone, first) => {
+    expect(firstPhone(phone)).toBe(first);
+  });
+
+  it.each([
+    [35.7, 35.7],
+    ['35.7', 35.7],
+    [' 51 ', 51],
+    ['-12.5', -12.5],
+    ['abc', undefined],
+    ['', undefined],
+    ['35,7', undefined],
+    [true, undefined],
+    [null, undefined],
+  ])('reads the coordinate %j as %j', (value, expected) => {
+    expect(parseCoordinate(value)).toBe(expected);
+  });
+
+  it.each([
+    [{ id: 4, name: 'سحر' }, '', 'سحر - https://api.example/apii/stores.php?id=4'],
+    [{ id: 4, name: '' }, '', ' - https://api.example/apii/stores.php?id=4'],
+    [{ id: 4 }, '', ' - https://api.example/apii/stores.php?id=4'],
+    [{ id: 4, name: 'سحر' }, 'https://zhaliko.example/store/', 'سحر - https://zhaliko.example/store/4'],
+  ])('shares %j (public page %j) as %j', (store, publicUrl, text) => {
+    expect(storeShareText(store, 'https://api.example/apii/', publicUrl)).toBe(text);
+  });
+
+  it.each([
+    [35.7, 51, 'https://maps.example/maps/search/?api=1&query=35.7,51.0'],
+    [-0.5, 120.125, 'https://maps.example/maps/search/?api=1&query=-0.5,120.125'],
+  ])('links %d, %d to the map service', (lat, lng, link) => {
+    expect(mapSearchLink('https://maps.example', lat, lng)).toBe(link);
+  });
+});
+
+describe('loading a store', () => {
+  it('reads the store, finds its address, gets the map key, and addresses pictures under the API base', async () => {
+    answerWith(storeJson(), {
+      media: [{ url: 'uploads/stores/4/m1.png', type: 'image' }, { url: 'https://x/y.png' }],
+      branches: [{ name: 'شعبه', address: 'آدرس', lat: 32.6, lng: 51.6 }],
+    });
+    const state = await opened();
+    expect(state.text('name')).toBe('لبنیات سحر');
+    expect(state.media).toHaveLength(2);
+    expect(state.branches).toHaveLength(1);
+    expect(state.addressSubtitle).toBe('اصفهان، خیابان چهارباغ عباسی');
+    expect(state.showsMap).toBe(true);
+    expect(state.mapKey).toBe('key-1');
+    expect(backend.requests.map((r) => r.split('?')[0])).toEqual([
+      'stores.php',
+      'reverse_geocode.php',
+      'map_keys.php',
+    ]);
+    expect(backend.queries('reverse_geocode.php')[0].toString()).toBe('lat=32.65&lng=51.67');
+    expect(state.pictureUrl('https://x/y.png')).toBe(`${backend.baseUrl}https://x/y.png`);
+  });
+
+  it.each([
+    ['only items', { status: 'success', items: [{ formatted_address: 'از فهرست' }] }, 'از فهرست'],
+    ['status OK at the top', { status: 'OK', formatted_address: 'بالا', items: [] }, 'بالا'],
+    ['an error', { status: 'error', message: 'x' }, 'اصفهان، اصفهان'],
+    ['another status', { status: 'ZERO_RESULTS', formatted_address: 'نه' }, 'اصفهان، اصفهان'],
+    ['no address at all', { status: 'OK', items: [{}] }, 'اصفهان، اصفهان'],
+  ])('with a reverse-geocoding answer of %s shows %j', async (_label, answer, subtitle) => {
+    backend.scripts['reverse_geocode.php'] = () => answer;
+    expect((await opened()).addressSubtitle).toBe(subtitle);
+  });
+
+  it('falls back to city and province when the geocoder cannot be reached, missing ones as empty', async () => {
+    answerWith(storeJson({ province_name: null }));
+    delete backend.scripts['reverse_geocode.php'];
+    expect((await opened()).addressSubtitle).toBe('اصفهان، ');
+  });
+
+  it.each([
+    ['an empty key', { mapKey: '' }, true, false],
+    ['no key', {}, true, false],
+    ['a key that is not text', { mapKey: 12 }, true, false],
+    ['a key', { mapKey: 'k' }, true, true],
+  ])('with %s and a position: map section %s, map %s', async (_label, data, section, map) => {
+    backend.scripts['map_keys.php'] = () => ok(data);
+    const state = await opened();
+    expect(state.hasPosition).toBe(section);
+    expect(state.showsMap).toBe(map);
+  });
+
+  it.each([
+    ['no lat', { lat: null }],
+    ['a lat that does not read', { lat: 'abc' }],
+    ['a lng that does not read', { lng: 'x' }],
+  ])('with %s shows no map section, yet asks for the map key', async (_label, extra) => {
+    answerWith(storeJson(extra));
+    const state = await opened();
+    expect(state.hasPosition).toBe(false);
+    expect(state.showsMap).toBe(false);
+    expect(backend.requests.some((r) => r.startsWith('map_keys.php'))).toBe(true);
+  });
+
+  it('keeps a latitude that read when the longitude did not, and asks no address', async () => {
+    answerWith(storeJson({ lat: '35.7', lng: 'x' }));
+    const state = await opened();
+    expect(state.latitude).toBe(35.7);
+    expect(backend.requests.some((r) => r.startsWith('reverse_geocode.php'))).toBe(false);
+  });
+
+  it('reads coordinates written as text', async () => {
+    answerWith(storeJson({ lat: '35.7', lng: '51' }));
+    await opened();
+    expect(backend.queries('reverse_geocode.php')[0].toString()).toBe('lat=35.7&lng=51.0');
+  });
+
+  it('says the store was not found for the backend’s refusal, and still asks the map key for a store without map', async () => {
+    backend.scripts['stores.php'] = () => ({ status: 'error', message: S.storeNotFound });
+    const state = await opened();
+    expect(snacks()).toEqual([S.storeNotFound]);
+    expect(state.store).toBeUndefined();
+    expect(state.loadFailed).toBe(false);
+
+    answerWith(null);
+    const empty = await opened();
+    expect(empty.store).toBeUndefined();
+    expect(backend.requests.filter((r) => r.startsWith('map_keys.php'))).toHaveLength(1);
+  });
+
+  it('uses "خطا" for a refusal without message', async () => {
+    backend.scripts['stores.php'] = () => ({ status: 'error' });
+    await opened();
+    expect(snacks()).toEqual([S.error]);
+  });
+
+  it.each([
+    ['no connection', () => ({ status: 'success' }), 'http://127.0.0.1:9/apii/', S.connectionError],
+    ['a malformed answer', () => ({ status: 'success', store: 'x' }), undefined, S.storeLoadError],
+    [
+      'media that is not a list',
+      () => ({ status: 'success', store: storeJson(), media: 3 }),
+      undefined,
+      S.storeLoadError,
+    ],
+  ])('offers a retry after %s', async (_label, script, baseUrl, snack) => {
+    backend.scripts['stores.php'] = script;
+    const state = await opened(web, baseUrl ?? backend.baseUrl);
+    expect(state.loadFailed).toBe(true);
+    expect(snacks()).toEqual([snack]);
+    expect(backend.requests.some((r) => r.startsWith('map_keys.php'))).toBe(false);
+  });
+});
+
+describe('actions', () => {
+  it('dials only the first number, and nothing when the dialler cannot open', async () => {
+    answerWith(storeJson({ phone: '031 3221 1445, 09131234567' }));
+    const state = await opened();
+    await state._call();
+    expect(links.opened).toEqual(['tel:031']);
+    links.unavailable.add('tel:');
+    await state._call();
+    expect(links.opened).toEqual(['tel:031']);
+    expect(snacks()).toEqual([]);
+  });
+
+  it('shares the public store page when one is configured', async () => {
+    const state = await opened({ ...web, publicStoreUrl: 'https://zhaliko.example/s/' });
+    await state._share();
+    expect(sharer.shared).toEqual(['لبنیات سحر - https://zhaliko.example/s/4']);
+  });
+
+  it('opens a branch on the map service, and says so when it cannot', async () => {
+    const state = await opened();
+    await state._openBranchMap({ name: 'شعبه', lat: '32.6', lng: 51 });
+    expect(links.opened).toEqual(['https://maps.example/maps/search/?api=1&query=32.6,51.0']);
+    await state._openBranchMap({ name: 'شعبه', lat: 'x', lng: 51 });
+    expect(links.opened).toHaveLength(1);
+    links.unavailable.add('https:');
+    await state._openBranchMap({ lat: 1, lng: 2 });
+    expect(snacks()).toEqual([S.storeCannotOpenMap]);
+  });
+
+  it.each([
+    [false, 'https://maps.example/maps/search/?api=1&query=32.65,51.67'],
+    [true, 'geo:32.65,51.67?q=32.65,51.67'],
+  ])('gives directions in the Android shell (%s) through %s', async (native, link) => {
+    const state = await opened({ ...web, native });
+    await state._directions();
+    expect(links.opened).toEqual([link]);
+  });
+});

@@ -1,0 +1,259 @@
+import type { JsonMap } from '@/models/json';
+import { isSuccess, type Envelope } from '@/services/api/api-service';
+import { mediaUrlUnderBase } from '@/services/api/media-url';
+import { decimalText } from '@/services/api/transport';
+import type { AppServices } from '@/platform/app-services';
+import { telUri } from '@/platform/links';
+import { ScreenState } from '@/platform/screen-state';
+import type { Sharer } from '@/platform/share';
+import { S } from '@/strings';
+import { envelopeMessage } from '../envelope-message';
+
+export interface StoreDetailSettings {
+  /** Scheme and host of the external map service, without a trailing slash. */
+  mapSearchBaseUrl: string;
+  /** Prefix of a store's public page (the id is appended); empty when none is configured. */
+  publicStoreUrl: string;
+  /** In the Android shell directions open the maps application through a "geo:" link. */
+  native: boolean;
+}
+
+export type StoreDetailDeps = Pick<AppServices, 'api' | 'toaster' | 'links' | 'log'> & {
+  share: Sharer;
+  settings: StoreDetailSettings;
+};
+
+/** A value of the store answer as text: strings as they are, numbers written out, else none. */
+export function textOf(value: unknown): string | undefined {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  return undefined;
+}
+
+const decimal = /^[-+]?(\d+\.?\d*|\.\d+)(e[-+]?\d+)?$/i;
+
+/** A coordinate from the answer, a number or numeric text; undefined when it does not read. */
+export function parseCoordinate(value: unknown): number | undefined {
+  const text = textOf(value)?.trim();
+  if (text === undefined || !decimal.test(text)) return undefined;
+  const n = Number(text);
+  return Number.isFinite(n) ? n : undefined;
+}
+
+/**
+ * The first number of a phone field that may hold several ("021 1234, 0912..."). Spaces around
+ * the field are dropped first: otherwise they would make an empty first piece and dial nothing.
+ */
+export function firstPhone(phone: string): string {
+  return phone
+    .trim()
+    .split(/[,;/\\]|\s+/)[0]
+    .trim();
+}
+
+/** The public store page when one is configured, otherwise the API's own store address. */
+export function storeShareText(store: JsonMap, apiBaseUrl: string, publicStoreUrl: string): string {
+  const name = textOf(store.name) ?? '';
+  const id = textOf(store.id) ?? '';
+  const link = publicStoreUrl !== '' ? publicStoreUrl + id : `${apiBaseUrl}stores.php?id=${id}`;
+  return `${name} - ${link}`;
+}
+
+/** The external map service's search for a position. */
+export function mapSearchLink(baseUrl: string, latitude: number, longitude: number): string {
+  return `${baseUrl}/maps/search/?api=1&query=${decimalText(latitude)},${decimalText(longitude)}`;
+}
+
+/** `formatted_address` at the top, or else that of the first item; accepted for "OK" or "success". */
+export function readFormattedAddress(answer: Envelope): string | undefined {
+  const status = answer['status'];
+  if (status !== 'OK' && status !== 'success') return undefined;
+  const top = answer['formatted_address'];
+  if (typeof top === 'string') return top;
+  const items = answer['items'];
+  if (!Array.isArray(items)) return undefined;
+  const first: unknown = items[0];
+  if (typeof first !== 'object' || first === null) return undefined;
+  const nested = (first as JsonMap)['formatted_address'];
+  return typeof nested === 'string' ? nested : undefined;
+}
+
+const isMap = (v: unknown): v is JsonMap => typeof v === 'object' && v !== null && !Array.isArray(v);
+
+/** A list of objects; the answer is malformed otherwise. */
+function mapList(value: unknown, key: string): JsonMap[] {
+  if (value === undefined || value === null) return [];
+  if (!Array.isArray(value) || !value.every(isMap)) throw new Error(`${key} is not a list of objects`);
+  return value;
+}
+
+const hasValue = (map: JsonMap, key: string) => map[key] !== undefined && map[key] !== null;
+
+/** One store, by id: its answer, its address found from its position, and the map key. */
+export class StoreDetailScreenState extends ScreenState<StoreDetailScreenState> {
+  loading = true;
+  /** The store could not be reached (no connection, a server failure): the page offers a retry. */
+  loadFailed = false;
+  store: JsonMap | undefined = undefined;
+  media: readonly JsonMap[] = [];
+  branches: readonly JsonMap[] = [];
+  formattedAddress: string | undefined = undefined;
+  mapKey: string | undefined = undefined;
+  /** The style the map opens, when the backend names one. */
+  mapStyleUrl: string | undefined = undefined;
+  latitude: number | undefined = undefined;
+  longitude: number | undefined = undefined;
+  currentMediaIndex = 0;
+
+  constructor(
+    private readonly deps: StoreDetailDeps,
+    readonly storeId: number,
+  ) {
+    super();
+  }
+
+  private get reads(): StoreDetailDeps['api'] {
+    return this.deps.api.scoped(this.signal);
+  }
+
+  override start(): void {
+    void this._load();
+  }
+
+  async _load(): Promise<void> {
+    if (!this.mounted) return;
+    this.setState({ loading: true, loadFailed: false });
+    try {
+      const answer = await this.reads.getStoreById(this.storeId);
+      if (!this.mounted) return;
+      if (!isSuccess(answer)) {
+        this.deps.toaster.snack(envelopeMessage(answer, S.error));
+        // The client's own envelopes mean the store was never reached: that is worth a retry.
+        const message = answer['message'];
+        this.setState({ loadFailed: message === S.connectionError || message === S.serverError });
+        return;
+      }
+      const store = answer['store'];
+      if (store !== undefined && store !== null && !isMap(store)) throw new Error('store is not an object');
+      this.setState({
+        store: store ?? undefined,
+        media: mapList(answer['media'], 'media'),
+        branches: mapList(answer['branches'], 'branches'),
+      });
+      if (isMap(store) && hasValue(store, 'lat') && hasValue(store, 'lng')) await this.locate(store);
+      if (!this.mounted) return;
+      await this.loadMapKey();
+    } catch (e) {
+      this.deps.log(`StoreDetail load failed: ${String(e)}`);
+      if (!this.mounted) return;
+      this.deps.toaster.snack(S.storeLoadError);
+      this.setState({ loadFailed: true });
+    } finally {
+      if (this.mounted) this.setState({ loading: false });
+    }
+  }
+
+  /** Parses the position and looks up its address; each failure ends this quietly. */
+  private async locate(store: JsonMap): Promise<void> {
+    const latitude = parseCoordinate(store.lat);
+    if (latitude === undefined) return;
+    this.latitude = latitude;
+    const longitude = parseCoordinate(store.lng);
+    if (longitude === undefined) return;
+    this.longitude = longitude;
+    try {
+      const answer = await this.reads.reverseGeocode(latitude, longitude);
+      if (!this.mounted) return;
+      const address = readFormattedAddress(answer);
+      if (address !== undefined) this.formattedAddress = address;
+    } catch (e) {
+      this.deps.log(`StoreDetail reverseGeocode failed: ${String(e)}`);
+    }
+  }
+
+  private async loadMapKey(): Promise<void> {
+    try {
+      const answer = await this.reads.getMapKeys();
+      if (!this.mounted || answer['status'] !== 'success') return;
+      const data = answer['data'];
+      if (!isMap(data)) return;
+      if (typeof data.mapKey === 'string') this.mapKey = data.mapKey;
+      if (typeof data.styleUrl === 'string' && data.styleUrl !== '') this.mapStyleUrl = data.styleUrl;
+    } catch (e) {
+      this.deps.log(`StoreDetail getMapKeys failed: ${String(e)}`);
+    }
+  }
+
+  // What the page shows.
+
+  get hasPosition(): boolean {
+    return this.latitude !== undefined && this.longitude !== undefined;
+  }
+
+  get showsMap(): boolean {
+    return this.hasPosition && this.mapKey !== undefined && this.mapKey !== '';
+  }
+
+  /** Pictures of this answer are paths under the API base, whatever they begin with. */
+  pictureUrl(path: string): string {
+    return mediaUrlUnderBase(this.deps.api.baseUrl, path);
+  }
+
+  text(key: string): string | undefined {
+    return this.store ? textOf(this.store[key]) : undefined;
+  }
+
+  /** The address card's second line: the address found, or city and province. */
+  get addressSubtitle(): string {
+    if (this.formattedAddress !== undefined) return this.formattedAddress;
+    return `${this.text('city_name') ?? ''}، ${this.text('province_name') ?? ''}`;
+  }
+
+  get phoneToDial(): string {
+    return firstPhone(this.text('phone') ?? '');
+  }
+
+  _setMediaIndex(index: number): void {
+    if (index !== this.currentMediaIndex) this.setState({ currentMediaIndex: index });
+  }
+
+  // Actions.
+
+  async _call(): Promise<void> {
+    const uri = telUri(this.phoneToDial);
+    if (await this.deps.links.canOpen(uri)) await this.deps.links.open(uri);
+  }
+
+  async _share(): Promise<void> {
+    if (!this.store) return;
+    const text = storeShareText(this.store, this.deps.api.baseUrl, this.deps.settings.publicStoreUrl);
+    const outcome = await this.deps.share.share(text);
+    if (outcome === 'copied') this.deps.toaster.snack(S.storeShareCopied);
+  }
+
+  async _openMap(latitude: number, longitude: number): Promise<void> {
+    const link = mapSearchLink(this.deps.settings.mapSearchBaseUrl, latitude, longitude);
+    const opened = (await this.deps.links.canOpen(link)) && (await this.deps.links.open(link));
+    if (!opened) this.deps.toaster.snack(S.storeCannotOpenMap);
+  }
+
+  /** A branch's map button: does nothing when its coordinates do not read. */
+  async _openBranchMap(branch: JsonMap): Promise<void> {
+    const latitude = parseCoordinate(branch.lat);
+    const longitude = parseCoordinate(branch.lng);
+    if (latitude === undefined || longitude === undefined) return;
+    await this._openMap(latitude, longitude);
+  }
+
+  /** The store's position in the phone's maps application, or the map service on the web. */
+  async _directions(): Promise<void> {
+    const { latitude, longitude } = this;
+    if (latitude === undefined || longitude === undefined) return;
+    if (this.deps.settings.native) {
+      const at = `${decimalText(latitude)},${decimalText(longitude)}`;
+      const geo = `geo:${at}?q=${at}`;
+      if ((await this.deps.links.canOpen(geo)) && (await this.deps.links.open(geo))) return;
+    }
+    await this._openMap(latitude, longitude);
+  }
+}

@@ -1,0 +1,337 @@
+import { describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { openApp, topRoute, type Stack } from './harness';
+import { expectAccessible } from './a11y';
+import { withStack } from './shared-stack';
+import { S } from '../app/src/strings';
+
+let stack: Stack;
+let browser: Browser;
+
+withStack((s, b) => {
+  stack = s;
+  browser = b;
+});
+
+const shots = process.env.SCREENSHOT_DIR ?? '/tmp/browse-shots';
+
+interface ProductJson {
+  id: number;
+  name: string;
+  store_id: number;
+  brand_name?: string;
+  price?: number;
+  media: { type: string; url: string }[];
+}
+
+async function api<T>(path: string): Promise<T> {
+  return (await (await fetch(`${stack.url}/apii/${path}`)).json()) as T;
+}
+
+async function openSearch(page: Page): Promise<void> {
+  await page.getByRole('button', { name: S.continueAsGuest }).click();
+  await page.locator('[data-route="/home"] [data-bottom-bar]').waitFor();
+  await page.locator('[data-bottom-bar]').getByRole('button', { name: S.homeNavSearch }).click();
+  await page.locator('[data-page="search"] [data-search-results]').waitFor();
+}
+
+const search = (page: Page) => page.locator('[data-page="search"]');
+
+/** Types the query, submits it from the keyboard and waits for that search's results. */
+async function submitSearch(page: Page, query: string): Promise<number[]> {
+  const box = search(page).locator('[data-search-query]');
+  await box.fill(query);
+  const answered = page.waitForResponse(
+    (r) => r.url().includes('products.php') && r.url().includes('search='),
+  );
+  await box.press('Enter');
+  await answered;
+  await search(page).locator('[data-results-loading]').waitFor({ state: 'detached' });
+  return resultIds(page);
+}
+
+async function resultIds(page: Page): Promise<number[]> {
+  const ids = await search(page)
+    .locator('[data-result]')
+    .evaluateAll((els) => els.map((el) => Number(el.getAttribute('data-result'))));
+  return ids.sort((a, b) => a - b);
+}
+
+/** Waits until every picture inside `root` that is on screen has arrived (or failed). */
+async function picturesSettled(page: Page, root: string): Promise<void> {
+  await page.waitForFunction(
+    (sel) =>
+      [...document.querySelectorAll<HTMLImageElement>(`${sel} img`)]
+        .filter((img) => {
+          const r = img.getBoundingClientRect();
+          return r.width > 0 && r.bottom > 0 && r.top < innerHeight && r.left < innerWidth && r.right > 0;
+        })
+        .every((img) => img.complete),
+    root,
+  );
+}
+
+describe('browsing', () => {
+  it('finds the same products whichever way the Persian words are typed, and keeps recent searches', async () => {
+    const { context, page } = await openApp(browser, stack);
+    await openSearch(page);
+    const plain = await submitSearch(page, 'شیر کم‌چرب');
+    expect(plain.length).toBeGreaterThan(0);
+    // Arabic yeh and kaf, the half-space left out, spaces around.
+    expect(await submitSearch(page, '  شير كمچرب ')).toEqual(plain);
+    const joined = await submitSearch(page, 'میلی‌لیتری');
+    expect(joined.length).toBeGreaterThan(0);
+    expect(await submitSearch(page, 'ميليليتري')).toEqual(joined);
+
+    // The box focused and empty shows what was searched, newest first, each once.
+    const box = search(page).locator('[data-search-query]');
+    await box.fill('');
+    await box.focus();
+    const chips = search(page).locator('[data-recent-searches] .MuiChip-label');
+    await expect
+      .poll(() => chips.allTextContents())
+      .toEqual(['ميليليتري', 'میلی‌لیتری', 'شير كمچرب', 'شیر کم‌چرب']);
+    await chips.nth(2).click();
+    await expect.poll(() => box.inputValue()).toBe('شير كمچرب');
+    await search(page).locator('[data-results-loading]').waitFor({ state: 'detached' });
+    expect(await resultIds(page)).toEqual(plain);
+
+    // They survive a reload, and one action clears them.
+    await page.reload();
+    await openSearch(page);
+    await search(page).locator('[data-search-query]').focus();
+    await expect.poll(() => chips.count()).toBe(4);
+    await search(page).getByRole('button', { name: S.searchClearRecent }).click();
+    await expect.poll(() => chips.count()).toBe(0);
+    await context.close();
+  });
+
+  it('searches what a search banner of the home tab names, once', async () => {
+    const banners = await api<{ data: { type: string; target_value: string }[] }>('banners.php');
+    const index = banners.data.findIndex((b) => b.type === 'search');
+    const target = banners.data[index].target_value;
+    const { context, page } = await openApp(browser, stack);
+    const queries: string[] = [];
+    page.on('request', (r) => {
+      const url = new URL(r.url());
+      if (url.pathname.endsWith('/products.php') && url.searchParams.has('search'))
+        queries.push(url.searchParams.get('search')!);
+    });
+    await page.getByRole('button', { name: S.continueAsGuest }).click();
+    await page.locator(`[data-page="home"] [data-banner="${index}"]`).click();
+    await expect.poll(() => search(page).locator('[data-search-query]').inputValue()).toBe(target.trim());
+    await expect.poll(() => queries).toEqual([target.trim()]);
+    await search(page).locator('[data-results-loading]').waitFor({ state: 'detached' });
+    const expected = await api<{ data: ProductJson[] }>(
+      `products.php?page=1&per_page=40&search=${encodeURIComponent(target.trim())}&sort_by=relevance`,
+    );
+    expect(await resultIds(page)).toEqual(expected.data.map((p) => p.id).sort((a, b) => a - b));
+
+    // The same banner again searches nothing new.
+    await page.locator('[data-bottom-bar]').getByRole('button', { name: S.homeNavHome }).click();
+    await page.locator(`[data-page="home"] [data-banner="${index}"]`).click();
+    await page.waitForTimeout(500);
+    expect(queries).toHaveLength(1);
+    await context.close();
+  });
+
+  it('narrows the results by brand and price from the filter panel', async () => {
+    const { context, page } = await openApp(browser, stack);
+    await openSearch(page);
+    const all = await resultIds(page);
+    await search(page).getByRole('button', { name: S.searchAdvanced }).click();
+    await search(page).getByRole('combobox', { name: S.searchBrand }).click();
+    await page.getByRole('option', { name: 'دماوند' }).click();
+    await search(page).getByLabel(S.searchPriceFrom).fill('1.000');
+    await search(page).getByLabel(S.searchPriceTo).fill('200,000');
+    const request = page.waitForRequest(
+      (r) => r.url().includes('products.php') && r.url().includes('brand_id'),
+    );
+    await search(page).getByRole('button', { name: S.searchApply }).click();
+    const url = new URL((await request).url());
+    expect(url.searchParams.get('min_price')).toBe('1000');
+    expect(url.searchParams.get('max_price')).toBe('200000');
+    expect(url.searchParams.get('sort_by')).toBe('relevance');
+    await search(page).locator('[data-results-loading]').waitFor({ state: 'detached' });
+    const narrowed = await resultIds(page);
+    const expected = await api<{ data: ProductJson[] }>(`products.php${url.search}`);
+    expect(expected.data.length).toBeGreaterThan(0);
+    expect(expected.data.every((p) => p.brand_name === 'دماوند' && p.price! <= 200_000)).toBe(true);
+    expect(narrowed).toEqual(expected.data.map((p) => p.id).sort((a, b) => a - b));
+    expect(narrowed.length).toBeLessThan(all.length);
+
+    // Reset clears the filters; the next search sends none of them.
+    await search(page).getByRole('button', { name: S.searchReset }).click();
+    await expect.poll(() => search(page).getByLabel(S.searchPriceFrom).inputValue()).toBe('');
+    const next = page.waitForRequest((r) => r.url().includes('products.php') && r.url().includes('sort_by'));
+    await search(page).getByRole('button', { name: S.searchApply }).click();
+    const after = new URL((await next).url()).searchParams;
+    expect([...after.keys()].sort()).toEqual(['page', 'per_page', 'sort_by']);
+    await context.close();
+  });
+
+  it('draws search results without moving them when their pictures arrive', async () => {
+    const { context, page } = await openApp(browser, stack);
+    // Pictures arrive late, after the cards are drawn.
+    await page.route(/\/apii\/uploads\/products\//, async (route) => {
+      await new Promise((r) => setTimeout(r, 400));
+      await route.continue();
+    });
+    await openSearch(page);
+    await page.evaluate(() => {
+      const w = window as unknown as { shift: number };
+      w.shift = 0;
+      new PerformanceObserver((list) => {
+        for (const e of list.getEntries() as (PerformanceEntry & { value: number })[]) w.shift += e.value;
+      }).observe({ type: 'layout-shift' });
+    });
+    await picturesSettled(page, '[data-page="search"] [data-search-results]');
+    await page.waitForTimeout(200);
+    expect(await page.evaluate(() => (window as unknown as { shift: number }).shift)).toBe(0);
+    await context.close();
+  });
+
+  it('opens a product with its pictures and video, full screen pictures, then its store', async () => {
+    const products = await api<{ data: ProductJson[] }>('products.php?page=1&per_page=100');
+    const product = products.data.find(
+      (p) => p.media.length >= 3 && p.media.at(-1)!.type === 'video' && p.media[0].type === 'image',
+    )!;
+    expect(product).toBeDefined();
+    const store = await api<{
+      store: { name: string; city_name: string; province_name: string };
+      branches: unknown[];
+    }>(`stores.php?id=${product.store_id}`);
+
+    const { context, page } = await openApp(browser, stack);
+    const requests: string[] = [];
+    page.on('request', (r) => requests.push(r.url()));
+    await openSearch(page);
+    await submitSearch(page, product.name);
+    await search(page).locator(`[data-result="${product.id}"]`).click();
+    await expect.poll(() => topRoute(page)).toBe('/product');
+    const detail = page.locator('[data-route="/product"]');
+    await expect(detail.locator('[data-product-name]').textContent()).resolves.toBe(product.name);
+    expect(await detail.locator('[data-dot]').count()).toBe(product.media.length);
+    await page.waitForFunction(() => {
+      const img = document.querySelector<HTMLImageElement>(
+        '[data-route="/product"] [data-media-page="0"] img',
+      );
+      return img !== null && img.complete && img.naturalWidth > 0;
+    });
+
+    // The full-screen viewer: double tap zooms, back closes it.
+    await detail.locator('[data-media-page="0"] button').click();
+    const viewer = page.locator('[data-picture-viewer]');
+    await viewer.waitFor();
+    const zoomable = viewer.locator('[data-zoomable]').first();
+    await expectAccessible(page, 'picture viewer');
+    await zoomable.dblclick();
+    await expect.poll(() => zoomable.getAttribute('data-scale')).toBe('2.50');
+    await zoomable.dblclick();
+    await expect.poll(() => zoomable.getAttribute('data-scale')).toBe('1.00');
+
+    // Two fingers moving apart zoom in.
+    const cdp = await context.newCDPSession(page);
+    const area = (await zoomable.boundingBox())!;
+    const [cx, cy] = [area.x + area.width / 2, area.y + area.height / 2];
+    const fingers = (d: number) => [
+      { x: cx - d, y: cy, id: 1 },
+      { x: cx + d, y: cy, id: 2 },
+    ];
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: fingers(30) });
+    for (const d of [45, 60, 75, 90]) {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: fingers(d) });
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await expect.poll(async () => Number(await zoomable.getAttribute('data-scale'))).toBeGreaterThan(2);
+    await page.goBack();
+    await viewer.waitFor({ state: 'detached' });
+    await expect.poll(() => topRoute(page)).toBe('/product');
+
+    // Going to the last page (the video) creates its player; it plays.
+    const last = product.media.length - 1;
+    const pager = detail.locator('[aria-roledescription="carousel"]');
+    const box = (await pager.boundingBox())!;
+    for (let i = 0; i < last; i++) {
+      // Right to left: the next page comes in from the left.
+      await page.mouse.move(box.x + box.width * 0.2, box.y + box.height / 2);
+      await page.mouse.down();
+      await page.mouse.move(box.x + box.width * 0.9, box.y + box.height / 2, { steps: 8 });
+      await page.mouse.up();
+      await page.waitForTimeout(400);
+    }
+    await expect
+      .poll(() =>
+        detail.locator('[data-dot="current"]').evaluate((d) => [...d.parentElement!.children].indexOf(d)),
+      )
+      .toBe(last);
+    const video = detail.locator('[data-video-player] video');
+    await video.waitFor();
+    const played = await video.evaluate(async (v: HTMLVideoElement) => {
+      v.muted = true;
+      await v.play();
+      await new Promise((r) => setTimeout(r, 600));
+      return v.currentTime;
+    });
+    expect(played).toBeGreaterThan(0);
+
+    // Swiping back to a picture releases the player.
+    await page.mouse.move(box.x + box.width * 0.9, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width * 0.1, box.y + box.height / 2, { steps: 8 });
+    await page.mouse.up();
+    await expect.poll(() => page.locator('video').count()).toBe(0);
+
+    // No map code until a map is about to be shown.
+    const mapCode = () => requests.filter((url) => /maplibre|map-view|map_style/.test(url));
+    expect(mapCode()).toEqual([]);
+    await detail.getByRole('button', { name: S.productOpenStore }).click();
+    await expect.poll(() => topRoute(page)).toBe('/store');
+    const storePage = page.locator('[data-route="/store"]');
+    await expect(storePage.locator('[data-store-name]').textContent()).resolves.toBe(store.store.name);
+    expect(await storePage.locator('[data-branch]').count()).toBe(store.branches.length);
+    // The address found from the store's position, and its map drawn.
+    await expect(storePage.locator('[data-address-subtitle]').textContent()).resolves.not.toBe(
+      `${store.store.city_name}، ${store.store.province_name}`,
+    );
+    await storePage
+      .locator('[data-store-map] [data-map-state="idle"]')
+      .waitFor({ state: 'attached', timeout: 30_000 });
+    expect(mapCode().length).toBeGreaterThan(0);
+    await context.close();
+  });
+
+  it.each(['light', 'dark'] as const)('is readable and reachable in the %s theme', async (theme) => {
+    const products = await api<{ data: ProductJson[] }>('products.php?page=1&per_page=40');
+    const product = products.data.find((p) => p.media.length > 0)!;
+    const { context, page } = await openApp(browser, stack, { theme });
+    await openSearch(page);
+    await picturesSettled(page, '[data-page="search"]');
+    await expectAccessible(page, `search (${theme})`);
+    await page.screenshot({ path: `${shots}/search-${theme}.png` });
+    await search(page).getByRole('button', { name: S.searchAdvanced }).click();
+    await search(page).locator('[data-filter-panel]').waitFor();
+    await expectAccessible(page, `search filters (${theme})`);
+    await page.screenshot({ path: `${shots}/search-filters-${theme}.png` });
+
+    await search(page).locator(`[data-result="${product.id}"]`).click();
+    await expect.poll(() => topRoute(page)).toBe('/product');
+    await picturesSettled(page, '[data-route="/product"]');
+    await expectAccessible(page, `product detail (${theme})`);
+    await page.screenshot({ path: `${shots}/product-${theme}.png` });
+    await page
+      .locator('[data-route="/product"] [data-product-scroll]')
+      .evaluate((el) => el.scrollTo(0, 9999));
+    await page.screenshot({ path: `${shots}/product-lower-${theme}.png` });
+
+    await page.getByRole('button', { name: S.productOpenStore }).click();
+    await expect.poll(() => topRoute(page)).toBe('/store');
+    await page.locator('[data-route="/store"] [data-store-name]').waitFor();
+    await picturesSettled(page, '[data-route="/store"]');
+    await expectAccessible(page, `store detail (${theme})`);
+    await page.screenshot({ path: `${shots}/store-${theme}.png` });
+    await page.locator('[data-route="/store"] [data-store-scroll]').evaluate((el) => el.scrollTo(0, 9999));
+    await page.screenshot({ path: `${shots}/store-lower-${theme}.png` });
+    await context.close();
+  });
+});
