@@ -99,7 +99,7 @@ function readProduct(
 function insertProduct(db: Db, uploadsDir: string, input: ProductInput, files: ReceivedFile[], now: number) {
   return db.transaction(() => {
     const store = db.prepare('SELECT slug FROM stores WHERE id = ?').get(input.storeId) as { slug: string };
-    const nextId = (db.prepare('SELECT COALESCE(MAX(id), 0) + 1 FROM products').pluck().get() as number) ?? 1;
+    const nextId = db.prepare('SELECT COALESCE(MAX(id), 0) + 1 FROM products').pluck().get() as number;
     const code = `ZH-${10_000 + nextId}`;
     const slug = `${store.slug}-${nextId}`;
     const brand =

@@ -109,22 +109,16 @@ export function saveStore(db: Db, input: StoreInput, now: number): number {
     }
     const owner = db.prepare('SELECT name FROM users WHERE id = ?').pluck().get(input.userId) as
       string | null;
+    // The slug names the store by its id, which only the insert gives; a unique stand-in until then.
     const id = Number(
       db
         .prepare(
-          `INSERT INTO stores (user_id, name, slug, category_id, province_id, city_id, address, lat, lng,
-                               phone, description, owner_name, created_at)
+          `INSERT INTO stores (slug, user_id, owner_name, created_at, name, category_id, province_id,
+                               city_id, address, lat, lng, phone, description)
            VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
         )
-        .run(
-          input.userId,
-          input.name,
-          `new-store-${input.userId}-${now}`,
-          ...values.slice(1, 5),
-          ...values.slice(5),
-          owner,
-          new Date(now).toISOString(),
-        ).lastInsertRowid,
+        .run(`new-store-${input.userId}-${now}`, input.userId, owner, new Date(now).toISOString(), ...values)
+        .lastInsertRowid,
     );
     db.prepare('UPDATE stores SET slug = ? WHERE id = ?').run(`store-${id}`, id);
     return id;
