@@ -2,6 +2,8 @@ import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { fileURLToPath } from 'node:url';
 import { assertSafeApiBase } from './app/build/api-base-check.ts';
+import { precompress } from './app/build/precompress.ts';
+import { subsetFonts } from './app/build/subset-fonts.ts';
 
 const apiBase = process.env.VITE_API_BASE_URL ?? '/apii/';
 const mapSearchBase = process.env.VITE_MAP_SEARCH_BASE_URL ?? 'https://www.google.com';
@@ -12,7 +14,7 @@ export default defineConfig(({ mode }) => {
   return {
     root: 'app',
     base: './',
-    plugins: [react()],
+    plugins: [subsetFonts(fileURLToPath(new URL('.', import.meta.url))), react(), precompress()],
     resolve: { alias: { '@': fileURLToPath(new URL('./app/src', import.meta.url)) } },
     define: {
       __API_BASE_URL__: JSON.stringify(apiBase),

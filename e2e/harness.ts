@@ -66,6 +66,10 @@ export async function startStack({
       SMS_SENDER: 'outbox',
       SMS_OUTBOX: outbox,
       STATIC_DIR: staticDir,
+      // Every test signs in its phones from this one address; the budgets have tests of their own.
+      RATE_SEND_PER_ADDRESS: '0',
+      RATE_VERIFY_PER_ADDRESS: '0',
+      RATE_CODES_PER_PHONE_DAY: '0',
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });

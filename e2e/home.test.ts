@@ -49,7 +49,7 @@ describe('home screen', () => {
     async (theme) => {
       const { context, page } = await openApp(browser, stack, { theme });
       // Hold the catalogue answers back a little, so the placeholders are there to be seen.
-      await page.route(/\/apii\/(products|categories)\.php/, async (route) => {
+      await page.route(/\/apii\/(products|categories|banners)\.php/, async (route) => {
         await new Promise((r) => setTimeout(r, 700));
         await route.continue();
       });

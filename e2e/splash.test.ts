@@ -26,12 +26,20 @@ const route = (page: Page, name: string) => page.locator(`[data-route="${name}"]
 describe('start-up', () => {
   it('plays the splash clip, then leads a visitor without a session to login, right to left', async () => {
     const page = await newPage();
+    // The clip is short and its element leaves with the splash: note its progress as it plays.
+    await page.addInitScript(() => {
+      document.addEventListener(
+        'timeupdate',
+        (e) => {
+          if (e.target instanceof HTMLVideoElement && e.target.currentTime > 0) {
+            document.documentElement.dataset.clipPlayed = 'yes';
+          }
+        },
+        true,
+      );
+    });
     await page.goto(stack.url);
-    await expect
-      .poll(() => page.locator('video').evaluate((v: HTMLVideoElement) => v.currentTime > 0), {
-        timeout: 10000,
-      })
-      .toBe(true);
+    await page.locator('html[data-clip-played="yes"]').waitFor({ state: 'attached', timeout: 10000 });
     await route(page, '/login').waitFor({ timeout: 15000 });
     expect(
       await page.evaluate(() => [

@@ -3,25 +3,26 @@ import { createRoot } from 'react-dom/client';
 import { Capacitor } from '@capacitor/core';
 import { SessionService } from '@/services/session-service';
 import { ApiService } from '@/services/api/api-service';
-import { CapacitorPreferencesStore } from '@/platform/preferences-store';
+import { CapacitorPreferencesStore, WebPreferencesStore } from '@/platform/preferences-store';
 import { NativeSecureStore, WebCryptoSecureStore } from '@/platform/secure-store';
 import { Navigator } from '@/platform/navigator';
 import { connectBackButton, exitApp } from '@/platform/back-button';
 import { ToastCenter } from '@/platform/toaster';
-import { NavigatorDialogs, prefetchDialogs } from '@/platform/dialogs-impl';
+import { NavigatorDialogs } from '@/platform/dialogs-impl';
 import { WebLinkLauncher } from '@/platform/links';
 import { consoleLog, type AppServices } from '@/platform/app-services';
-import { MyApp, loadToastHost } from '@/app/my-app';
+import { MyApp } from '@/app/my-app';
 import { apiBaseUrl } from '@/app/config';
-import { prefetchScreens } from '@/app/routes';
 import { S } from '@/strings';
 
 async function main(): Promise<void> {
   const session = SessionService.instance;
-  const secure = Capacitor.isNativePlatform() ? new NativeSecureStore() : new WebCryptoSecureStore();
-  await session.init(new CapacitorPreferencesStore(), secure);
+  const native = Capacitor.isNativePlatform();
+  const secure = native ? new NativeSecureStore() : new WebCryptoSecureStore();
+  await session.init(native ? new CapacitorPreferencesStore() : new WebPreferencesStore(), secure);
 
   const api = ApiService.configure({ baseUrl: apiBaseUrl(), getToken: () => session.token });
+  session.setTokenRevoker((token) => api.logout(token));
   const nav = new Navigator(exitApp);
   const toasts = new ToastCenter();
   const services: AppServices = {
@@ -38,11 +39,6 @@ async function main(): Promise<void> {
 
   document.title = S.appTitle;
   createRoot(document.getElementById('root')!).render(<MyApp services={services} toasts={toasts} />);
-  setTimeout(() => {
-    prefetchScreens();
-    prefetchDialogs();
-    loadToastHost().catch(() => {});
-  }, 300);
 }
 
 void main();

@@ -9,6 +9,9 @@ import type { AppContext } from './context.ts';
 import type { Db } from './db/database.ts';
 import { prepareDatabase, uploadsDirOf } from './db/setup.ts';
 import { ApiError, failure } from './http/envelope.ts';
+import { EndpointBudget } from './http/rate-limit.ts';
+import { registerCors, registerSecurityHeaders } from './http/security-headers.ts';
+import { applyUploadTimeouts, defaultTimeouts, type Timeouts } from './http/timeouts.ts';
 import { clearUploadTemp } from './http/uploads.ts';
 import { messages } from './messages.ts';
 import { registerBanners } from './routes/banners.ts';
@@ -17,6 +20,7 @@ import { registerCategories } from './routes/categories.ts';
 import { registerCheckOnboarding } from './routes/check-onboarding.ts';
 import { registerGeocode } from './routes/geocode.ts';
 import { registerLocations } from './routes/locations.ts';
+import { registerLogout } from './routes/logout.ts';
 import { registerMapKeys } from './routes/map-keys.ts';
 import { registerMapStyle } from './routes/map-style.ts';
 import { registerOnboarding } from './routes/onboarding.ts';
@@ -41,9 +45,13 @@ export interface AppDeps {
   sms?: SmsSender;
   /** Fastify's logger option; off unless given. */
   logger?: FastifyServerOptions['logger'];
+  /** Server time limits; the defaults suit deployment. */
+  timeouts?: Partial<Timeouts>;
 }
 
 const uploadTypes = /\.(png|jpe?g|mp4|avi)$/i;
+// Vite puts a content hash in every file name under assets/, so those never change.
+const hashedAsset = /^\/assets\/.+-[A-Za-z0-9_-]{8,}\.[a-z0-9]+(?:\.br|\.gz)?$/;
 
 /** Builds the API and static-file server, ready to listen or to take `inject` calls. */
 export async function buildApp(config: Config, deps: AppDeps = {}): Promise<FastifyInstance> {
@@ -51,24 +59,54 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   mkdirSync(uploadsDirOf(config), { recursive: true });
   clearUploadTemp(uploadsDirOf(config));
   const db = deps.db ?? (await prepareDatabase(config, now())).db;
+  const limits = config.rateLimits;
+  const timeouts: Timeouts = { ...defaultTimeouts, ...deps.timeouts };
   const ctx: AppContext = {
     config,
     db,
     now,
     sms: deps.sms ?? createSmsSender(config),
-    otp: new OtpService(db, resolveOtpSecret(config)),
+    otp: new OtpService(db, resolveOtpSecret(config), limits.codesPerPhonePerDay),
     uploadsDir: uploadsDirOf(config),
+    budgets: {
+      send: new EndpointBudget(limits.sendPerAddressPerHour, limits.sendGlobalPerHour),
+      verify: new EndpointBudget(limits.verifyPerAddressPerHour, limits.verifyGlobalPerHour),
+    },
+    timeouts,
   };
 
-  const app = Fastify({ logger: deps.logger ?? false, bodyLimit: 1024 * 1024 });
+  const app = Fastify({
+    logger: deps.logger ?? false,
+    bodyLimit: 1024 * 1024,
+    connectionTimeout: timeouts.idleMs,
+    keepAliveTimeout: timeouts.keepAliveMs,
+    // Node's own whole-request limit is one for all routes, so it is the upload one; JSON
+    // routes get their shorter limit from handlerTimeout.
+    requestTimeout: timeouts.uploadMs + timeouts.headersMs,
+    handlerTimeout: timeouts.handlerMs,
+    http: {
+      headersTimeout: timeouts.headersMs,
+      // How often Node looks for connections past their headers or request limit.
+      connectionsCheckingInterval: Math.min(timeouts.headersMs, 5_000),
+    },
+  });
   if (!deps.db) app.addHook('onClose', async () => db.close());
 
-  app.addHook('onSend', async (_request, reply) => {
-    reply.header('X-Content-Type-Options', 'nosniff');
+  // Uploads arrive over slow uplinks: their routes get the long limit, whoever registers them.
+  applyUploadTimeouts(app, timeouts);
+
+  app.decorateRequest('receivedAt', 0);
+  app.addHook('onRequest', async (request) => {
+    request.receivedAt = now();
   });
+  registerSecurityHeaders(app, config);
+  registerCors(app, config);
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error instanceof ApiError) return reply.code(error.statusCode).send(failure(error.message));
+    if (error.code === 'FST_ERR_HANDLER_TIMEOUT') {
+      return reply.code(503).send(failure(messages.requestTimeout));
+    }
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) {
       return reply.code(status).send(failure(clientErrorMessage(error)));
@@ -111,12 +149,28 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     decorateReply: !hasClient,
   });
   if (hasClient) {
-    await app.register(fastifyStatic, { root: config.staticDir, prefix: '/', index: 'index.html' });
+    await app.register(fastifyStatic, {
+      root: config.staticDir,
+      prefix: '/',
+      index: 'index.html',
+      // The build writes .br and .gz beside each text file; the best one the browser takes is sent.
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (res, path) => {
+        res.setHeader('Vary', 'Accept-Encoding');
+        const relative = path.slice(config.staticDir.length).replaceAll('\\', '/');
+        res.setHeader(
+          'Cache-Control',
+          hashedAsset.test(relative) ? 'public, max-age=31536000, immutable' : 'no-cache',
+        );
+      },
+    });
   }
 
   for (const register of [
     registerSendOtp,
     registerVerifyOtp,
+    registerLogout,
     registerCheckOnboarding,
     registerOnboarding,
     registerLocations,

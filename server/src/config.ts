@@ -23,7 +23,42 @@ export interface Config {
    * (protocol and Host header), which is right for local use and behind a plain proxy.
    */
   publicUrl: string;
+  /**
+   * Host names (with an optional port) whose Host header may appear in media addresses when
+   * PUBLIC_URL is unset; loopback names always may. Any other Host is not echoed.
+   */
+  allowedHosts: string[];
+  /** Origins allowed to call the API cross-origin (the Android shell's, by default). */
+  corsOrigins: string[];
+  /** How long a sign-in token stays valid. */
+  tokenLifetimeMs: number;
+  /** Budgets on sending and checking sign-in codes. */
+  rateLimits: RateLimitSettings;
 }
+
+/** Each budget counts requests over a sliding window; 0 turns a budget off. */
+export interface RateLimitSettings {
+  /** Codes requested from one address per hour. */
+  sendPerAddressPerHour: number;
+  /** Codes requested from everywhere together per hour. */
+  sendGlobalPerHour: number;
+  /** Codes checked from one address per hour. */
+  verifyPerAddressPerHour: number;
+  /** Codes checked from everywhere together per hour. */
+  verifyGlobalPerHour: number;
+  /** Codes sent to one phone per day. */
+  codesPerPhonePerDay: number;
+}
+
+export const defaultCorsOrigins = ['https://localhost', 'capacitor://localhost', 'http://localhost'];
+
+export const defaultRateLimits: RateLimitSettings = {
+  sendPerAddressPerHour: 20,
+  sendGlobalPerHour: 1000,
+  verifyPerAddressPerHour: 60,
+  verifyGlobalPerHour: 5000,
+  codesPerPhonePerDay: 10,
+};
 
 type Env = Record<string, string | undefined>;
 
@@ -49,7 +84,48 @@ export function loadConfig(env: Env = process.env): Config {
     mapKey: env.MAP_KEY ?? 'local',
     reverseGeocodingKey: env.REVERSE_GEOCODING_KEY ?? 'local',
     publicUrl,
+    allowedHosts: list(env.ALLOWED_HOSTS).map((host) => host.toLowerCase()),
+    corsOrigins: env.CORS_ORIGINS === undefined ? defaultCorsOrigins : list(env.CORS_ORIGINS),
+    tokenLifetimeMs: count(env.TOKEN_LIFETIME_DAYS, 'TOKEN_LIFETIME_DAYS', 30, 1) * 86_400_000,
+    rateLimits: {
+      sendPerAddressPerHour: count(
+        env.RATE_SEND_PER_ADDRESS,
+        'RATE_SEND_PER_ADDRESS',
+        defaultRateLimits.sendPerAddressPerHour,
+      ),
+      sendGlobalPerHour: count(env.RATE_SEND_GLOBAL, 'RATE_SEND_GLOBAL', defaultRateLimits.sendGlobalPerHour),
+      verifyPerAddressPerHour: count(
+        env.RATE_VERIFY_PER_ADDRESS,
+        'RATE_VERIFY_PER_ADDRESS',
+        defaultRateLimits.verifyPerAddressPerHour,
+      ),
+      verifyGlobalPerHour: count(
+        env.RATE_VERIFY_GLOBAL,
+        'RATE_VERIFY_GLOBAL',
+        defaultRateLimits.verifyGlobalPerHour,
+      ),
+      codesPerPhonePerDay: count(
+        env.RATE_CODES_PER_PHONE_DAY,
+        'RATE_CODES_PER_PHONE_DAY',
+        defaultRateLimits.codesPerPhonePerDay,
+      ),
+    },
   };
+}
+
+function list(value: string | undefined): string[] {
+  return (value ?? '')
+    .split(',')
+    .map((item) => item.trim())
+    .filter(Boolean);
+}
+
+function count(value: string | undefined, name: string, fallback: number, min = 0): number {
+  if (value === undefined || value === '') return fallback;
+  if (!/^\d{1,9}$/.test(value) || Number(value) < min) {
+    throw new Error(`${name} must be a whole number of at least ${min} (got "${value}")`);
+  }
+  return Number(value);
 }
 
 function parsePort(value: string | undefined): number {

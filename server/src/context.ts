@@ -1,6 +1,8 @@
 import type { OtpService } from './auth/otp-service.ts';
 import type { Config } from './config.ts';
 import type { Db } from './db/database.ts';
+import type { EndpointBudget } from './http/rate-limit.ts';
+import type { Timeouts } from './http/timeouts.ts';
 import type { SmsSender } from './sms/sms-sender.ts';
 
 /** What every route needs, built once by buildApp. */
@@ -12,4 +14,8 @@ export interface AppContext {
   sms: SmsSender;
   otp: OtpService;
   uploadsDir: string;
+  /** Budgets per address and overall on sending and on checking sign-in codes. */
+  budgets: { send: EndpointBudget; verify: EndpointBudget };
+  /** Server time limits; upload routes take `uploadRouteOptions(ctx.timeouts)`. */
+  timeouts: Timeouts;
 }

@@ -35,6 +35,11 @@ export class TestServer {
       DATA_DIR: dir,
       SMS_SENDER: 'outbox',
       STATIC_DIR: join(dir, 'no-client'),
+      // Tests sign in many phones from one address; the budgets' own tests set them low.
+      RATE_SEND_PER_ADDRESS: '0',
+      RATE_VERIFY_PER_ADDRESS: '0',
+      RATE_CODES_PER_PHONE_DAY: '0',
+      ALLOWED_HOSTS: 'shop.test',
       ...env,
     });
     const clock = { now: Date.parse('2025-03-01T08:00:00Z') };

@@ -1,4 +1,4 @@
-import { Suspense, lazy, useMemo, useSyncExternalStore } from 'react';
+import { useMemo, useSyncExternalStore } from 'react';
 import { CacheProvider } from '@emotion/react';
 import createCache from '@emotion/cache';
 import rtlPlugin from '@mui/stylis-plugin-rtl';
@@ -10,12 +10,10 @@ import { ServicesProvider, type AppServices } from '@/platform/app-services';
 import type { ToastCenter } from '@/platform/toaster';
 import { routes } from './routes';
 
+import { DeferredToastHost } from './deferred-toast-host';
+
 // No vendor prefixer: Chromium and the Android WebView need none, and the root stylis version
 // differs from emotion's own.
-// Toasts first appear after the splash; their code is prefetched meanwhile.
-export const loadToastHost = () => import('@/platform/toast-host');
-const ToastHost = lazy(() => loadToastHost().then((m) => ({ default: m.ToastHost })));
-
 const rtlCache = createCache({ key: 'muirtl', stylisPlugins: [rtlPlugin] });
 
 export function MyApp({ services, toasts }: { services: AppServices; toasts: ToastCenter }) {
@@ -31,9 +29,7 @@ export function MyApp({ services, toasts }: { services: AppServices; toasts: Toa
         <CssBaseline />
         <ServicesProvider services={services}>
           <NavigatorHost navigator={services.nav} routes={routes} />
-          <Suspense fallback={null}>
-            <ToastHost center={toasts} />
-          </Suspense>
+          <DeferredToastHost center={toasts} />
         </ServicesProvider>
       </ThemeProvider>
     </CacheProvider>

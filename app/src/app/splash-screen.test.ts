@@ -21,7 +21,7 @@ beforeEach(async () => {
 });
 afterEach(() => server.close());
 
-function makeSplash(dialogAnswer?: boolean) {
+function makeSplash(dialogAnswer?: boolean, sleep?: (ms: number) => Promise<void>) {
   const asked: ConfirmOptions[] = [];
   const dialogs: Dialogs = {
     confirm: async (o) => {
@@ -36,16 +36,20 @@ function makeSplash(dialogAnswer?: boolean) {
   nav.replaceStack('/splash');
   const api = new ApiService({ baseUrl: server.baseUrl, timeoutMs: 2000, getToken: () => session.token });
   const sleeps: number[] = [];
+  let clipStarted = 0;
   const state = new SplashScreenState({
     api,
     session,
     nav,
     dialogs,
-    sleep: async (ms) => {
-      sleeps.push(ms);
-    },
+    sleep:
+      sleep ??
+      (async (ms) => {
+        sleeps.push(ms);
+      }),
+    onClipStarted: () => clipStarted++,
   });
-  return { state, nav, asked, sleeps };
+  return { state, nav, asked, sleeps, clipStarted: () => clipStarted };
 }
 
 const signIn = (fields: Record<string, unknown> = { id: 4 }, token = 'secret-token') =>
@@ -144,5 +148,82 @@ describe('SplashScreenState session check', () => {
     second.state._onVideoFailed();
     await new Promise((r) => setTimeout(r, 10));
     expect(second.nav.top?.route).toBe('/splash');
+  });
+
+  it.each([
+    ['the clip starts', (st: SplashScreenState) => st._onVideoStarted(1400)],
+    ['the clip fails before it starts', (st: SplashScreenState) => st._onVideoFailed()],
+  ])('tells once that the next screens may load when %s', async (_n, event) => {
+    const { state, clipStarted } = makeSplash(undefined, () => new Promise(() => undefined));
+    event(state);
+    event(state);
+    state._onVideoFailed();
+    expect(clipStarted()).toBe(1);
+  });
+});
+
+describe('SplashScreenState never hangs', () => {
+  /** A clock the test moves: each sleep waits until released. */
+  function manualClock() {
+    const pending: { ms: number; release: () => void }[] = [];
+    const sleep = (ms: number) => new Promise<void>((release) => pending.push({ ms, release }));
+    return { pending, sleep };
+  }
+  const settle = () => new Promise((r) => setTimeout(r, 20));
+
+  it('checks at once when the clip fails after it started playing', async () => {
+    const clock = manualClock();
+    const { state, nav } = makeSplash(undefined, clock.sleep);
+    state._onVideoStarted(1400);
+    state._onVideoFailed();
+    await settle();
+    expect(nav.top?.route).toBe('/login');
+    expect(clock.pending.map((p) => p.ms)).toEqual([4400]);
+  });
+
+  it.each([
+    ['its length', 1400, 4400],
+    ['an assumed length when the player does not know it', NaN, 4500],
+  ])(
+    'checks when a playing clip stalls for good, after %s and a grace period',
+    async (_n, length, waited) => {
+      const clock = manualClock();
+      const { state, nav } = makeSplash(undefined, clock.sleep);
+      state._onVideoStarted(length);
+      await settle();
+      expect(nav.top?.route).toBe('/splash');
+      expect(clock.pending.map((p) => p.ms)).toEqual([waited]);
+      clock.pending[0].release();
+      await settle();
+      expect(nav.top?.route).toBe('/login');
+    },
+  );
+
+  it('counts a player that neither starts nor fails within 5 s as failed', async () => {
+    const clock = manualClock();
+    const { state, nav } = makeSplash(undefined, clock.sleep);
+    state.start();
+    expect(clock.pending.map((p) => p.ms)).toEqual([5000]);
+    clock.pending[0].release();
+    await settle();
+    expect(clock.pending.map((p) => p.ms)).toEqual([5000, 1500]);
+    clock.pending[1].release();
+    await settle();
+    expect(nav.top?.route).toBe('/login');
+  });
+
+  it('checks once when the end, a failure and the stall limit all come', async () => {
+    answer = reply({ status: 'success', has_onboarding: true });
+    await signIn();
+    const clock = manualClock();
+    const { state, asked } = makeSplash(false, clock.sleep);
+    state._onVideoStarted(1400);
+    state._onVideoComplete();
+    state._onVideoFailed();
+    for (const p of clock.pending) p.release();
+    await settle();
+    await settle();
+    expect(asked).toHaveLength(1);
+    expect(server.requests).toHaveLength(1);
   });
 });

@@ -3,7 +3,7 @@ import type { KeyValueStore } from '@/services/storage';
 
 const group = 'zhaliko';
 
-/** The platform's preferences (SharedPreferences on Android, localStorage on the web). */
+/** The platform's preferences (SharedPreferences in the Android shell). */
 export class CapacitorPreferencesStore implements KeyValueStore {
   async readAll(): Promise<Map<string, string>> {
     await Preferences.configure({ group });
@@ -22,5 +22,35 @@ export class CapacitorPreferencesStore implements KeyValueStore {
 
   async remove(key: string): Promise<void> {
     await Preferences.remove({ key });
+  }
+}
+
+/**
+ * The web's preferences: localStorage under "zhaliko.", the layout Capacitor's own web
+ * implementation uses, read directly. That implementation is loaded in a chunk of its own, and
+ * start-up reads the preferences before anything is drawn: one round trip fewer.
+ */
+export class WebPreferencesStore implements KeyValueStore {
+  private readonly prefix = `${group}.`;
+
+  constructor(private readonly storage: Storage = window.localStorage) {}
+
+  async readAll(): Promise<Map<string, string>> {
+    const out = new Map<string, string>();
+    for (let i = 0; i < this.storage.length; i++) {
+      const name = this.storage.key(i);
+      if (name === null || !name.startsWith(this.prefix)) continue;
+      const value = this.storage.getItem(name);
+      if (value !== null) out.set(name.slice(this.prefix.length), value);
+    }
+    return out;
+  }
+
+  async set(key: string, value: string): Promise<void> {
+    this.storage.setItem(this.prefix + key, value);
+  }
+
+  async remove(key: string): Promise<void> {
+    this.storage.removeItem(this.prefix + key);
   }
 }

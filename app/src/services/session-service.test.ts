@@ -69,6 +69,30 @@ describe('SessionService', () => {
     expect([after.themeMode, after.currencyUnit]).toEqual(['dark', 'rial']);
   });
 
+  it.each<[string, () => unknown]>([
+    ['never answers', () => new Promise(() => undefined)],
+    ['rejects', () => Promise.reject(new Error('offline'))],
+    [
+      'throws',
+      () => {
+        throw new Error('broken');
+      },
+    ],
+  ])('logout asks to revoke the token and signs out at once even when that %s', async (_n, revoke) => {
+    const s = await restart();
+    await s.saveUser(distributor, 'tok-9');
+    const asked: string[] = [];
+    s.setTokenRevoker((token) => {
+      asked.push(token);
+      return revoke();
+    });
+    await s.logout();
+    expect(asked).toEqual(['tok-9']);
+    expect([s.isLoggedIn, s.token, secure.data.has('user_token')]).toEqual([false, undefined, false]);
+    await s.logout();
+    expect(asked).toEqual(['tok-9']); // nothing left to revoke
+  });
+
   it('updateUser writes the onboarding state and choices, not the identity', async () => {
     const s = await restart();
     await s.saveUser(User.fromJson({ id: 5, phone: '09121111111' }), 't');

@@ -39,6 +39,7 @@ export class SessionService {
   readonly currencyUnitNotifier = new ValueNotifier<string>('toman');
 
   private prefs: KeyValueStore | undefined;
+  private revokeToken: ((token: string) => unknown) | undefined;
   private secure: SecureStore | undefined;
   private values = new Map<string, Stored>();
   private tokenValue: string | undefined;
@@ -108,7 +109,24 @@ export class SessionService {
     await this.writeChoices(user);
   }
 
+  /** Called with the token at logout, so the backend can revoke it; not awaited. */
+  setTokenRevoker(revoke: (token: string) => unknown): void {
+    this.revokeToken = revoke;
+  }
+
+  /**
+   * Clears the user. The backend is asked to revoke the token too, without waiting for it: the
+   * local session ends whatever it answers, even with no network.
+   */
   async logout(): Promise<void> {
+    const token = this.token;
+    if (token !== undefined && token !== '' && this.revokeToken) {
+      try {
+        void Promise.resolve(this.revokeToken(token)).catch(() => undefined);
+      } catch {
+        // A failing revoker must not keep the user signed in.
+      }
+    }
     for (const key of userKeys) {
       if (key === 'user_token') await this.removeToken();
       else await this.remove(key);

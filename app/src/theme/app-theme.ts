@@ -1,5 +1,5 @@
 import { createTheme, type Theme, type ThemeOptions } from '@mui/material/styles';
-import { faIR } from '@mui/material/locale';
+import { muiPersian } from './mui-locale';
 import type { DerivedScheme } from './derive-schemes';
 import { darkSeedScheme, lightSeedScheme } from './seed-schemes';
 
@@ -307,7 +307,7 @@ function build(v: ThemeValues): Theme {
       typography: typography(v),
       components: components(v),
     },
-    faIR,
+    muiPersian,
   );
 }
 

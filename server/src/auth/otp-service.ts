@@ -11,6 +11,8 @@ export const otpRules = {
   lockDurationMs: 60 * 60_000,
 } as const;
 
+const day = 24 * 60 * 60_000;
+
 export type OtpResult = { ok: true } | { ok: false; message: string };
 
 interface CodeRow {
@@ -31,6 +33,8 @@ export class OtpService {
   constructor(
     private readonly db: Db,
     private readonly secret: Buffer,
+    /** At most this many codes go to one phone in 24 hours; 0 means no cap. */
+    private readonly codesPerPhonePerDay = 10,
   ) {}
 
   /** Stores a new code for the phone and returns it, or says why not. Run inside a transaction. */
@@ -47,6 +51,15 @@ export class OtpService {
       return { ok: false, message: messages.otpWait(seconds) };
     }
 
+    if (this.codesPerPhonePerDay > 0) {
+      this.db.prepare('DELETE FROM otp_sends WHERE phone = ? AND at <= ?').run(phone, now - day);
+      const sentToday = this.db
+        .prepare('SELECT COUNT(*) FROM otp_sends WHERE phone = ? AND at > ?')
+        .pluck()
+        .get(phone, now - day) as number;
+      if (sentToday >= this.codesPerPhonePerDay) return { ok: false, message: messages.phoneDailyLimit };
+    }
+
     const code = String(randomInt(0, 10_000)).padStart(4, '0');
     const nonce = randomBytes(16).toString('hex');
     // Only the newest code of a phone is valid.
@@ -57,12 +70,22 @@ export class OtpService {
          VALUES (?, ?, ?, ?, ?)`,
       )
       .run(phone, nonce, this.mac(nonce, phone, code).toString('hex'), now, now + otpRules.codeLifetimeMs);
+    this.db.prepare('INSERT INTO otp_sends (phone, at) VALUES (?, ?)').run(phone, now);
     return { ok: true, code, id: Number(result.lastInsertRowid) };
   }
 
   /** Forgets a code that could not be delivered, so the user may ask again at once. */
   discard(id: number): void {
+    const row = this.db.prepare('SELECT phone, created_at FROM otp_codes WHERE id = ?').get(id) as
+      { phone: string; created_at: number } | undefined;
     this.db.prepare('DELETE FROM otp_codes WHERE id = ?').run(id);
+    if (row) {
+      this.db
+        .prepare(
+          'DELETE FROM otp_sends WHERE id = (SELECT MAX(id) FROM otp_sends WHERE phone = ? AND at = ?)',
+        )
+        .run(row.phone, row.created_at);
+    }
   }
 
   /**

@@ -51,3 +51,42 @@ export function queryInt(
   if (value < min || value > max) throw new ApiError(message);
   return value;
 }
+
+// C0 and C1 controls and DEL; bidi embeddings, overrides and isolates (which can make a text
+// read differently from what it holds); lone surrogates, which are not text at all. Line feeds
+// are allowed only in multi-line fields. ZWNJ and the plain direction marks stay: Persian uses them.
+// eslint-disable-next-line no-control-regex -- finding control characters is the point
+const forbiddenChars = /[\u0000-\u0009\u000B-\u001F\u007F-\u009F\u202A-\u202E\u2066-\u2069]|\p{Cs}/u;
+const lineFeed = /\n/;
+
+export interface TextRule {
+  /** Most characters (code points, not UTF-16 units) allowed. */
+  max: number;
+  /** Fewest characters after trimming; 0 when not given. */
+  min?: number;
+  /** Whether line feeds (and carriage returns before them) are allowed. */
+  multiline?: boolean;
+}
+
+/** The text's length in characters, so that one emoji or one rare letter counts as one. */
+export function charLength(text: string): number {
+  let n = 0;
+  for (const _ of text) n++;
+  return n;
+}
+
+/** Whether `value` is a string that the rule accepts (trimmed length within bounds). */
+export function isValidText(value: unknown, rule: TextRule): value is string {
+  if (typeof value !== 'string') return false;
+  const text = rule.multiline ? value.replace(/\r\n/g, '\n') : value;
+  if (forbiddenChars.test(text)) return false;
+  if (!rule.multiline && lineFeed.test(text)) return false;
+  const length = charLength(text.trim());
+  return length >= (rule.min ?? 0) && length <= rule.max;
+}
+
+/** The trimmed text (line ends as "\n"), or an ApiError with `message`. */
+export function requireText(value: unknown, rule: TextRule, message: string): string {
+  if (!isValidText(value, rule)) throw new ApiError(message);
+  return (rule.multiline ? value.replace(/\r\n/g, '\n') : value).trim();
+}

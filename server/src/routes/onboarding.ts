@@ -3,7 +3,7 @@ import type { AppContext } from '../context.ts';
 import { findUser } from '../db/users.ts';
 import { requireUser } from '../http/auth.ts';
 import { ApiError, success } from '../http/envelope.ts';
-import { objectBody, optionalId, requireId } from '../http/validate.ts';
+import { isValidText, objectBody, optionalId, requireId } from '../http/validate.ts';
 import { messages } from '../messages.ts';
 
 export function registerOnboarding(app: FastifyInstance, ctx: AppContext): void {
@@ -16,7 +16,7 @@ export function registerOnboarding(app: FastifyInstance, ctx: AppContext): void 
     const provinceId = optionalId(body.province_id, messages.provinceIdInvalid);
     const cityId = optionalId(body.city_id, messages.cityIdInvalid);
     const name = body.name;
-    if (name !== undefined && name !== null && (typeof name !== 'string' || name.trim().length > 100)) {
+    if (name !== undefined && name !== null && !isValidText(name, { max: 100 })) {
       throw new ApiError(messages.nameInvalid);
     }
     // The three choices may be null on the wire, but completing onboarding needs all of them.

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.ts';
 import { failure, success } from '../http/envelope.ts';
+import { spendBudget } from '../http/budget-guard.ts';
 import { objectBody } from '../http/validate.ts';
 import { messages } from '../messages.ts';
 import { requirePhone } from './validation-rules.ts';
@@ -9,6 +10,7 @@ export function registerSendOtp(app: FastifyInstance, ctx: AppContext): void {
   app.post('/apii/send_otp.php', async (request) => {
     const phone = requirePhone(objectBody(request.body).phone);
     const now = ctx.now();
+    spendBudget(ctx.budgets.send, request, now);
     const issued = ctx.db.transaction(() => ctx.otp.issue(phone, now))();
     if (!issued.ok) return failure(issued.message);
     try {

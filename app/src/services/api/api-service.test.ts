@@ -32,6 +32,23 @@ const endlessBody =
   };
 const noAnswer: Handler = () => undefined;
 
+/** A 200 answer of `size` bytes of valid JSON, sent in 64 KB chunks without a length. */
+const bigAnswer =
+  (size: number): Handler =>
+  (_request, response) => {
+    response.writeHead(200, { 'Content-Type': 'application/json' });
+    const head = '{"status":"success","pad":"';
+    const tail = '"}';
+    let left = size - head.length - tail.length;
+    response.write(head);
+    const chunk = 'a'.repeat(64 * 1024);
+    while (left > 0) {
+      response.write(chunk.slice(0, Math.min(left, chunk.length)));
+      left -= chunk.length;
+    }
+    response.end(tail);
+  };
+
 describe('ApiService singleton and settings', () => {
   it('has no instance until configured, then the configured one', () => {
     expect(() => ApiService.instance).toThrow(/ApiService.configure/);
@@ -70,11 +87,36 @@ describe('JSON transport', () => {
     ['200 with UTF-16', reply(Buffer.from('{"a":1}', 'utf16le')), connectionError],
     ['200 whose body never ends', endlessBody(200), connectionError],
     ['no answer at all', noAnswer, connectionError],
+    ['a body over 4 MB without a length', bigAnswer(4 * 1024 * 1024 + 1), connectionError],
+    [
+      'a body declared over 4 MB',
+      reply({ status: 'success', pad: 'a'.repeat(4 * 1024 * 1024) }),
+      connectionError,
+    ],
   ])('%s gives the client error envelope', async (_name, handler, expected) => {
     server.reset(handler);
     const started = Date.now();
     expect(await api({ timeoutMs: 300 })._get('x.php')).toEqual(expected);
     expect(Date.now() - started).toBeLessThan(2000);
+  });
+
+  it.each([
+    ['another origin', 302, (port: string) => `http://localhost:${port}/apii/ok.php`],
+    ['this origin, even', 307, () => '/apii/ok.php'],
+  ])('follows no redirect to %s', async (_name, status, location) => {
+    // The target answers success, so following the redirect would show.
+    server.reset((request, response) => {
+      if (request.url.includes('ok.php')) return reply({ status: 'success' })(request, response);
+      response.writeHead(status, { Location: location(new URL(server.origin).port) });
+      response.end();
+    });
+    expect(await api()._post('x.php', { phone: '09120000000' })).toEqual(connectionError);
+    expect(server.requests.map((r) => r.url)).toEqual(['/apii/x.php']);
+  });
+
+  it('reads an answer just under the size limit', async () => {
+    server.reset(bigAnswer(4 * 1024 * 1024 - 16));
+    expect((await api()._get('x.php'))['status']).toBe('success');
   });
 
   it('gives the connection error when nothing listens', async () => {
@@ -321,6 +363,15 @@ describe('bearer token', () => {
   ])('%s with token %j sends %j', async (_name, token, call, expected) => {
     await call(api({ getToken: () => token }));
     expect(server.last.headers['authorization']).toBe(expected);
+  });
+
+  it('logout sends the given token, whatever the session holds now', async () => {
+    expect(await api({ getToken: () => undefined }).logout('tok-old')).toEqual({ status: 'success' });
+    expect([server.last.method, server.last.url, server.last.headers['authorization']]).toEqual([
+      'POST',
+      '/apii/logout.php',
+      'Bearer tok-old',
+    ]);
   });
 
   it('reads the token at each request', async () => {

@@ -270,6 +270,23 @@ export class ApiService {
     return this._post('verify_otp.php', { phone, code, role });
   }
 
+  /** Revokes `token` on the backend (POST "logout.php" with it as the bearer token). */
+  logout(token: string): Promise<Envelope> {
+    let url: string;
+    try {
+      url = endpointUrl(this.baseUrl, 'logout.php');
+    } catch {
+      return Promise.resolve(connectionErrorEnvelope());
+    }
+    return requestJson({
+      url,
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json; charset=utf-8', Authorization: `Bearer ${token}` },
+      body: '{}',
+      timeoutMs: this.timeoutMs,
+    });
+  }
+
   getUserOnboardingStatus(userId: number): Promise<Envelope> {
     return this._post('check_onboarding.php', { user_id: userId });
   }

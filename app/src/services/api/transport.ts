@@ -97,8 +97,55 @@ function discardBody(response: Response): void {
   response.body?.cancel().catch(() => undefined);
 }
 
+/** The largest answer body read; an envelope is a few KB, a long list a few hundred. */
+export const maxAnswerBytes = 4 * 1024 * 1024;
+
+class AnswerTooLargeError extends Error {
+  constructor() {
+    super(`the answer is larger than ${maxAnswerBytes} bytes`);
+  }
+}
+
+/** The whole body, refusing one over `maxAnswerBytes` as soon as it is known to be. */
+async function readLimited(response: Response): Promise<Uint8Array> {
+  const declared = Number(response.headers.get('Content-Length'));
+  if (Number.isFinite(declared) && declared > maxAnswerBytes) {
+    discardBody(response);
+    throw new AnswerTooLargeError();
+  }
+  if (!response.body) return new Uint8Array(await response.arrayBuffer());
+  const reader = response.body.getReader();
+  const chunks: Uint8Array[] = [];
+  let size = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    size += value.byteLength;
+    if (size > maxAnswerBytes) {
+      reader.cancel().catch(() => undefined);
+      throw new AnswerTooLargeError();
+    }
+    chunks.push(value);
+  }
+  const bytes = new Uint8Array(size);
+  let at = 0;
+  for (const chunk of chunks) {
+    bytes.set(chunk, at);
+    at += chunk.byteLength;
+  }
+  return bytes;
+}
+
+/**
+ * Redirects are not followed. The browser follows one before saying where it led, and following
+ * it to another origin would send the request, body and all, there; the backend never redirects.
+ */
+function isRedirect(response: Response): boolean {
+  return response.type === 'opaqueredirect' || (response.status >= 300 && response.status < 400);
+}
+
 // Same-origin cookies would otherwise go along; nothing is cached so every call reaches the backend.
-const fetchDefaults = { credentials: 'omit', cache: 'no-store' } as const;
+const fetchDefaults = { credentials: 'omit', cache: 'no-store', redirect: 'manual' } as const;
 
 export interface JsonRequest {
   url: string;
@@ -126,11 +173,15 @@ export async function requestJson(request: JsonRequest): Promise<Envelope> {
       body: request.body,
       signal: controller.signal,
     });
+    if (isRedirect(response)) {
+      discardBody(response);
+      return connectionErrorEnvelope();
+    }
     if (response.status !== 200) {
       discardBody(response);
       return serverErrorEnvelope();
     }
-    return decodeEnvelope(await response.arrayBuffer());
+    return decodeEnvelope(await readLimited(response));
   } catch {
     return connectionErrorEnvelope();
   } finally {
@@ -236,7 +287,17 @@ function sendWithXhr(request: MultipartRequest, form: FormData): Promise<Envelop
         xhr.abort();
       }
     };
+    xhr.onprogress = (event) => {
+      if (event.loaded > maxAnswerBytes) {
+        finish(uploadErrorEnvelope(new AnswerTooLargeError()));
+        xhr.abort();
+      }
+    };
     xhr.onload = () => {
+      // XMLHttpRequest always follows redirects; an answer from elsewhere is not the backend's.
+      if (xhr.responseURL && new URL(xhr.responseURL).origin !== new URL(request.url).origin) {
+        return finish(uploadErrorEnvelope('redirected to another origin'));
+      }
       if (xhr.status !== 200) return finish(serverErrorEnvelope());
       try {
         finish(decodeEnvelope(xhr.response as ArrayBuffer));
@@ -272,9 +333,13 @@ async function sendWithFetch(request: MultipartRequest, form: FormData): Promise
   } finally {
     clearTimeout(timer);
   }
+  if (isRedirect(response)) {
+    discardBody(response);
+    throw new Error('redirected');
+  }
   if (response.status !== 200) {
     discardBody(response);
     return serverErrorEnvelope();
   }
-  return decodeEnvelope(await response.arrayBuffer());
+  return decodeEnvelope(await readLimited(response));
 }
