@@ -1,4 +1,4 @@
-import fastifyMultipart, { type Multipart } from '@fastify/multipart';
+import type { Multipart } from '@fastify/multipart';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { randomBytes } from 'node:crypto';
 import { createWriteStream } from 'node:fs';
@@ -144,37 +144,23 @@ export function registerVitrine(
     return success({ data });
   });
 
-  // Multipart parsing only here, in its own scope, so no other route accepts multipart bodies.
-  void app.register(async (scope) => {
-    await scope.register(fastifyMultipart, {
-      limits: {
-        fileSize: limits.fileBytes,
-        files: limits.files,
-        fields: 8,
-        fieldSize: 16 * 1024,
-        parts: limits.files + 8,
-        headerPairs: 100,
-      },
-    });
-
-    scope.post('/apii/vitrine.php', async (request) => {
-      if (request.isMultipart()) return createPost(request);
-      const body = objectBody(request.body);
-      const userId = requireId(body.user_id, messages.userIdInvalid);
-      requireUser(db, request, userId);
-      switch (body.action) {
-        case 'comment':
-          return comment(body, userId);
-        case 'like':
-          return like(body, userId);
-        case 'share':
-          return share(body, userId);
-        case 'report':
-          return report(body, userId);
-        default:
-          throw new ApiError(messages.vitrineActionInvalid);
-      }
-    });
+  app.post('/apii/vitrine.php', async (request) => {
+    if (request.isMultipart()) return createPost(request);
+    const body = objectBody(request.body);
+    const userId = requireId(body.user_id, messages.userIdInvalid);
+    requireUser(db, request, userId);
+    switch (body.action) {
+      case 'comment':
+        return comment(body, userId);
+      case 'like':
+        return like(body, userId);
+      case 'share':
+        return share(body, userId);
+      case 'report':
+        return report(body, userId);
+      default:
+        throw new ApiError(messages.vitrineActionInvalid);
+    }
   });
 
   function activePost(value: unknown): number {
@@ -259,7 +245,17 @@ export function registerVitrine(
     let total = 0;
     let parts: AsyncIterableIterator<Multipart>;
     try {
-      parts = request.parts();
+      // The multipart plugin is the app's; this upload's own limits go with the call.
+      parts = request.parts({
+        limits: {
+          fileSize: limits.fileBytes,
+          files: limits.files,
+          fields: 8,
+          fieldSize: 16 * 1024,
+          parts: limits.files + 8,
+          headerPairs: 100,
+        },
+      });
     } catch {
       throw new ApiError(messages.postFieldInvalid);
     }

@@ -71,7 +71,10 @@ export function AddVitrinePostScreen() {
               aria-label={S.addPostTitle}
             />
             <Typography data-upload-progress sx={{ fontSize: 14 }}>
-              {S.addPostProgress(S.megabytes(megabytes(state.sent)), S.megabytes(megabytes(state.total)))}
+              {S.addPostProgress(
+                S.vitrineMegabytes(megabytes(state.sent)),
+                S.vitrineMegabytes(megabytes(state.total)),
+              )}
             </Typography>
             <Button variant="outlined" color="error" onClick={() => state._cancelUpload()}>
               {S.addPostCancel}
