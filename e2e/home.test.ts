@@ -53,8 +53,8 @@ async function pullToRefresh(context: BrowserContext, page: Page): Promise<void>
   await touch('touchStart', box.y + 20);
   for (let y = box.y + 20; y <= box.y + 260; y += 20) await touch('touchMove', y);
   await touch('touchEnd', 0);
-  await home(page).locator('[data-refresh-indicator="refreshing"]').waitFor();
-  await home(page).locator('[data-refresh-indicator="idle"]').waitFor();
+  await homeTab(page).locator('[data-refresh-indicator="refreshing"]').waitFor();
+  await homeTab(page).locator('[data-refresh-indicator="idle"]').waitFor();
 }
 
 async function openSettingsAndSave(page: Page, choice: string): Promise<void> {
