@@ -236,8 +236,11 @@ export class HomeScreenState extends ScreenState<HomeScreenState> {
     return this.subcategoriesStatus === 'loading';
   }
 
+  /** Settles when the home tab's first load has ended, however it ended. */
+  firstLoad: Promise<void> = Promise.resolve();
+
   override start(): void {
-    void this._loadData();
+    this.firstLoad = this._loadData().catch(() => {});
     void this._loadCategories();
   }
 

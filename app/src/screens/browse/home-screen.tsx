@@ -1,4 +1,15 @@
-import { lazy, memo, Suspense, useCallback, useMemo, useSyncExternalStore, type ReactNode } from 'react';
+import {
+  lazy,
+  memo,
+  Suspense,
+  useCallback,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -132,6 +143,20 @@ export function HomeScreen() {
     return list;
   }, [state, initialQuery, distributor]);
 
+  // The pages not shown are first drawn once the home tab's first load has been drawn (or when
+  // they are first shown), so the home grid does not wait for the search and showcase pages.
+  const [othersDrawn, setOthersDrawn] = useState(false);
+  const shownOnce = useRef(new Set<string>());
+  useEffect(() => {
+    let live = true;
+    void state.firstLoad.then(() =>
+      requestAnimationFrame(() => setTimeout(() => live && setOthersDrawn(true))),
+    );
+    return () => {
+      live = false;
+    };
+  }, [state]);
+
   return (
     <Box sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}>
       <AppBar position="static">
@@ -161,6 +186,8 @@ export function HomeScreen() {
       <Box sx={{ flex: 1, position: 'relative', minHeight: 0 }}>
         {pages.map((page, index) => {
           const shown = index === state.currentTab;
+          if (shown) shownOnce.current.add(page.key);
+          const drawn = othersDrawn || shownOnce.current.has(page.key);
           return (
             <Box
               key={page.key}
@@ -178,7 +205,7 @@ export function HomeScreen() {
                 zIndex: shown ? 1 : 0,
               }}
             >
-              {page.node}
+              {drawn && page.node}
             </Box>
           );
         })}
