@@ -137,8 +137,8 @@ function StoreContent({ state }: { state: StoreDetailScreenState }) {
 }
 
 function Header({ state }: { state: StoreDetailScreenState }) {
-  const cover = state.text('cover_image');
-  const logo = state.text('logo');
+  const cover = state.coverUrl;
+  const logo = state.logoUrl;
   const name = state.text('name');
   const initial = (name ?? S.storeDefaultName).slice(0, 1);
   return (
@@ -147,7 +147,7 @@ function Header({ state }: { state: StoreDetailScreenState }) {
       sx={{ position: 'relative', height: 180, borderRadius: '16px', bgcolor: grey[300] }}
     >
       <Box sx={{ position: 'absolute', inset: 0, borderRadius: '16px', overflow: 'hidden' }}>
-        {cover !== undefined && cover !== '' && <NetworkPicture src={state.pictureUrl(cover)} />}
+        {cover !== undefined && <NetworkPicture src={cover} />}
       </Box>
       <Box
         sx={{
@@ -168,11 +168,7 @@ function Header({ state }: { state: StoreDetailScreenState }) {
           fontWeight: 700,
         }}
       >
-        {logo !== undefined ? (
-          <NetworkPicture src={state.pictureUrl(logo)} alt={S.storeLogo} fallback={initial} />
-        ) : (
-          initial
-        )}
+        {logo !== undefined ? <NetworkPicture src={logo} alt={S.storeLogo} fallback={initial} /> : initial}
       </Box>
       <IconButton
         aria-label={S.storeShare}
