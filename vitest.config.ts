@@ -17,6 +17,8 @@ export default defineConfig({
     ],
     environment: 'node',
     testTimeout: 20000,
+    // Many files seed a database in beforeAll; on a busy machine that outlasts the default 10 s.
+    hookTimeout: 60000,
     // Its ESM build uses extensionless imports, which only the bundler path resolves.
     server: { deps: { inline: ['@material/material-color-utilities'] } },
   },

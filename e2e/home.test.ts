@@ -126,8 +126,8 @@ describe('home screen', () => {
     await touch('touchStart', box.y + 20);
     for (let y = box.y + 20; y <= box.y + 260; y += 20) await touch('touchMove', y);
     await touch('touchEnd', 0);
-    await home(page).locator('[data-refresh-indicator="refreshing"]').waitFor();
-    await home(page).locator('[data-refresh-indicator="idle"]').waitFor();
+    await home(page).locator('[data-page="home"] [data-refresh-indicator="refreshing"]').waitFor();
+    await home(page).locator('[data-page="home"] [data-refresh-indicator="idle"]').waitFor();
     expect(refreshes).toHaveLength(1);
     await home(page).locator('[data-product-grid]').waitFor();
     await context.close();

@@ -1,3 +1,4 @@
+import fastifyMultipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { existsSync, mkdirSync } from 'node:fs';
@@ -12,6 +13,7 @@ import { EndpointBudget } from './http/rate-limit.ts';
 import { registerCors, registerSecurityHeaders } from './http/security-headers.ts';
 import { applyUploadTimeouts, defaultTimeouts, type Timeouts } from './http/timeouts.ts';
 import { clientErrorHandler } from './http/client-errors.ts';
+import { clearUploadTemp } from './http/uploads.ts';
 import { messages } from './messages.ts';
 import { registerBanners } from './routes/banners.ts';
 import { registerBrands } from './routes/brands.ts';
@@ -23,14 +25,17 @@ import { registerLogout } from './routes/logout.ts';
 import { registerMapKeys } from './routes/map-keys.ts';
 import { registerMapStyle } from './routes/map-style.ts';
 import { registerOnboarding } from './routes/onboarding.ts';
+import { registerProductSave } from './routes/product-save.ts';
 import { registerProducts } from './routes/products.ts';
 import { registerReverseGeocode } from './routes/reverse-geocode.ts';
 import { registerSendOtp } from './routes/send-otp.ts';
 import { registerStoreFollow } from './routes/store-follow.ts';
 import { registerStoreStats } from './routes/store-stats.ts';
+import { registerStoreSave } from './routes/store-save.ts';
 import { registerStores } from './routes/stores.ts';
 import { registerSupport } from './routes/support.ts';
 import { registerVerifyOtp } from './routes/verify-otp.ts';
+import { registerVitrine, type VitrineLimits } from './routes/vitrine.ts';
 import { createSmsSender, type SmsSender } from './sms/sms-sender.ts';
 
 export interface AppDeps {
@@ -44,9 +49,11 @@ export interface AppDeps {
   logger?: FastifyServerOptions['logger'];
   /** Server time limits; the defaults suit deployment. */
   timeouts?: Partial<Timeouts>;
+  /** Upload limits of showcase posts; the defaults suit phones' pictures and short videos. */
+  vitrineLimits?: VitrineLimits;
 }
 
-const uploadTypes = /\.(png|jpe?g|mp4)$/i;
+const uploadTypes = /\.(png|jpe?g|gif|webp|mp4|webm|avi)$/i;
 // Vite puts a content hash in every file name under assets/, so those never change.
 const hashedAsset = /^\/assets\/.+-[A-Za-z0-9_-]{8,}\.[a-z0-9]+(?:\.br|\.gz)?$/;
 
@@ -54,6 +61,7 @@ const hashedAsset = /^\/assets\/.+-[A-Za-z0-9_-]{8,}\.[a-z0-9]+(?:\.br|\.gz)?$/;
 export async function buildApp(config: Config, deps: AppDeps = {}): Promise<FastifyInstance> {
   const now = deps.now ?? Date.now;
   mkdirSync(uploadsDirOf(config), { recursive: true });
+  clearUploadTemp(uploadsDirOf(config));
   const db = deps.db ?? (await prepareDatabase(config, now())).db;
   const limits = config.rateLimits;
   const timeouts: Timeouts = { ...defaultTimeouts, ...deps.timeouts };
@@ -131,6 +139,9 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     return reply.code(404).send(failure(message));
   });
 
+  // Limits are set per route, where each upload reads its parts.
+  await app.register(fastifyMultipart);
+
   await app.register(fastifyStatic, {
     root: ctx.uploadsDir,
     prefix: '/apii/uploads/',
@@ -171,9 +182,11 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     registerCategories,
     registerBrands,
     registerProducts,
+    registerProductSave,
     registerBanners,
     registerSupport,
     registerStores,
+    registerStoreSave,
     registerStoreFollow,
     registerStoreStats,
     registerMapKeys,
@@ -183,6 +196,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   ]) {
     register(app, ctx);
   }
+  registerVitrine(app, ctx, deps.vitrineLimits);
 
   await app.ready();
   return app;

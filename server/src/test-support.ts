@@ -2,7 +2,7 @@ import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { buildApp } from './app.ts';
+import { buildApp, type AppDeps } from './app.ts';
 import { loadConfig, type Config } from './config.ts';
 import type { Db } from './db/database.ts';
 import { prepareDatabase } from './db/setup.ts';
@@ -29,7 +29,10 @@ export class TestServer {
     private readonly clock: { now: number },
   ) {}
 
-  static async start(env: Record<string, string> = {}): Promise<TestServer> {
+  static async start(
+    env: Record<string, string> = {},
+    deps: Pick<AppDeps, 'vitrineLimits'> = {},
+  ): Promise<TestServer> {
     const dir = mkdtempSync(join(tmpdir(), 'zhaliko-server-'));
     const config = loadConfig({
       DATA_DIR: dir,
@@ -44,7 +47,7 @@ export class TestServer {
     });
     const clock = { now: Date.parse('2025-03-01T08:00:00Z') };
     const { db } = await prepareDatabase(config, clock.now);
-    const app = await buildApp(config, { db, now: () => clock.now });
+    const app = await buildApp(config, { ...deps, db, now: () => clock.now });
     return new TestServer(app, config, db, dir, clock);
   }
 

@@ -20,6 +20,9 @@ const product = lazyScreen(() =>
 const store = lazyScreen(() =>
   import('@/screens/browse/store-detail-screen').then((m) => m.StoreDetailScreen),
 );
+const newPost = lazyScreen(() =>
+  import('@/screens/showcase/add-vitrine-post-screen').then((m) => m.AddVitrinePostScreen),
+);
 
 const LoginScreen = login.Screen;
 const OtpScreen = otp.Screen;
@@ -28,6 +31,7 @@ const HomeScreen = home.Screen;
 const SearchScreen = search.Screen;
 const ProductDetailScreen = product.Screen;
 const StoreDetailScreen = store.Screen;
+const AddVitrinePostScreen = newPost.Screen;
 
 export function prefetchScreens(): void {
   for (const screen of [login, home, otp, onboarding, product]) {
@@ -66,4 +70,5 @@ export const routes: RouteTable = {
   '/search': () => <SearchScreen standalone />,
   '/product': ({ product }) => <ProductDetailScreen product={product} />,
   '/store': ({ storeId }) => <StoreDetailScreen storeId={storeId} />,
+  '/vitrine/new': () => <AddVitrinePostScreen />,
 };

@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState, type RefObject } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
+import { S } from '@/strings';
 
 const pullThreshold = 64;
 const pullMax = 110;
@@ -37,7 +38,12 @@ export function PullIndicator({
         transition: 'transform 200ms ease, opacity 200ms ease',
       }}
     >
-      <CircularProgress size={22} variant={refreshing ? 'indeterminate' : 'determinate'} value={75} />
+      <CircularProgress
+        size={22}
+        variant={refreshing ? 'indeterminate' : 'determinate'}
+        value={75}
+        aria-label={S.loading}
+      />
     </Box>
   );
 }

@@ -10,6 +10,7 @@ import { descriptionPhrases, guilds, type ProductLine } from './catalogue-data.t
 import { provinces } from './locations-data.ts';
 import { logoPicture, productPicture, videoPoster, widePicture } from './pictures.ts';
 import { customerNames, demoUserPhone, stores } from './stores-data.ts';
+import { seedVitrine } from './vitrine.ts';
 
 const clipFile = fileURLToPath(new URL('./assets/product-clip.mp4', import.meta.url));
 const day = 86_400_000;
@@ -366,6 +367,7 @@ export async function seedDatabase(db: Db, uploadsDir: string, now: number): Pro
     };
   })();
   await files.flush();
+  await seedVitrine(db, uploadsDir, now);
   return summary;
 }
 

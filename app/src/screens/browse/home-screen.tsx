@@ -1,7 +1,8 @@
-import { useSyncExternalStore, type ReactNode } from 'react';
+import { lazy, Suspense, useSyncExternalStore, type ReactNode } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
 import ButtonBase from '@mui/material/ButtonBase';
 import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
@@ -44,7 +45,33 @@ import {
 } from './home-screen-state';
 import { HomeTab } from './home-tab';
 import { SearchScreen } from './search-screen';
-import { PagePlaceholder } from '@/widgets/page-placeholder';
+
+// The distributor's pages load in their own chunks, only for distributors.
+const StoreEditScreen = lazy(() =>
+  import('@/distributor/store-edit-screen').then((m) => ({ default: m.StoreEditScreen })),
+);
+const AddProductScreen = lazy(() =>
+  import('@/distributor/add-product-screen').then((m) => ({ default: m.AddProductScreen })),
+);
+
+function DistributorPage({ page }: { page: ReactNode }) {
+  return (
+    <Suspense
+      fallback={
+        <Box sx={{ height: '100%', display: 'grid', placeItems: 'center' }}>
+          <CircularProgress aria-label={S.loading} />
+        </Box>
+      }
+    >
+      {page}
+    </Suspense>
+  );
+}
+
+// The showcase page comes in its own chunk; the home tab does not wait for it.
+const VitrineScreen = lazy(() =>
+  import('@/screens/showcase/vitrine-screen').then((m) => ({ default: m.VitrineScreen })),
+);
 
 /** The red of the support icon, the phone link and the channel buttons. */
 const supportRed = '#F44336';
@@ -72,12 +99,19 @@ export function HomeScreen() {
   const pages: { key: string; node: ReactNode }[] = [
     { key: 'home', node: <HomeTab state={state} /> },
     { key: 'search', node: <SearchScreen initialQuery={state.initialQuery} /> },
-    { key: 'showcase', node: <PagePlaceholder title={S.homeNavShowcase} /> },
+    {
+      key: 'showcase',
+      node: (
+        <Suspense fallback={null}>
+          <VitrineScreen />
+        </Suspense>
+      ),
+    },
   ];
   if (distributor) {
     pages.push(
-      { key: 'store-edit', node: <PagePlaceholder title={S.homeNavEditProfile} /> },
-      { key: 'add-product', node: <PagePlaceholder title={S.homeNavAddProduct} /> },
+      { key: 'store-edit', node: <DistributorPage page={<StoreEditScreen />} /> },
+      { key: 'add-product', node: <DistributorPage page={<AddProductScreen />} /> },
     );
   }
 

@@ -247,6 +247,11 @@ describe('queries', () => {
       (a) => a.getVitrineComments(3, 12),
       'vitrine.php?action=comments&post_id=12&page=3&per_page=5',
     ],
+    [
+      'comments read by a signed-in user',
+      (a) => a.getVitrineComments(1, 12, 7),
+      'vitrine.php?action=comments&post_id=12&page=1&per_page=5&user_id=7',
+    ],
   ])('%s requests %s', async (_name, call, expected) => {
     await call(api());
     expect(fetchSpy.mock.calls.at(-1)?.[0]).toBe(server.baseUrl + expected);
@@ -331,6 +336,18 @@ describe('JSON bodies', () => {
       (a) => a.shareVitrinePost(12, 7),
       'vitrine.php',
       '{"action":"share","user_id":7,"post_id":12}',
+    ],
+    [
+      'reportVitrine of a post',
+      (a) => a.reportVitrine(12, 7, 'spam'),
+      'vitrine.php',
+      '{"action":"report","user_id":7,"post_id":12,"reason":"spam"}',
+    ],
+    [
+      'reportVitrine of a comment',
+      (a) => a.reportVitrine(12, 7, 'offensive', 40),
+      'vitrine.php',
+      '{"action":"report","user_id":7,"post_id":12,"comment_id":40,"reason":"offensive"}',
     ],
   ])('%s posts to %s exactly %s', async (_name, call, path, body) => {
     await call(api());

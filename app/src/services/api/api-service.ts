@@ -50,6 +50,8 @@ export interface UploadOptions {
   onProgress?: UploadProgress;
   /** Overrides the upload's own limit (90 s for products, 60 s otherwise). */
   timeoutMs?: number;
+  /** Cancels the upload when it fires; the answer then carries `cancelled: true`. */
+  signal?: AbortSignal;
 }
 
 export interface ProductUpload {
@@ -235,6 +237,7 @@ export class ApiService {
       files,
       timeoutMs: options?.timeoutMs ?? timeoutMs,
       onProgress: options?.onProgress,
+      signal: options?.signal,
     });
   }
 
@@ -452,13 +455,32 @@ export class ApiService {
   }
 
   /** One page (from 1) of 5 comments, with the post's `total`. */
-  getVitrineComments(page: number, postId: number): Promise<Envelope> {
-    return this._get('vitrine.php', [
+  getVitrineComments(page: number, postId: number, userId?: number | null): Promise<Envelope> {
+    const query: Pairs = [
       ['action', 'comments'],
       ['post_id', int(postId)],
       ['page', int(page)],
       ['per_page', '5'],
-    ]);
+    ];
+    // With the reader named, the server leaves out the comments that reader reported.
+    if (userId !== undefined && userId !== null) query.push(['user_id', int(userId)]);
+    return this._get('vitrine.php', query);
+  }
+
+  /**
+   * Reports a post, or one of its comments, for moderation; the server hides it from this user.
+   * `reason` is "spam", "offensive", "fraud" or "other".
+   */
+  reportVitrine(
+    postId: number,
+    userId: number,
+    reason: string,
+    commentId?: number | null,
+  ): Promise<Envelope> {
+    const body: Record<string, unknown> = { action: 'report', user_id: userId, post_id: postId };
+    if (commentId !== undefined && commentId !== null) body['comment_id'] = commentId;
+    body['reason'] = reason;
+    return this._post('vitrine.php', body);
   }
 
   /** `content` is sent trimmed. */

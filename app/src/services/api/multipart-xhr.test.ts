@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { S } from '@/strings';
 import { ApiService } from './api-service';
 import { parseMultipart, reply, TestServer } from './test-server';
@@ -70,5 +70,16 @@ describe('multipart uploads over XMLHttpRequest', () => {
     server.reset(handler);
     const result = await api().uploadStoreLogoMultipart(new File(['x'], 'l.jpg'), 3, 7, { timeoutMs: 300 });
     expect(result).toEqual(expected);
+  });
+
+  it('cancels an upload that waits for its answer', async () => {
+    server.reset(() => undefined);
+    const controller = new AbortController();
+    const answer = api().createVitrinePostMultipart('x', [new File(['abc'], 'a.jpg')], 7, 7, {
+      signal: controller.signal,
+    });
+    await vi.waitFor(() => expect(server.requests).toHaveLength(1));
+    controller.abort();
+    expect(await answer).toEqual({ status: 'error', message: S.uploadCancelled, cancelled: true });
   });
 });

@@ -1,7 +1,7 @@
 import { mkdtempSync, openAsBlob, rmSync, unlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { S } from '@/strings';
 import { ApiService, type ProductUpload } from './api-service';
 import { parseMultipart, refusedOrigin, reply, TestServer, type Handler, type Part } from './test-server';
@@ -190,6 +190,25 @@ describe('multipart uploads', () => {
     });
     expect(Date.now() - started).toBeLessThan(2000);
     expect(server.requests).toHaveLength(1); // the body did arrive
+  });
+
+  it('cancels: before sending, nothing goes out; while waiting, the answer says cancelled', async () => {
+    const cancelled = { status: 'error', message: S.uploadCancelled, cancelled: true };
+    const early = new AbortController();
+    early.abort();
+    expect(await api().createVitrinePostMultipart('x', [], 7, 7, { signal: early.signal })).toEqual(
+      cancelled,
+    );
+    expect(server.requests).toHaveLength(0);
+
+    server.reset(() => undefined);
+    const late = new AbortController();
+    const answer = api().createVitrinePostMultipart('x', [new File(['abc'], 'a.jpg')], 7, 7, {
+      signal: late.signal,
+    });
+    await vi.waitFor(() => expect(server.requests).toHaveLength(1));
+    late.abort();
+    expect(await answer).toEqual(cancelled);
   });
 
   it('names the reason when nothing listens', async () => {

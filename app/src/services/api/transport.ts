@@ -200,7 +200,16 @@ export interface MultipartRequest {
   /** From the end of sending to the response headers; the body is then read without a limit. */
   timeoutMs: number;
   onProgress?: UploadProgress;
+  /** Cancels the upload (the user asked to); the answer is then `cancelledUploadEnvelope`. */
+  signal?: AbortSignal;
 }
+
+/** What a cancelled upload answers; `cancelled` tells it from a failure. */
+export const cancelledUploadEnvelope = (): Envelope => ({
+  status: 'error',
+  message: S.uploadCancelled,
+  cancelled: true,
+});
 
 function fileName(file: UploadFile): string {
   const name = file.name;
@@ -222,17 +231,19 @@ function buildForm(request: MultipartRequest, blobs: readonly Blob[]): FormData 
 
 /** Never rejects: failures become "خطای سرور" or "خطا در اتصال: " with the error's text. */
 export async function requestMultipart(request: MultipartRequest): Promise<Envelope> {
+  if (request.signal?.aborted) return cancelledUploadEnvelope();
   try {
     const blobs = request.files.map(([, file]) => fileBlob(file));
     // Reading one byte of each file finds a file deleted or locked since it was picked, so that
     // the upload fails before anything is sent rather than halfway.
     for (const blob of blobs) await blob.slice(0, 1).arrayBuffer();
+    if (request.signal?.aborted) return cancelledUploadEnvelope();
     const form = buildForm(request, blobs);
     return typeof XMLHttpRequest === 'function'
       ? await sendWithXhr(request, form)
       : await sendWithFetch(request, form);
   } catch (error) {
-    return uploadErrorEnvelope(error);
+    return request.signal?.aborted ? cancelledUploadEnvelope() : uploadErrorEnvelope(error);
   }
 }
 
@@ -307,6 +318,12 @@ function sendWithXhr(request: MultipartRequest, form: FormData): Promise<Envelop
     };
     xhr.onerror = () => finish(uploadErrorEnvelope('network error'));
     xhr.onabort = () => finish(uploadErrorEnvelope('aborted'));
+    const cancel = (): void => {
+      finish(cancelledUploadEnvelope());
+      xhr.abort();
+    };
+    request.signal?.addEventListener('abort', cancel, { once: true });
+    xhr.onloadend = () => request.signal?.removeEventListener('abort', cancel);
     xhr.send(form);
   });
 }
@@ -321,6 +338,8 @@ async function sendWithFetch(request: MultipartRequest, form: FormData): Promise
     () => controller.abort(new Error(`no response within ${request.timeoutMs} ms`)),
     request.timeoutMs,
   );
+  const cancel = (): void => controller.abort(new Error('cancelled'));
+  request.signal?.addEventListener('abort', cancel, { once: true });
   let response: Response;
   try {
     response = await fetch(request.url, {
@@ -332,6 +351,7 @@ async function sendWithFetch(request: MultipartRequest, form: FormData): Promise
     });
   } finally {
     clearTimeout(timer);
+    request.signal?.removeEventListener('abort', cancel);
   }
   if (isRedirect(response)) {
     discardBody(response);

@@ -1,0 +1,269 @@
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import Divider from '@mui/material/Divider';
+import Drawer from '@mui/material/Drawer';
+import InputAdornment from '@mui/material/InputAdornment';
+import LinearProgress from '@mui/material/LinearProgress';
+import TextField from '@mui/material/TextField';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import CategoryIcon from '@mui/icons-material/Category';
+import FormatListNumberedIcon from '@mui/icons-material/FormatListNumbered';
+import SubdirectoryArrowLeftIcon from '@mui/icons-material/SubdirectoryArrowLeft';
+import { useServices } from '@/platform/app-services';
+import { LocalDraftStore } from '@/platform/drafts';
+import { WebFilePicker } from '@/platform/file-picker';
+import { useScreenState } from '@/platform/use-screen-state';
+import { browserVideoDuration } from '@/platform/video-probe';
+import { LoadFailed } from '@/widgets/load-failed';
+import { S } from '@/strings';
+import { AddProductScreenState, type SaveProgress } from './add-product-screen-state';
+import { ChoiceField } from './choice-field';
+import { MediaTile } from './media-tile';
+import { ProductRowCard } from './product-row';
+
+const megabytes = (bytes: number) => (bytes / 1_048_576).toFixed(1);
+
+/** The distributor's "افزودن محصول" page of the home shell. */
+export function AddProductScreen() {
+  const services = useServices();
+  const state = useScreenState(
+    () =>
+      new AddProductScreenState({
+        ...services,
+        drafts: new LocalDraftStore(),
+        picker: new WebFilePicker(),
+        videoDuration: browserVideoDuration,
+        preview: (s) =>
+          services.nav.showOverlay<boolean>((close) => <PreviewSheet state={s} close={close} />),
+      }),
+  );
+  const loadingFirst = state.busy && state.categories.length === 0;
+
+  return (
+    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
+      <AppBar position="static" color="default" elevation={0}>
+        <Toolbar>
+          <Typography
+            className="app-bar-title"
+            component="h2"
+            sx={{ flex: 1, textAlign: 'center', fontWeight: 700 }}
+          >
+            {S.addProductTitle}
+          </Typography>
+        </Toolbar>
+      </AppBar>
+      {loadingFirst ? (
+        <Box sx={{ flex: 1, display: 'grid', placeItems: 'center' }}>
+          <CircularProgress aria-label={S.loading} />
+        </Box>
+      ) : (
+        <Box
+          component="form"
+          noValidate
+          onSubmit={(e) => {
+            e.preventDefault();
+            void state._onSavePressed();
+          }}
+          sx={{
+            flex: 1,
+            overflowY: 'auto',
+            p: 2,
+            display: 'flex',
+            flexDirection: 'column',
+            gap: 2,
+            '& > *': { flexShrink: 0 },
+          }}
+        >
+          {state.loadStatus === 'failed' && <LoadFailed dense onRetry={() => void state._loadData()} />}
+          <TextField
+            label={S.productCountLabel}
+            value={state.countText}
+            onChange={(e) => state.onCountChanged(e.target.value)}
+            slotProps={{
+              htmlInput: { inputMode: 'numeric' },
+              input: {
+                startAdornment: (
+                  <InputAdornment position="start">
+                    <FormatListNumberedIcon />
+                  </InputAdornment>
+                ),
+              },
+            }}
+          />
+          {state.rows.map((row, i) => (
+            <ProductRowCard
+              key={row.key}
+              row={row}
+              revision={row.revision}
+              position={i + 1}
+              brands={state.brands}
+              units={state.units}
+              onChanged={state.changed}
+            />
+          ))}
+          <ChoiceField
+            label={S.categoryLabel}
+            icon={<CategoryIcon />}
+            value={state.categoryId}
+            choices={state.categories.map((c) => ({ value: c.id, label: c.name }))}
+            onChange={(id) => state.chooseCategory(id)}
+            error={state.categoryError}
+          />
+          <ChoiceField
+            label={S.subcategoryLabel}
+            icon={<SubdirectoryArrowLeftIcon />}
+            value={state.subcategoryId}
+            choices={state.subcategories.map((c) => ({ value: c.id, label: c.name }))}
+            onChange={(id) => state.chooseSubcategory(id)}
+            error={state.subcategoryError}
+            hint={state.subcategories.length === 0 ? S.noSubcategoryHint : S.chooseSubcategoryHint}
+          />
+          {state.progress && <UploadProgress progress={state.progress} />}
+          <Button
+            type="submit"
+            variant="contained"
+            size="large"
+            fullWidth
+            disabled={state.busy}
+            sx={{
+              borderRadius: '12px',
+              py: 1.5,
+              '&&': { color: (t) => t.palette.getContrastText(t.scheme.primary) },
+            }}
+          >
+            {state.busy ? (
+              <CircularProgress size={24} color="inherit" aria-label={S.loading} />
+            ) : (
+              S.saveProduct
+            )}
+          </Button>
+        </Box>
+      )}
+    </Box>
+  );
+}
+
+function UploadProgress({ progress }: { progress: SaveProgress }) {
+  const { index, count, sent, total } = progress;
+  const percent = total > 0 ? (sent / total) * 100 : 0;
+  return (
+    <Box
+      role="status"
+      aria-live="polite"
+      data-upload-progress
+      sx={{ display: 'flex', flexDirection: 'column', gap: 0.5 }}
+    >
+      <Typography variant="body2" sx={{ fontWeight: 600 }}>
+        {S.uploadingProduct(index, count)}
+      </Typography>
+      <LinearProgress
+        variant={total > 0 ? 'determinate' : 'indeterminate'}
+        value={percent}
+        aria-label={S.uploadingProduct(index, count)}
+      />
+      {total > 0 && (
+        <Typography variant="caption" sx={{ color: 'text.secondary' }}>
+          {S.uploadedBytes(megabytes(sent), megabytes(total))}
+          {S.megabytes}
+        </Typography>
+      )}
+    </Box>
+  );
+}
+
+function PreviewField({ label, value }: { label: string; value: string }) {
+  return (
+    <Box sx={{ mb: 1 }}>
+      <Typography variant="body2" sx={{ fontWeight: 700 }}>
+        {label}
+      </Typography>
+      <Typography variant="body2">{value === '' ? '-' : value}</Typography>
+    </Box>
+  );
+}
+
+/** The review before saving: every row that will be sent, and the two answers. */
+function PreviewSheet({ state, close }: { state: AddProductScreenState; close: (answer?: boolean) => void }) {
+  const entries = state.previewEntries;
+  const category = state._getCategoryName(state.subcategoryId ?? state.categoryId);
+  return (
+    <Drawer
+      anchor="bottom"
+      open
+      onClose={() => close()}
+      slotProps={{
+        paper: {
+          'aria-label': S.previewTitle,
+          sx: {
+            borderTopLeftRadius: 16,
+            borderTopRightRadius: 16,
+            px: 2,
+            pt: 2,
+            pb: 'calc(16px + env(keyboard-inset-height, 0px) + env(safe-area-inset-bottom, 0px))',
+            maxHeight: '90vh',
+          },
+        },
+      }}
+    >
+      <Typography component="h2" sx={{ fontWeight: 700, fontSize: 18, mb: 2 }}>
+        {S.previewTitle}
+      </Typography>
+      <Box
+        sx={{ overflowY: 'auto', flex: 1 }}
+        data-preview
+        tabIndex={0}
+        role="region"
+        aria-label={S.previewTitle}
+      >
+        {entries.length === 0 ? (
+          <Typography sx={{ py: 2 }}>{S.previewEmpty}</Typography>
+        ) : (
+          entries.map(({ position, row }) => (
+            <Box key={row.key} data-preview-entry={position}>
+              <Typography component="h3" sx={{ fontWeight: 700, mb: 1 }}>
+                {S.previewProduct}
+                {position}
+              </Typography>
+              <PreviewField label={S.productName} value={row.name.trim()} />
+              <PreviewField label={S.price} value={row.price.trim()} />
+              <PreviewField label={S.stock} value={row.stock.trim()} />
+              <PreviewField label={S.unit} value={row.unit.trim()} />
+              {row.brandId !== undefined && (
+                <PreviewField label={S.brand} value={state._getBrandName(row.brandId)} />
+              )}
+              <PreviewField label={S.categoryLabel} value={category} />
+              <PreviewField label={S.saleStatus} value={row.saleStatus} />
+              <PreviewField label={S.displayType} value={row.displayType} />
+              <PreviewField label={S.productDescription} value={row.description.trim()} />
+              {row.files.length > 0 && (
+                <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, mb: 1 }}>
+                  {row.files.map((file, i) => (
+                    <MediaTile key={`${i}-${file.name}`} file={file} />
+                  ))}
+                </Box>
+              )}
+              <PreviewField label={S.previewFiles} value={String(row.files.length)} />
+              <Divider sx={{ my: 2 }} />
+            </Box>
+          ))
+        )}
+      </Box>
+      <Box sx={{ display: 'flex', gap: 1, pt: 2 }}>
+        <Button variant="outlined" fullWidth onClick={() => close(false)}>
+          {S.backToEdit}
+        </Button>
+        <Button
+          variant="contained"
+          fullWidth
+          onClick={() => close(true)}
+          sx={{ '&&': { color: (t) => t.palette.getContrastText(t.scheme.primary) } }}
+        >
+          {S.saveProduct}
+        </Button>
+      </Box>
+    </Drawer>
+  );
+}

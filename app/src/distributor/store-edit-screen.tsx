@@ -1,0 +1,215 @@
+import { memo, useEffect, useMemo, useState, type ReactNode } from 'react';
+import AppBar from '@mui/material/AppBar';
+import Avatar from '@mui/material/Avatar';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import InputAdornment from '@mui/material/InputAdornment';
+import TextField from '@mui/material/TextField';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import CategoryIcon from '@mui/icons-material/Category';
+import DescriptionIcon from '@mui/icons-material/Description';
+import HomeIcon from '@mui/icons-material/Home';
+import LocationCityIcon from '@mui/icons-material/LocationCity';
+import LocationOnIcon from '@mui/icons-material/LocationOn';
+import PhoneIcon from '@mui/icons-material/Phone';
+import StoreIcon from '@mui/icons-material/Store';
+import { useServices } from '@/platform/app-services';
+import { LocalDraftStore } from '@/platform/drafts';
+import { WebFilePicker } from '@/platform/file-picker';
+import { resizeLogo } from '@/platform/logo-resize';
+import { useScreenState } from '@/platform/use-screen-state';
+import { LoadFailed } from '@/widgets/load-failed';
+import { S } from '@/strings';
+import { ChoiceField } from './choice-field';
+import { GeocodeAddressButton, LocationPicker, LocationPickerState } from './location-picker';
+import { StoreEditScreenState } from './store-edit-screen-state';
+
+function IconAdornment({ children }: { children: ReactNode }) {
+  return <InputAdornment position="start">{children}</InputAdornment>;
+}
+
+function useFileUrl(file: File | undefined): string | undefined {
+  const [url, setUrl] = useState<string | undefined>(undefined);
+  useEffect(() => {
+    if (!file) return;
+    const created = URL.createObjectURL(file);
+    setUrl(created);
+    return () => {
+      URL.revokeObjectURL(created);
+      setUrl(undefined);
+    };
+  }, [file]);
+  return url;
+}
+
+// The picker and the lists redraw on their own changes only, not on every keystroke of the form.
+const MapSection = memo(LocationPicker);
+const MemoChoiceField = memo(ChoiceField) as typeof ChoiceField;
+
+const toChoices = (items: readonly { id: number; name: string }[]) =>
+  items.map((item) => ({ value: item.id, label: item.name }));
+
+/** The distributor's "ویرایش پروفایل" page of the home shell. */
+export function StoreEditScreen() {
+  const services = useServices();
+  const state = useScreenState(
+    () =>
+      new StoreEditScreenState({
+        ...services,
+        drafts: new LocalDraftStore(),
+        picker: new WebFilePicker(),
+        resizeLogo,
+        createPositionPicker: (host) =>
+          new LocationPickerState({ api: services.api, toaster: services.toaster, log: services.log, host }),
+      }),
+  );
+  // The editor was given this picker by the factory above.
+  const picker = state.position as LocationPickerState;
+  const categoryChoices = useMemo(() => toChoices(state.categories), [state.categories]);
+  const provinceChoices = useMemo(() => toChoices(state.provinces), [state.provinces]);
+  const cities = state.cities;
+  const cityChoices = useMemo(() => toChoices(cities), [cities]);
+  const logoFileUrl = useFileUrl(state.logoFile);
+  const logoSrc = logoFileUrl ?? state.logoUrl;
+  const loadingFirst = state.busy && state.provinces.length === 0;
+  const text = (
+    label: string,
+    value: string,
+    onChange: (v: string) => void,
+    icon: ReactNode,
+    extra: { error?: string; multiline?: boolean; inputMode?: 'tel' } = {},
+  ) => (
+    <TextField
+      label={label}
+      value={value}
+      onChange={(e) => onChange(e.target.value)}
+      error={extra.error !== undefined}
+      helperText={extra.error}
+      multiline={extra.multiline}
+      minRows={extra.multiline ? 4 : undefined}
+      slotProps={{
+        htmlInput: extra.inputMode ? { inputMode: extra.inputMode } : undefined,
+        input: { startAdornment: <IconAdornment>{icon}</IconAdornment> },
+      }}
+    />
+  );
+
+  return (
+    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
+      <AppBar position="static" color="default" elevation={0}>
+        <Toolbar>
+          <Typography component="h2" sx={{ flex: 1, textAlign: 'center', fontWeight: 700 }}>
+            {state.title}
+          </Typography>
+        </Toolbar>
+      </AppBar>
+      {loadingFirst ? (
+        <Box sx={{ flex: 1, display: 'grid', placeItems: 'center' }}>
+          <CircularProgress aria-label={S.loading} />
+        </Box>
+      ) : (
+        <Box
+          component="form"
+          noValidate
+          onSubmit={(e) => {
+            e.preventDefault();
+            void state._save();
+          }}
+          sx={{
+            flex: 1,
+            overflowY: 'auto',
+            p: 2,
+            display: 'flex',
+            flexDirection: 'column',
+            gap: 2,
+            '& > *': { flexShrink: 0 },
+          }}
+        >
+          {state.loadStatus === 'failed' && <LoadFailed dense onRetry={() => void state._loadData()} />}
+          {text(S.storeName, state.nameText, (v) => state.edit({ nameText: v }), <StoreIcon />, {
+            error: state.nameError,
+          })}
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: 2 }}>
+            <Avatar
+              src={logoSrc}
+              alt={S.storeLogo}
+              data-logo={state.logoFile ? 'picked' : state.logoUrl ? 'stored' : 'none'}
+              sx={{ width: 72, height: 72 }}
+            >
+              <StoreIcon sx={{ fontSize: 36 }} />
+            </Avatar>
+            <Button
+              variant="contained"
+              onClick={() => void state._pickLogo()}
+              sx={{
+                // A tonal button: the secondary container with its on-colour.
+                '&&': {
+                  bgcolor: (t) => t.scheme.secondaryContainer,
+                  color: (t) => t.scheme.onSecondaryContainer,
+                  boxShadow: 'none',
+                },
+              }}
+            >
+              {S.uploadLogo}
+            </Button>
+          </Box>
+          <MemoChoiceField
+            label={S.guild}
+            icon={<CategoryIcon />}
+            value={state.categoryId}
+            choices={categoryChoices}
+            onChange={state.chooseCategory}
+            error={state.categoryError}
+          />
+          <MemoChoiceField
+            label={S.province}
+            icon={<LocationOnIcon />}
+            value={state.provinceId}
+            choices={provinceChoices}
+            onChange={state.chooseProvince}
+            error={state.provinceError}
+          />
+          <MemoChoiceField
+            label={S.city}
+            icon={<LocationCityIcon />}
+            value={state.cityId}
+            choices={cityChoices}
+            onChange={state.chooseCity}
+            error={state.cityError}
+          />
+          {text(S.address, state.addressText, (v) => state.edit({ addressText: v }), <HomeIcon />)}
+          <GeocodeAddressButton picker={picker} />
+          {text(S.phone, state.phoneText, (v) => state.edit({ phoneText: v }), <PhoneIcon />, {
+            inputMode: 'tel',
+          })}
+          {text(
+            S.description,
+            state.descriptionText,
+            (v) => state.edit({ descriptionText: v }),
+            <DescriptionIcon />,
+            {
+              multiline: true,
+            },
+          )}
+          <MapSection picker={picker} />
+          <Button
+            type="submit"
+            variant="contained"
+            size="large"
+            fullWidth
+            disabled={state.busy}
+            sx={{
+              borderRadius: '12px',
+              py: 1.5,
+              '&&': { color: (t) => t.palette.getContrastText(t.scheme.primary) },
+            }}
+          >
+            {state.busy ? <CircularProgress size={24} color="inherit" aria-label={S.loading} /> : S.saveStore}
+          </Button>
+        </Box>
+      )}
+    </Box>
+  );
+}

@@ -1,0 +1,104 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { User } from '@/models/user';
+import type { MediaPicker } from '@/platform/media-picker';
+import { S } from '@/strings';
+import { ScriptedBackend, type Kit } from '../sign-in/sign-in-test-kit';
+import { AddVitrinePostScreenState } from './add-vitrine-post-screen-state';
+import { installation, startBackend, type Backend } from './showcase-test-kit';
+import { VitrineScreenState } from './vitrine-screen-state';
+
+let backend: Backend;
+let scripted: ScriptedBackend;
+beforeAll(async () => {
+  [backend, scripted] = await Promise.all([startBackend(), ScriptedBackend.start()]);
+});
+afterAll(async () => {
+  await Promise.all([backend.close(), scripted.close()]);
+});
+
+const png = new File([new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3])], 'a.png');
+const mp4 = new File(
+  [new Uint8Array([0, 0, 0, 0x18, ...new TextEncoder().encode('ftypisom'), 0, 0])],
+  'b.mp4',
+);
+
+/** A picker that answers each pick from a list (undefined: the user cancelled). */
+const picker = (...picks: (File[] | undefined)[]): MediaPicker => ({
+  pickMedia: async () => picks.shift(),
+});
+
+const screen = (kit: Kit, ...picks: (File[] | undefined)[]) =>
+  new AddVitrinePostScreenState({ ...kit, picker: picker(...picks) });
+
+describe('the new post screen', () => {
+  it('publishes pictures and a video, closes with true, and the feed shows the post on top', async () => {
+    const kit = await installation(backend, '09120000001', 'distributor');
+    kit.nav.replaceStack('/home');
+    const feed = new VitrineScreenState({ ...kit, commentsSheet: () => null });
+    await feed._loadFeed();
+    const opened = feed._openNewPost();
+    const state = screen(kit, [png, mp4], [png]);
+    state.setCaption('محموله تازه  ');
+    await state._pickMedia();
+    await state._pickMedia();
+    expect(state.selected.map((p) => p.file.name)).toEqual(['a.png', 'b.mp4', 'a.png']);
+    await state._submit();
+    expect(kit.toasts().at(-1)).toEqual(['titled', S.addPostSent]);
+    await opened;
+    expect(kit.routes()).toEqual(['/home']);
+    const top = feed.posts[0]!;
+    expect(top).toMatchObject({ content: 'محموله تازه  ', store_name: 'پخش ژالیکو' });
+    expect(top.media.map((m) => (m as { type: string }).type)).toEqual(['image', 'video', 'image']);
+    feed.dispose();
+  });
+
+  it('keeps caption and files when the server refuses, and shows its message', async () => {
+    const kit = await installation(backend, '09120000001', 'distributor');
+    const state = screen(kit, [png, new File(['just text'], 'c.jpg')]);
+    state.setCaption('x');
+    await state._pickMedia();
+    await state._submit();
+    expect(kit.toasts().at(-1)?.[0]).toBe('titled');
+    expect(kit.toasts().at(-1)?.[1]).toMatch(/تصویر/);
+    expect([state.caption, state.selected.length, state.submitting]).toEqual(['x', 2, false]);
+  });
+
+  it('changes nothing on a cancelled pick, and removes exactly the tile asked', async () => {
+    const kit = await installation(scripted);
+    const state = screen(kit, undefined, [png, mp4, png]);
+    await state._pickMedia();
+    expect(state.selected).toEqual([]);
+    await state._pickMedia();
+    state._remove(state.selected[1]!.key);
+    expect(state.selected.map((p) => p.file.name)).toEqual(['a.png', 'a.png']);
+  });
+
+  it('asks a guest to sign in and sends nothing', async () => {
+    const kit = await installation(scripted);
+    scripted.script({});
+    await screen(kit)._submit();
+    expect(kit.toasts()).toEqual([['titled', S.vitrineLoginFirst]]);
+    expect(scripted.requests).toEqual([]);
+  });
+
+  it('sends an empty post as it stands, and a cancel ends the upload with the screen open', async () => {
+    const kit = await installation(scripted);
+    await kit.session.saveUser(
+      User.fromJson({ id: 7, phone: '09120000009', role: 'distributor' }),
+      'tok-seven-0123456789',
+    );
+    scripted.script({ 'vitrine.php': () => undefined }); // never answers
+    const state = screen(kit);
+    const sending = state._submit();
+    for (let i = 0; i < 200 && scripted.requests.length === 0; i++)
+      await new Promise((r) => setTimeout(r, 5));
+    expect(state.submitting).toBe(true);
+    state._cancelUpload();
+    await sending;
+    expect(kit.toasts().at(-1)).toEqual(['snack', S.addPostCancelled]);
+    expect(state.submitting).toBe(false);
+    const sent = scripted.sent('vitrine.php')[0]!;
+    expect(sent.text).toContain('name="content"\r\n\r\n\r\n');
+    expect(sent.text).not.toContain('filename=');
+  });
+});

@@ -1,0 +1,113 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { Store } from '@/models/store';
+import { User } from '@/models/user';
+import { StoreCardState } from '@/widgets/store-card-state';
+import { S } from '@/strings';
+import { ScriptedBackend, type Kit } from '../sign-in/sign-in-test-kit';
+import { installation, startBackend, type Backend } from './showcase-test-kit';
+
+let backend: Backend;
+let scripted: ScriptedBackend;
+let scriptedUser: Kit;
+beforeAll(async () => {
+  [backend, scripted] = await Promise.all([startBackend(), ScriptedBackend.start()]);
+  scriptedUser = await installation(scripted);
+  await scriptedUser.session.saveUser(
+    User.fromJson({ id: 7, phone: '09120000009', role: 'user' }),
+    'tok-seven-0123456789',
+  );
+});
+afterAll(async () => {
+  await Promise.all([backend.close(), scripted.close()]);
+});
+
+const card = (kit: Kit, fields: Record<string, unknown> = { id: 3, name: 'فروشگاه' }) =>
+  new StoreCardState(Store.fromJson(fields), kit);
+
+describe('the store card', () => {
+  it('loads counters, follow state and products of a store, and follow flips both', async () => {
+    const kit = await installation(backend, '09120000002');
+    const followedId = backend.db
+      .prepare('SELECT store_id FROM store_follows WHERE user_id = ? ORDER BY store_id LIMIT 1')
+      .pluck()
+      .get(kit.session.userId) as number;
+    const followers = () =>
+      backend.db.prepare('SELECT COUNT(*) FROM store_follows WHERE store_id = ?').pluck().get(followedId);
+    const state = card(kit, { id: followedId, name: 'x' });
+    await Promise.all([state._loadStats(), state._loadProducts()]);
+    expect([state.followers, state.followed]).toEqual([followers(), true]);
+    expect(state.satisfaction).toBeGreaterThanOrEqual(0);
+    expect(state.products.length).toBe(4);
+    expect(state.products.every((p) => p.store_id === followedId)).toBe(true);
+
+    await state._toggleFollow();
+    expect([state.followed, state.followers]).toEqual([false, followers()]);
+    await state._toggleFollow();
+    expect([state.followed, state.followers]).toEqual([true, followers()]);
+  });
+
+  it.each<[string, unknown, [number, number, boolean]]>([
+    ['statistics without data still load the follow state', { status: 'success' }, [0, 0, true]],
+    ['a refusal keeps 0 and 0', { status: 'error' }, [0, 0, true]],
+    [
+      'a count that is not whole stops the load',
+      { status: 'success', data: { followers: 2.5 } },
+      [0, 0, false],
+    ],
+  ])('%s', async (_name, stats, [followers, satisfaction, followed]) => {
+    scripted.script({ 'store_stats.php': stats, 'store_follow.php': { status: 'success', data: [3] } });
+    const state = card(scriptedUser);
+    await state._loadStats();
+    expect([state.followers, state.satisfaction, state.followed]).toEqual([
+      followers,
+      satisfaction,
+      followed,
+    ]);
+    if (!followed) expect(scriptedUser.logs.at(-1)).toMatch(/^store stats load failed: /);
+  });
+
+  it('unfollowing at 0 stays at 0; a refusal shows its message and changes nothing', async () => {
+    scripted.script({ 'store_follow.php': { status: 'success' } });
+    const state = card(scriptedUser);
+    state.setState({ followed: true, followers: 0 });
+    await state._toggleFollow();
+    expect([state.followed, state.followers]).toEqual([false, 0]);
+    await state._toggleFollow();
+    expect([state.followed, state.followers]).toEqual([true, 1]);
+    scripted.script({ 'store_follow.php': { status: 'error', message: 'نشد' } });
+    await state._toggleFollow();
+    expect([state.followed, state.followers]).toEqual([true, 1]);
+    expect(scriptedUser.toasts().at(-1)).toEqual(['titled', 'نشد']);
+  });
+
+  it('asks a guest to sign in before following', async () => {
+    const guest = await installation(scripted);
+    scripted.script({});
+    await card(guest)._toggleFollow();
+    expect(guest.toasts()).toEqual([['titled', S.vitrineLoginFirst]]);
+    expect(scripted.requests).toEqual([]);
+  });
+
+  it('tells a failed product strip from an empty one', async () => {
+    scripted.script({ 'products.php': { status: 'success', data: [] } });
+    const empty = card(scriptedUser);
+    await empty._loadProducts();
+    scripted.script({ 'products.php': { status: 'error' } });
+    const failed = card(scriptedUser);
+    await failed._loadProducts();
+    expect([empty.productsStatus, failed.productsStatus]).toEqual(['loaded', 'failed']);
+    expect(scripted.requests[0]!.query).toBe('?page=1&per_page=4&store_id=3');
+  });
+
+  it.each<[string, Record<string, unknown>, string[]]>([
+    ['a phone only', { phone: '021' }, [S.storePhone + '021']],
+    ['a city but no address', { owner_name: 'علی', city_name: 'یزد' }, [S.storeSeller + 'علی']],
+    [
+      'everything',
+      { owner_name: 'علی', phone: '021', address: 'خیابان ۱', city_name: 'یزد', province_name: 'یزد' },
+      [S.storeSeller + 'علی', S.storePhone + '021', S.storeAddress + 'یزد، یزد، خیابان ۱'],
+    ],
+  ])('lists the seller lines of a store with %s', (_name, fields, lines) => {
+    expect(card(scriptedUser, { id: 3, name: 'x', ...fields }).sellerLines).toEqual(lines);
+  });
+});

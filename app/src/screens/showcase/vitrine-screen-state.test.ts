@@ -1,0 +1,158 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { S } from '@/strings';
+import { held, ScriptedBackend, status } from '../sign-in/sign-in-test-kit';
+import { installation, startBackend, type Backend } from './showcase-test-kit';
+import { VitrineScreenState } from './vitrine-screen-state';
+import type { Kit } from '../sign-in/sign-in-test-kit';
+
+let backend: Backend;
+let scripted: ScriptedBackend;
+beforeAll(async () => {
+  [backend, scripted] = await Promise.all([startBackend(), ScriptedBackend.start()]);
+});
+afterAll(async () => {
+  await Promise.all([backend.close(), scripted.close()]);
+});
+
+const screen = (kit: Kit) => new VitrineScreenState({ ...kit, commentsSheet: () => null });
+
+/** Post ids of the whole feed as the database orders it. */
+const feedIds = (): number[] =>
+  backend.db
+    .prepare(
+      `SELECT p.id FROM vitrine_posts p JOIN stores s ON s.id = p.store_id
+        WHERE p.is_active = 1 AND s.is_active = 1 ORDER BY p.created_at DESC, p.id DESC`,
+    )
+    .pluck()
+    .all() as number[];
+
+const post = (id: number) => ({ id, store_id: 1, store_name: 'فروشگاه', likes: 0, comments: 0, media: [] });
+const page = (from: number) => ({ status: 'success', data: [from, from + 1].map(post) });
+
+describe('the showcase feed against the reference backend', () => {
+  it('loads page 1, appends later pages, and a refresh puts page 1 back alone', async () => {
+    const state = screen(await installation(backend));
+    await state._loadFeed();
+    expect(state.posts.map((p) => p.id)).toEqual(feedIds().slice(0, 20));
+    await state._loadMore();
+    await state._loadMore();
+    expect(state.page).toBe(3);
+    expect(state.posts.map((p) => p.id)).toEqual(feedIds().slice(0, 60));
+    await state._loadFeed(true);
+    expect(state.page).toBe(1);
+    expect(state.posts.map((p) => p.id)).toEqual(feedIds().slice(0, 20));
+    expect(state.feedLoading).toBe(false);
+    state.dispose();
+  });
+
+  it('reads the search box afresh on every load, also when it was not submitted', async () => {
+    const state = screen(await installation(backend));
+    state.setSearchText('پخش ژالیکو');
+    await state._submitSearch();
+    expect(state.posts.length).toBeGreaterThan(0);
+    expect(state.posts.every((p) => p.store_name === 'پخش ژالیکو')).toBe(true);
+    // Cleared without submitting: the next page is the unfiltered feed's page 2.
+    const filtered = state.posts.length;
+    state.setSearchText('');
+    await state._loadMore();
+    expect(state.posts.slice(filtered).map((p) => p.id)).toEqual(
+      feedIds()
+        .slice(20, 40)
+        .filter((id) => !state.posts.slice(0, filtered).some((p) => p.id === id)),
+    );
+    state.dispose();
+  });
+
+  it('lists the stores and opens the new post screen, reloading the feed only after a publish', async () => {
+    const kit = await installation(backend, '09120000001', 'distributor');
+    kit.nav.replaceStack('/home');
+    const state = screen(kit);
+    await Promise.all([state._loadFeed(), state._loadStores()]);
+    expect(state.isDistributor).toBe(true);
+    expect(state.stores.length).toBeGreaterThan(5);
+    expect(state.storesStatus).toBe('loaded');
+
+    await state._loadMore();
+    const opened = state._openNewPost();
+    expect(kit.routes()).toEqual(['/home', '/vitrine/new']);
+    kit.nav.pop(undefined);
+    await opened;
+    expect(state.posts).toHaveLength(40); // closed without publishing: no reload
+
+    const again = state._openNewPost();
+    kit.nav.pop(true);
+    await again;
+    expect(state.page).toBe(1);
+    expect(state.posts).toHaveLength(20);
+    state.dispose();
+  });
+});
+
+describe('the showcase feed when loads fail', () => {
+  it('keeps the posts when "load more" fails, and asks for the same page again', async () => {
+    const state = screen(await installation(scripted));
+    scripted.script({ 'vitrine.php': page(1) });
+    await state._loadFeed();
+    scripted.script({ 'vitrine.php': status(500) });
+    await state._loadMore();
+    expect(state.posts.map((p) => p.id)).toEqual([1, 2]);
+    expect(state.moreFailed).toBe(true);
+    scripted.script({ 'vitrine.php': page(3) });
+    await state._loadMore();
+    expect(scripted.sent('vitrine.php').map((r) => r.query)).toEqual(['?page=2&per_page=20']);
+    expect(state.posts.map((p) => p.id)).toEqual([1, 2, 3, 4]);
+    expect(state.moreFailed).toBe(false);
+    state.dispose();
+  });
+
+  it('puts the posts back and says so when a refresh fails; a first load that fails offers a retry', async () => {
+    const kit = await installation(scripted);
+    const state = screen(kit);
+    scripted.script({ 'vitrine.php': page(1) });
+    await state._loadFeed();
+    scripted.script({ 'vitrine.php': { status: 'error', message: 'x' } });
+    await state._loadFeed(true);
+    expect(state.posts.map((p) => p.id)).toEqual([1, 2]);
+    expect(kit.toasts().at(-1)).toEqual(['snack', S.refreshFailed]);
+
+    const fresh = screen(kit);
+    scripted.script({ 'vitrine.php': { status: 'success', data: [post(1), 'not a post'] } });
+    await fresh._loadFeed();
+    expect(fresh.feedStatus).toBe('failed');
+    expect(fresh.posts).toEqual([]);
+    state.dispose();
+    fresh.dispose();
+  });
+
+  it('applies only the newest load when a refresh overtakes a page of "load more"', async () => {
+    const state = screen(await installation(scripted));
+    scripted.script({ 'vitrine.php': page(1) });
+    await state._loadFeed();
+    const slow = held(page(50));
+    scripted.script({ 'vitrine.php': slow.answer });
+    const more = state._loadMore();
+    await new Promise((r) => setTimeout(r, 50));
+    scripted.script({ 'vitrine.php': page(10) });
+    await state._loadFeed(true);
+    slow.release();
+    await more;
+    expect(state.posts.map((p) => p.id)).toEqual([10, 11]);
+    state.dispose();
+  });
+
+  it('offers a retry for stores that failed, and keeps the listed stores when a refresh fails', async () => {
+    const kit = await installation(scripted);
+    const state = screen(kit);
+    scripted.script({ 'stores.php': status(500) });
+    await state._loadStores();
+    expect(state.storesStatus).toBe('failed');
+    scripted.script({ 'stores.php': { status: 'success', data: [{ id: 4, name: 'الف' }] } });
+    await state._loadStores(true);
+    expect(state.stores.map((s) => s.id)).toEqual([4]);
+    scripted.script({ 'stores.php': { status: 'success', data: [{ id: '4' }] } });
+    await state._loadStores(true);
+    expect(state.stores.map((s) => s.id)).toEqual([4]);
+    expect(kit.toasts().at(-1)).toEqual(['snack', S.refreshFailed]);
+    state.dispose();
+  });
+});

@@ -1,0 +1,250 @@
+import { useLayoutEffect, useRef, type ReactNode, type TouchEvent } from 'react';
+import { Virtualizer, type CacheSnapshot, type VirtualizerHandle } from 'virtua';
+import type { Post } from '@/models/post';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Fab from '@mui/material/Fab';
+import InputAdornment from '@mui/material/InputAdornment';
+import Tab from '@mui/material/Tab';
+import Tabs from '@mui/material/Tabs';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import AddIcon from '@mui/icons-material/Add';
+import SearchIcon from '@mui/icons-material/Search';
+import { useServices } from '@/platform/app-services';
+import { useScreenState } from '@/platform/use-screen-state';
+import { CommentsBottomSheet } from '@/widgets/comments-sheet';
+import { LoadFailed } from '@/widgets/load-failed';
+import { PullIndicator, usePullToRefresh } from '@/widgets/pull-to-refresh';
+import { ShimmerWidgets } from '@/widgets/shimmer-widgets';
+import { StoreCard } from '@/widgets/store-card';
+import { VitrinePostWidget } from '@/widgets/vitrine-post';
+import { S } from '@/strings';
+import { feedTab, storesTab, VitrineScreenState } from './vitrine-screen-state';
+
+const swipeDistance = 60;
+
+/** The showcase page of the home shell: the feed and the stores, two tabs. */
+export function VitrineScreen() {
+  const services = useServices();
+  const state = useScreenState(
+    () =>
+      new VitrineScreenState({
+        ...services,
+        commentsSheet: (sheet, close) => <CommentsBottomSheet state={sheet} close={close} />,
+      }),
+  );
+  const swipe = useTabSwipe(state);
+
+  return (
+    <Box sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}>
+      <Typography component="h2" sx={visuallyHidden}>
+        {S.vitrineTitle}
+      </Typography>
+      <Tabs
+        value={state.currentTab}
+        onChange={(_e, tab: number) => state._selectTab(tab)}
+        variant="fullWidth"
+        aria-label={S.vitrineTitle}
+        sx={{ bgcolor: 'background.paper', borderBottom: 1, borderColor: 'divider', flexShrink: 0 }}
+      >
+        <Tab label={S.vitrineTabFeed} id="vitrine-tab-0" aria-controls="vitrine-panel-0" />
+        <Tab label={S.vitrineTabStores} id="vitrine-tab-1" aria-controls="vitrine-panel-1" />
+      </Tabs>
+      <Box
+        role="tabpanel"
+        id={`vitrine-panel-${state.currentTab}`}
+        aria-labelledby={`vitrine-tab-${state.currentTab}`}
+        {...swipe}
+        sx={{ flex: 1, minHeight: 0, position: 'relative', touchAction: 'pan-y' }}
+      >
+        {/* Only the tab shown keeps rows; the other is built afresh when it comes back. */}
+        {state.currentTab === feedTab ? <FeedTab state={state} /> : <StoresTab state={state} />}
+      </Box>
+      {state.isDistributor && (
+        <Fab
+          color="primary"
+          aria-label={S.vitrineNewPost}
+          onClick={() => void state._openNewPost()}
+          sx={{ position: 'absolute', insetInlineStart: 16, bottom: 16 }}
+        >
+          <AddIcon />
+        </Fab>
+      )}
+    </Box>
+  );
+}
+
+const visuallyHidden = {
+  position: 'absolute',
+  width: 1,
+  height: 1,
+  overflow: 'hidden',
+  clip: 'rect(0 0 0 0)',
+  whiteSpace: 'nowrap',
+} as const;
+
+/**
+ * Tabs follow a sideways swipe. Right to left, the second tab lies to the left of the first, so
+ * a swipe towards the right brings it in, and one towards the left goes back.
+ */
+function useTabSwipe(state: VitrineScreenState) {
+  const start = useRef<{ x: number; y: number } | undefined>(undefined);
+  return {
+    onTouchStart: (e: TouchEvent) => {
+      const t = e.touches[0];
+      start.current = t ? { x: t.clientX, y: t.clientY } : undefined;
+    },
+    onTouchEnd: (e: TouchEvent) => {
+      const from = start.current;
+      const t = e.changedTouches[0];
+      start.current = undefined;
+      if (!from || !t) return;
+      const dx = t.clientX - from.x;
+      const dy = t.clientY - from.y;
+      if (Math.abs(dx) < swipeDistance || Math.abs(dx) < 2 * Math.abs(dy)) return;
+      // A swipe over the media pager turns its pages, not the tabs.
+      if ((e.target as Element).closest?.('[aria-roledescription="slide"]')) return;
+      const rtl = document.documentElement.dir !== 'ltr';
+      const forward = rtl ? dx > 0 : dx < 0;
+      state._selectTab(forward ? storesTab : feedTab);
+    },
+  };
+}
+
+/**
+ * Where the feed was left when the stores tab took its place: the measured row heights and the
+ * scroll offset, good while the same posts are listed.
+ */
+const feedPlaces = new WeakMap<
+  VitrineScreenState,
+  { posts: readonly Post[]; cache: CacheSnapshot; offset: number }
+>();
+
+function FeedTab({ state }: { state: VitrineScreenState }) {
+  const { scrollRef, indicatorRef, refreshing } = usePullToRefresh(() => state._loadFeed(true));
+  // Kept through the list's unmounting (a callback ref is handed null then), for the cleanup below.
+  const list = useRef<VirtualizerHandle | undefined>(undefined);
+  const keepHandle = (handle: VirtualizerHandle | null) => {
+    if (handle) list.current = handle;
+  };
+  const place = feedPlaces.get(state);
+  const kept = place !== undefined && place.posts === state.posts ? place : undefined;
+  useLayoutEffect(() => {
+    const el = scrollRef.current;
+    if (el && kept) el.scrollTop = kept.offset;
+    return () => {
+      const handle = list.current;
+      if (handle)
+        feedPlaces.set(state, { posts: state.posts, cache: handle.cache, offset: handle.scrollOffset });
+    };
+    // Only on entering and leaving the tab.
+  }, []); // eslint-disable-line react-hooks/exhaustive-deps
+  let body: ReactNode;
+  if (state.posts.length === 0 && state.feedLoading) {
+    body = Array.from({ length: 6 }, (_, i) => <Box key={i}>{ShimmerWidgets.postCard()}</Box>);
+  } else if (state.posts.length === 0 && state.feedStatus === 'failed') {
+    body = <LoadFailed onRetry={() => void state._loadFeed(true)} />;
+  } else {
+    body = (
+      <Virtualizer ref={keepHandle} scrollRef={scrollRef} bufferSize={600} cache={kept?.cache}>
+        {[
+          ...state.posts.map((post) => <VitrinePostWidget key={post.id} state={state.cardFor(post)} />),
+          <FeedFooter key="footer" state={state} />,
+        ]}
+      </Virtualizer>
+    );
+  }
+  return (
+    <Box sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}>
+      <Box
+        component="form"
+        role="search"
+        onSubmit={(e) => {
+          e.preventDefault();
+          void state._submitSearch();
+        }}
+        sx={{ p: 1.5, pb: 1, flexShrink: 0 }}
+      >
+        <TextField
+          fullWidth
+          size="small"
+          variant="filled"
+          type="search"
+          placeholder={S.vitrineSearchHint}
+          value={state.searchText}
+          onChange={(e) => state.setSearchText(e.target.value)}
+          slotProps={{
+            htmlInput: { 'aria-label': S.vitrineSearchLabel, enterKeyHint: 'search', maxLength: 100 },
+            input: {
+              disableUnderline: true,
+              sx: { borderRadius: 6, py: 0.25 },
+              startAdornment: (
+                <InputAdornment position="start" sx={{ mt: '0 !important' }}>
+                  <SearchIcon />
+                </InputAdornment>
+              ),
+            },
+          }}
+          sx={{ '& .MuiFilledInput-input': { py: 1.25 } }}
+        />
+      </Box>
+      <Box sx={{ flex: 1, minHeight: 0, position: 'relative', overflow: 'hidden' }}>
+        <PullIndicator indicatorRef={indicatorRef} refreshing={refreshing} />
+        <Box
+          ref={scrollRef}
+          data-feed-scroll
+          sx={{ height: '100%', overflowY: 'auto', overscrollBehavior: 'contain', px: 1.5, pb: 10 }}
+        >
+          {body}
+        </Box>
+      </Box>
+    </Box>
+  );
+}
+
+function FeedFooter({ state }: { state: VitrineScreenState }) {
+  return (
+    <Box data-feed-footer sx={{ display: 'flex', justifyContent: 'center', py: 1.5, minHeight: 60 }}>
+      {state.feedLoading ? (
+        ShimmerWidgets.box(28, 120, 8)
+      ) : state.moreFailed ? (
+        <LoadFailed dense onRetry={() => void state._loadMore()} />
+      ) : (
+        <Button variant="contained" onClick={() => void state._loadMore()}>
+          {S.vitrineLoadMore}
+        </Button>
+      )}
+    </Box>
+  );
+}
+
+function StoresTab({ state }: { state: VitrineScreenState }) {
+  const { scrollRef, indicatorRef, refreshing } = usePullToRefresh(() => state._loadStores(true));
+  let body: ReactNode;
+  if (state.storesLoading) {
+    body = Array.from({ length: 6 }, (_, i) => <Box key={i}>{ShimmerWidgets.listTile()}</Box>);
+  } else if (state.storesStatus === 'failed' && state.stores.length === 0) {
+    body = <LoadFailed message={S.vitrineStoresLoadError} onRetry={() => void state._loadStores(true)} />;
+  } else if (state.stores.length === 0) {
+    body = (
+      <Typography sx={{ textAlign: 'center', color: 'text.secondary', py: 6 }}>
+        {S.vitrineNoStores}
+      </Typography>
+    );
+  } else {
+    body = state.stores.map((store) => <StoreCard key={store.id} store={store} />);
+  }
+  return (
+    <Box sx={{ position: 'absolute', inset: 0, overflow: 'hidden' }}>
+      <PullIndicator indicatorRef={indicatorRef} refreshing={refreshing} />
+      <Box
+        ref={scrollRef}
+        data-stores-scroll
+        sx={{ height: '100%', overflowY: 'auto', overscrollBehavior: 'contain', p: 1.5, pb: 10 }}
+      >
+        {body}
+      </Box>
+    </Box>
+  );
+}

@@ -1,0 +1,163 @@
+import { isJsonObject } from '@/models/json';
+import { isSuccess } from '@/services/api/api-service';
+import type { AppServices } from '@/platform/app-services';
+import type { LoadStatus } from '@/platform/load-status';
+import { ScreenState } from '@/platform/screen-state';
+import { S } from '@/strings';
+import type { ReportReason } from './vitrine-post-state';
+
+export interface VitrineComment {
+  /** 0 when the server sent none; such a comment cannot be reported. */
+  id: number;
+  user_name: string;
+  content: string;
+  created_at: string;
+}
+
+const str = (value: unknown, fallback: string): string =>
+  value === undefined || value === null ? fallback : String(value);
+
+/** One comment as the sheet shows it; throws when the element is not an object. */
+export function readComment(item: unknown): VitrineComment {
+  if (!isJsonObject(item)) throw new Error('a comment is not an object');
+  const id = item['id'];
+  return {
+    id: typeof id === 'number' && Number.isInteger(id) ? id : 0,
+    user_name: str(item['user_name'], S.vitrineUser),
+    content: str(item['content'], ''),
+    created_at: str(item['created_at'], ''),
+  };
+}
+
+/** How near the end of the list (in pixels) the next page is asked for. */
+export const loadMoreThreshold = 100;
+
+type SheetDeps = Pick<AppServices, 'api' | 'session' | 'toaster' | 'log'>;
+
+/** A post's comments, page by page, and the comment being typed. Created afresh at each opening. */
+export class CommentsSheetState extends ScreenState<CommentsSheetState> {
+  input = '';
+  comments: readonly VitrineComment[] = [];
+  loading = false;
+  posting = false;
+  /** The next page to ask for. */
+  page = 1;
+  total = 0;
+  morePages = true;
+  /** Set when the first page could not be loaded (nothing to show but a retry). */
+  status: LoadStatus = 'loading';
+
+  /** A comment was added while a page loaded: read the list again once that load ends. */
+  private refreshAfterLoad = false;
+
+  constructor(
+    readonly postId: number,
+    private readonly onCommentAdded: () => void,
+    private readonly deps: SheetDeps,
+  ) {
+    super();
+  }
+
+  override start(): void {
+    void this._loadComments();
+  }
+
+  setInput(input: string): void {
+    this.setState({ input });
+  }
+
+  async _loadComments(refresh = false): Promise<void> {
+    if (this.loading) return;
+    if (refresh) this.setState({ page: 1, comments: [], morePages: true });
+    if (!this.morePages) return;
+    this.setState({ loading: true, status: this.comments.length === 0 ? 'loading' : this.status });
+    try {
+      const answer = await this.deps.api
+        .scoped(this.signal)
+        .getVitrineComments(this.page, this.postId, this.deps.session.userId);
+      if (!this.mounted) return;
+      const data = answer['data'];
+      if (!isSuccess(answer) || !Array.isArray(data)) {
+        // Nothing changes: the next scroll asks for the same page again.
+        if (this.comments.length === 0) this.setState({ status: 'failed' });
+        return;
+      }
+      const received = data.map(readComment);
+      const reported = answer['total'];
+      if (reported !== undefined && !(typeof reported === 'number' && Number.isInteger(reported))) {
+        throw new Error(`total is not an integer: ${String(reported)}`);
+      }
+      const comments = this.page === 1 ? received : [...this.comments, ...received];
+      const total = typeof reported === 'number' ? reported : this.total;
+      const morePages = comments.length < total;
+      this.setState({
+        comments,
+        total,
+        morePages,
+        page: morePages ? this.page + 1 : this.page,
+        status: 'loaded',
+      });
+    } catch (e) {
+      this.deps.log(`Comments load failed: ${String(e)}`);
+      if (this.mounted && this.comments.length === 0) this.setState({ status: 'failed' });
+    } finally {
+      if (this.mounted) {
+        this.setState({ loading: false });
+        if (this.refreshAfterLoad) {
+          this.refreshAfterLoad = false;
+          void this._loadComments(true);
+        }
+      }
+    }
+  }
+
+  /** The list scrolled; near its end the next page is asked for (the guards make repeats harmless). */
+  _onScroll(scrollTop: number, maxScroll: number): void {
+    if (scrollTop >= maxScroll - loadMoreThreshold) void this._loadComments();
+  }
+
+  async _postComment(): Promise<void> {
+    const userId = this.deps.session.userId;
+    if (userId === undefined) {
+      this.deps.toaster.snack(S.vitrineLoginFirst);
+      return;
+    }
+    const content = this.input.trim();
+    if (content === '' || this.posting) return;
+    this.setState({ posting: true });
+    const answer = await this.deps.api.commentVitrinePost(content, this.postId, userId);
+    // The comment is on the server even when the sheet closed meanwhile: the card counts it.
+    if (isSuccess(answer)) this.onCommentAdded();
+    if (!this.mounted) return;
+    this.setState({ posting: false });
+    if (isSuccess(answer)) {
+      this.setState({ input: '' });
+      if (this.loading) this.refreshAfterLoad = true;
+      else void this._loadComments(true);
+    } else {
+      const message = answer['message'];
+      this.deps.toaster.snack(typeof message === 'string' && message !== '' ? message : S.error);
+    }
+  }
+
+  /** Reports a comment; on success it leaves this user's list. */
+  async _reportComment(comment: VitrineComment, reason: ReportReason): Promise<void> {
+    const userId = this.deps.session.userId;
+    if (userId === undefined) {
+      this.deps.toaster.snack(S.vitrineLoginFirst);
+      return;
+    }
+    const answer = await this.deps.api.reportVitrine(this.postId, userId, reason, comment.id);
+    if (!this.mounted) return;
+    if (!isSuccess(answer)) {
+      const message = answer['message'];
+      this.deps.toaster.snack(typeof message === 'string' && message !== '' ? message : S.error);
+      return;
+    }
+    this.deps.toaster.snack(S.vitrineReported);
+    this.setState({
+      comments: this.comments.filter((c) => c !== comment),
+      total: Math.max(0, this.total - 1),
+    });
+  }
+}

@@ -1,0 +1,182 @@
+import { memo, useState, useSyncExternalStore } from 'react';
+import useEmblaCarousel from 'embla-carousel-react';
+import Avatar from '@mui/material/Avatar';
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import Card from '@mui/material/Card';
+import IconButton from '@mui/material/IconButton';
+import Menu from '@mui/material/Menu';
+import MenuItem from '@mui/material/MenuItem';
+import Typography from '@mui/material/Typography';
+import ChatBubbleOutlineIcon from '@mui/icons-material/ChatBubbleOutlineOutlined';
+import FavoriteIcon from '@mui/icons-material/Favorite';
+import FavoriteBorderIcon from '@mui/icons-material/FavoriteBorder';
+import ImageOutlinedIcon from '@mui/icons-material/ImageOutlined';
+import MoreVertIcon from '@mui/icons-material/MoreVert';
+import ShareOutlinedIcon from '@mui/icons-material/ShareOutlined';
+import StorefrontIcon from '@mui/icons-material/Storefront';
+import { S } from '@/strings';
+import { NetworkPicture } from './network-picture';
+import { ReportDialog } from './report-dialog';
+import { mediaUrl, type VitrinePostState } from './vitrine-post-state';
+
+/** The filled heart; an icon needs 3:1 against the card, which this red keeps in both themes. */
+const likedRed = '#E53935';
+
+function useCard(state: VitrinePostState): void {
+  useSyncExternalStore(state.subscribe, state.getRevision, state.getRevision);
+}
+
+const isVideo = (item: unknown): boolean =>
+  typeof item === 'object' && item !== null && (item as Record<string, unknown>)['type'] === 'video';
+
+function MissingPicture() {
+  return (
+    <Box
+      role="img"
+      aria-label={S.vitrinePictureMissing}
+      sx={{ position: 'absolute', inset: 0, display: 'grid', placeItems: 'center', color: 'text.secondary' }}
+    >
+      <ImageOutlinedIcon sx={{ fontSize: 48 }} />
+    </Box>
+  );
+}
+
+/** The post's pictures (and videos), one page each, swiped sideways. */
+function MediaPager({ media }: { media: readonly unknown[] }) {
+  const [emblaRef] = useEmblaCarousel({ direction: 'rtl' });
+  return (
+    <Box ref={emblaRef} dir="rtl" sx={{ overflow: 'hidden', height: 300, bgcolor: 'action.hover' }}>
+      <Box sx={{ display: 'flex', height: '100%' }}>
+        {media.map((item, i) => {
+          const url = mediaUrl(item);
+          return (
+            <Box
+              key={i}
+              role="group"
+              aria-roledescription="slide"
+              aria-label={S.vitrineMediaOf(i + 1, media.length)}
+              sx={{ flex: '0 0 100%', minWidth: 0, position: 'relative', height: '100%' }}
+            >
+              {url === undefined ? (
+                <MissingPicture />
+              ) : isVideo(item) ? (
+                <video
+                  src={url}
+                  controls
+                  preload="metadata"
+                  playsInline
+                  style={{
+                    position: 'absolute',
+                    inset: 0,
+                    width: '100%',
+                    height: '100%',
+                    background: '#000',
+                  }}
+                />
+              ) : (
+                <NetworkPicture src={url} fallback={<MissingPicture />} />
+              )}
+            </Box>
+          );
+        })}
+      </Box>
+    </Box>
+  );
+}
+
+/** One post of the showcase feed. */
+export const VitrinePostWidget = memo(function VitrinePostWidget({ state }: { state: VitrinePostState }) {
+  useCard(state);
+  const { post } = state;
+  const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
+  const [reporting, setReporting] = useState(false);
+  const storeName = post.store_name ?? '';
+  return (
+    <Card
+      component="article"
+      aria-label={storeName}
+      data-post-id={post.id}
+      sx={{ mb: '12px', overflow: 'hidden' }}
+    >
+      <Box sx={{ display: 'flex', alignItems: 'center' }}>
+        <ButtonBase
+          onClick={() => state._openStore()}
+          sx={{ flex: 1, minWidth: 0, justifyContent: 'flex-start', gap: 1.5, p: '12px', textAlign: 'start' }}
+        >
+          <Avatar
+            src={post.store_logo}
+            alt=""
+            sx={{ width: 40, height: 40, bgcolor: 'primary.main', color: 'primary.contrastText' }}
+          >
+            <StorefrontIcon />
+          </Avatar>
+          <Box sx={{ minWidth: 0 }}>
+            <Typography sx={{ fontWeight: 700, fontSize: 15 }} noWrap>
+              {storeName}
+            </Typography>
+            <Typography variant="caption" sx={{ color: 'text.secondary' }} noWrap component="p">
+              {post.created_at ?? ''}
+            </Typography>
+          </Box>
+        </ButtonBase>
+        <IconButton
+          aria-label={S.vitrineMore}
+          aria-haspopup="menu"
+          onClick={(e) => setMenuAnchor(e.currentTarget)}
+          sx={{ mx: 0.5 }}
+        >
+          <MoreVertIcon />
+        </IconButton>
+        <Menu anchorEl={menuAnchor} open={menuAnchor !== null} onClose={() => setMenuAnchor(null)}>
+          <MenuItem
+            onClick={() => {
+              setMenuAnchor(null);
+              setReporting(true);
+            }}
+          >
+            {S.vitrineReport}
+          </MenuItem>
+        </Menu>
+      </Box>
+      {post.media.length > 0 && <MediaPager media={post.media} />}
+      {post.content !== undefined && post.content !== '' && (
+        <Typography sx={{ px: '12px', pt: '12px', whiteSpace: 'pre-line', overflowWrap: 'anywhere' }}>
+          {post.content}
+        </Typography>
+      )}
+      <Box sx={{ display: 'flex', alignItems: 'center', px: 0.5, py: 0.5 }}>
+        <IconButton
+          aria-label={state.liked ? S.vitrineUnlike : S.vitrineLike}
+          aria-pressed={state.liked}
+          data-like
+          onClick={() => void state._toggleLike()}
+        >
+          {state.liked ? <FavoriteIcon sx={{ color: likedRed }} /> : <FavoriteBorderIcon />}
+        </IconButton>
+        <Typography data-likes sx={{ minWidth: 16 }}>
+          {state.likes}
+        </Typography>
+        <Box sx={{ width: 12 }} />
+        <IconButton aria-label={S.vitrineComments} onClick={() => void state._openComments()}>
+          <ChatBubbleOutlineIcon />
+        </IconButton>
+        <Typography data-comments>{state.commentsCount}</Typography>
+        <IconButton
+          aria-label={S.vitrineShare}
+          onClick={() => void state._share()}
+          sx={{ marginInlineStart: 'auto' }}
+        >
+          <ShareOutlinedIcon />
+        </IconButton>
+      </Box>
+      {reporting && (
+        <ReportDialog
+          title={S.vitrineReportTitle}
+          onClose={() => setReporting(false)}
+          onSend={(reason) => void state._report(reason)}
+        />
+      )}
+    </Card>
+  );
+});

@@ -1,0 +1,296 @@
+import { mkdirSync, readFileSync } from 'node:fs';
+import { afterAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { expectAccessible } from './a11y';
+import { phoneViewport, type Stack } from './harness';
+import { makeMediaFixtures, type MediaFixtures } from './media-fixtures';
+import { signInByApi, storeSession, type SignedIn } from './session';
+import { withStack } from './shared-stack';
+import { S } from '../app/src/strings';
+
+let stack: Stack;
+let browser: Browser;
+let media: MediaFixtures;
+let distributor: SignedIn;
+
+withStack(async (s, b) => {
+  [stack, browser] = [s, b];
+  media = makeMediaFixtures();
+  distributor = await signInByApi(stack, '09350007001', 'distributor');
+  mkdirSync(shotDir, { recursive: true });
+});
+afterAll(() => media?.remove());
+
+const shotDir = '/tmp/distributor-shots';
+
+async function openHome(who: SignedIn, theme: 'light' | 'dark' = 'light'): Promise<Page> {
+  const context = await browser.newContext({ viewport: phoneViewport, locale: 'fa-IR', hasTouch: true });
+  const page = await context.newPage();
+  await storeSession(page, stack, who);
+  if (theme === 'dark') await page.evaluate(() => localStorage.setItem('zhaliko.theme_mode', 'true'));
+  await page.goto(stack.url);
+  await page.locator('[data-route="/home"] [data-bottom-bar]').waitFor({ timeout: 20000 });
+  return page;
+}
+
+const page$ = (page: Page, key: string) => page.locator(`[data-route="/home"] [data-page="${key}"]`);
+
+async function choose(page: Page, scope: ReturnType<typeof page$>, label: string, option?: string) {
+  await scope.getByRole('combobox', { name: label }).click();
+  const listbox = page.getByRole('listbox');
+  if (option) await listbox.getByRole('option', { name: option, exact: true }).click();
+  else await listbox.getByRole('option').nth(0).click();
+  await listbox.waitFor({ state: 'detached' });
+}
+
+async function pickFiles(page: Page, click: () => Promise<void>, files: string[]) {
+  const chooser = page.waitForEvent('filechooser');
+  await click();
+  await (await chooser).setFiles(files);
+}
+
+const toast = (page: Page, text: string) => page.getByText(text, { exact: true }).waitFor({ timeout: 15000 });
+
+async function api<T = Record<string, unknown>>(path: string, token?: string): Promise<T> {
+  const res = await fetch(`${stack.url}/apii/${path}`, {
+    headers: token ? { Authorization: `Bearer ${token}` } : {},
+  });
+  return (await res.json()) as T;
+}
+
+describe('distributor tools', () => {
+  it('a new distributor creates their store with a logo, then adds three products that reach the catalogue', async () => {
+    const page = await openHome(distributor);
+
+    // The store editor.
+    await page.getByRole('button', { name: S.homeNavEditProfile }).click();
+    const editor = page$(page, 'store-edit');
+    await editor.getByRole('heading', { name: S.storeCreateTitle }).waitFor();
+    await editor.getByLabel(S.storeName).fill('پخش آزمون');
+    await choose(page, editor, S.guild);
+    await choose(page, editor, S.province, 'تهران');
+    await choose(page, editor, S.city);
+    await editor.getByLabel(S.address, { exact: true }).fill('خیابان آزادی، پلاک ۷');
+    await editor.getByLabel(S.phone).fill('۰۲۱۶۶۰۰۱۱۲۲');
+    await editor.getByRole('button', { name: S.pickerConvertAddress }).click();
+    await toast(page, S.pickerConvertDone);
+    const coordinates = (await editor.getByText(S.pickerCoordinates).textContent())!;
+    const [lat, lng] = coordinates.replace(S.pickerCoordinates, '').split(', ').map(Number);
+    await pickFiles(page, () => editor.getByRole('button', { name: S.uploadLogo }).click(), [
+      media.rotatedLogo,
+    ]);
+    await editor.locator('[data-logo="picked"]').waitFor({ timeout: 15000 });
+    const storePosts: string[] = [];
+    page.on('request', (r) => {
+      if (r.method() === 'POST' && r.url().endsWith('/apii/stores.php')) {
+        storePosts.push((r.headers()['content-type'] ?? '').split(';')[0]!);
+      }
+    });
+    await editor.getByRole('button', { name: S.saveStore }).click();
+    await toast(page, S.saved);
+    expect(storePosts).toEqual(['application/json', 'multipart/form-data']);
+    await editor.getByRole('heading', { name: S.storeEditTitle }).waitFor();
+
+    const mine = await api<{
+      data: { id: number; name: string; logo: string | null; phone: string; lat: number; lng: number }[];
+    }>(`stores.php?user_id=${distributor.user.id}`, distributor.token);
+    expect(mine.data).toHaveLength(1);
+    const store = mine.data[0]!;
+    expect([store.name, store.phone]).toEqual(['پخش آزمون', '02166001122']);
+    expect([store.lat, store.lng]).toEqual([lat, lng]);
+    expect(Math.abs(lat! - 35.69)).toBeLessThan(0.5);
+    expect(store.logo).toMatch(/\/apii\/uploads\/stores\/\d+\/[0-9a-f]{24}\.jpg$/);
+
+    const logoBytes = Buffer.from(await (await fetch(store.logo!)).arrayBuffer());
+    // The logo went up upright, 256 x 256, each pixel the mean of its block of the viewed picture.
+    const check = await page.evaluate(
+      async ({ logo, source }) => {
+        const pixels = async (bytes: number[]) => {
+          const bitmap = await createImageBitmap(new Blob([new Uint8Array(bytes)]), {
+            imageOrientation: 'from-image',
+          });
+          const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+          const ctx = canvas.getContext('2d')!;
+          ctx.drawImage(bitmap, 0, 0);
+          return {
+            w: bitmap.width,
+            h: bitmap.height,
+            data: ctx.getImageData(0, 0, bitmap.width, bitmap.height).data,
+          };
+        };
+        const out = await pixels(logo);
+        const src = await pixels(source);
+        const sums = new Float64Array(256 * 256 * 3);
+        const counts = new Float64Array(256 * 256);
+        for (let y = 0; y < src.h; y++) {
+          const ty = Math.floor((y * 256) / src.h);
+          for (let x = 0; x < src.w; x++) {
+            const t = ty * 256 + Math.floor((x * 256) / src.w);
+            const i = (y * src.w + x) * 4;
+            sums[t * 3] += src.data[i]!;
+            sums[t * 3 + 1] += src.data[i + 1]!;
+            sums[t * 3 + 2] += src.data[i + 2]!;
+            counts[t]++;
+          }
+        }
+        let total = 0;
+        let far = 0;
+        for (let t = 0; t < 256 * 256; t++) {
+          for (let c = 0; c < 3; c++) {
+            const d = Math.abs(out.data[t * 4 + c]! - sums[t * 3 + c]! / counts[t]!);
+            total += d;
+            if (d > 16) far++;
+          }
+        }
+        const at = (x: number, y: number) => [...out.data.slice((y * 256 + x) * 4, (y * 256 + x) * 4 + 3)];
+        return {
+          size: [out.w, out.h],
+          sourceSize: [src.w, src.h],
+          jpeg: logo[0] === 0xff && logo[1] === 0xd8,
+          meanError: total / (256 * 256 * 3),
+          farShare: far / (256 * 256 * 3),
+          topLeft: at(8, 8),
+          bottomRight: at(247, 247),
+        };
+      },
+      { logo: [...logoBytes], source: [...readFileSync(media.rotatedLogo)] },
+    );
+    expect(check.size).toEqual([256, 256]);
+    expect(check.sourceSize).toEqual([3000, 4000]);
+    expect(check.jpeg).toBe(true);
+    expect(check.meanError).toBeLessThan(2);
+    // JPEG blurs colour across the blue quarter's sharp edge; elsewhere the blocks match.
+    expect(check.farShare).toBeLessThan(0.01);
+    // Viewed upright, the stored bottom-left (blue) quarter is the top-left.
+    expect(check.topLeft[2]).toBeGreaterThan(200);
+    expect(check.bottomRight[2]).toBeLessThan(40);
+
+    // Three products with pictures and a video; the 61-second clip is refused.
+    await page.getByRole('button', { name: S.homeNavAddProduct }).click();
+    const batch = page$(page, 'add-product');
+    await batch.getByLabel(S.productCountLabel).fill('3');
+    const rows = batch.locator('[data-product-row]');
+    await expect.poll(() => rows.count()).toBe(3);
+    const names = ['روغن آزمون', 'برنج آزمون', 'چای آزمون'];
+    for (const [i, name] of names.entries()) {
+      await rows.nth(i).getByLabel(S.productName).fill(name);
+      await rows.nth(i).getByLabel(S.price).fill(['1,500,000', '۲۵۰۰۰۰', ''][i]!);
+    }
+    await pickFiles(page, () => rows.nth(0).getByRole('button', { name: S.pickMedia }).click(), [
+      media.picture,
+      media.clip61,
+      media.clip60,
+    ]);
+    await toast(page, S.videoTooLong);
+    await expect.poll(() => rows.nth(0).locator('[data-media-tile]').count()).toBe(2);
+    await pickFiles(page, () => rows.nth(1).getByRole('button', { name: S.pickMedia }).click(), [
+      media.picture2,
+    ]);
+    await rows.nth(1).locator('[data-media-tile]').waitFor();
+    await choose(page, batch, S.categoryLabel);
+    await expect.poll(() => batch.getByText(S.chooseSubcategoryHint).count()).toBe(1);
+    await choose(page, batch, S.subcategoryLabel);
+    await batch.getByRole('button', { name: S.saveProduct }).click();
+    await page.waitForTimeout(1000);
+    await page.screenshot({ path: '/tmp/dbg.png', fullPage: true });
+    const sheet = page.getByRole('presentation').filter({ has: page.getByText(S.previewTitle) });
+    await sheet.waitFor();
+    expect(await sheet.locator('[data-preview-entry]').count()).toBe(3);
+    await page.screenshot({ path: `${shotDir}/preview-light.png` });
+    await expectAccessible(page, 'product preview (light)');
+
+    // Slow the uploads a little, so the progress is there to be seen.
+    await page.route('**/apii/products.php', async (route) => {
+      if (route.request().method() === 'POST') await new Promise((r) => setTimeout(r, 400));
+      await route.continue();
+    });
+    await sheet.getByRole('button', { name: S.saveProduct }).click();
+    await batch.getByText(S.uploadingProduct(1, 3)).waitFor();
+    await toast(page, S.productsSaved);
+    await expect.poll(() => rows.count()).toBe(1);
+
+    const listed = await api<{ data: { name: string; price: number | null; media: { type: string }[] }[] }>(
+      `products.php?store_id=${store.id}&sort_by=newest`,
+    );
+    expect(listed.data.map((p) => p.name).sort()).toEqual([...names].sort());
+    const byName = new Map(listed.data.map((p) => [p.name, p]));
+    expect(byName.get('روغن آزمون')).toMatchObject({ price: 1_500_000 });
+    expect(byName.get('روغن آزمون')!.media.map((m) => m.type)).toEqual(['image', 'video']);
+    expect(byName.get('برنج آزمون')).toMatchObject({ price: 250_000 });
+    expect(byName.get('چای آزمون')).toMatchObject({ price: null, media: [] });
+    const search = await api<{ data: { name: string }[] }>(
+      `products.php?search=${encodeURIComponent('آزمون')}`,
+    );
+    expect(search.data.map((p) => p.name).sort()).toEqual([...names].sort());
+
+    await page.context().close();
+  }, 180_000);
+
+  it('never fetches the distributor code in a customer’s session', async () => {
+    const customer = await signInByApi(stack, '09350007002', 'user');
+    const page = await openHome(customer);
+    const fetched: string[] = [];
+    page.on('request', (r) => fetched.push(r.url()));
+    await page.getByRole('button', { name: S.homeNavSearch }).click();
+    await page.waitForTimeout(500);
+    const all = await page.evaluate(() => performance.getEntriesByType('resource').map((e) => e.name));
+    expect([...all, ...fetched].filter((u) => /store-edit|add-product|logo-resize/.test(u))).toEqual([]);
+    await page.context().close();
+  });
+
+  it('keeps what was typed through a reload', async () => {
+    const who = await signInByApi(stack, '09350007003', 'distributor');
+    const page = await openHome(who);
+    await page.getByRole('button', { name: S.homeNavAddProduct }).click();
+    const batch = page$(page, 'add-product');
+    await batch.getByLabel(S.productCountLabel).fill('2');
+    await batch.locator('[data-product-row]').nth(1).getByLabel(S.productName).fill('پیش‌نویس دوم');
+    await pickFiles(page, () => batch.getByRole('button', { name: S.pickMedia }).first().click(), [
+      media.picture,
+    ]);
+    await page.getByRole('button', { name: S.homeNavEditProfile }).click();
+    await page$(page, 'store-edit').getByLabel(S.description).fill('متن نیمه‌کاره');
+    await page.waitForTimeout(500);
+
+    await page.reload();
+    await page.locator('[data-route="/home"] [data-bottom-bar]').waitFor({ timeout: 20000 });
+    await page.getByRole('button', { name: S.homeNavAddProduct }).click();
+    const rows = page$(page, 'add-product').locator('[data-product-row]');
+    await expect.poll(() => rows.count()).toBe(2);
+    await expect(rows.nth(1).getByLabel(S.productName).inputValue()).resolves.toBe('پیش‌نویس دوم');
+    await rows
+      .nth(0)
+      .getByText(S.repickFiles + 'shelf.jpg')
+      .waitFor();
+    await page.getByRole('button', { name: S.homeNavEditProfile }).click();
+    await expect(page$(page, 'store-edit').getByLabel(S.description).inputValue()).resolves.toBe(
+      'متن نیمه‌کاره',
+    );
+    await page.context().close();
+  });
+
+  it.each(['light', 'dark'] as const)('both pages are accessible in the %s theme', async (theme) => {
+    const page = await openHome(distributor, theme);
+    for (const [nav, key, what] of [
+      [S.homeNavEditProfile, 'store-edit', 'store editor'],
+      [S.homeNavAddProduct, 'add-product', 'add product'],
+    ] as const) {
+      await page.getByRole('button', { name: nav }).click();
+      await page.locator(`[aria-current="page"][aria-label="${nav}"]`).waitFor();
+      await page$(page, key).locator('form').waitFor();
+      await page.screenshot({ path: `${shotDir}/${key}-${theme}.png` });
+      await expectAccessible(page, `${what} (${theme})`);
+      await page$(page, key)
+        .locator('form')
+        .evaluate((form) => form.scrollTo(0, form.scrollHeight));
+      await page.waitForTimeout(1500);
+      await page.screenshot({ path: `${shotDir}/${key}-${theme}-end.png` });
+    }
+    // A blank name shows "الزامی" under it.
+    await page$(page, 'add-product').getByRole('button', { name: S.saveProduct }).click();
+    await page$(page, 'add-product').getByText(S.required).first().waitFor();
+    await page.screenshot({ path: `${shotDir}/add-product-errors-${theme}.png`, fullPage: true });
+    await expectAccessible(page, `add product with errors (${theme})`);
+    await page.context().close();
+  });
+});
