@@ -20,7 +20,7 @@ import { browserVideoDuration } from '@/platform/video-probe';
 import { LoadFailed } from '@/widgets/load-failed';
 import { S } from '@/strings';
 import { AddProductScreenState, type SaveProgress } from './add-product-screen-state';
-import { ChoiceField } from './choice-field';
+import { ChoiceField } from '@/widgets/choice-field';
 import { MediaTile } from './media-tile';
 import { ProductRowCard } from './product-row';
 

@@ -12,7 +12,7 @@ import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import Inventory2OutlinedIcon from '@mui/icons-material/Inventory2Outlined';
 import type { Brand } from '@/models/brand';
 import { S } from '@/strings';
-import { ChoiceField } from './choice-field';
+import { ChoiceField } from '@/widgets/choice-field';
 import { MediaTile } from './media-tile';
 import { displayTypes, saleStatuses, type ProductRow } from './product-row-state';
 

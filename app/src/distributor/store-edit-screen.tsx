@@ -22,7 +22,7 @@ import { resizeLogo } from '@/platform/logo-resize';
 import { useScreenState } from '@/platform/use-screen-state';
 import { LoadFailed } from '@/widgets/load-failed';
 import { S } from '@/strings';
-import { ChoiceField } from './choice-field';
+import { ChoiceField } from '@/widgets/choice-field';
 import { GeocodeAddressButton, LocationPicker, LocationPickerState } from './location-picker';
 import { StoreEditScreenState } from './store-edit-screen-state';
 
