@@ -1,27 +1,12 @@
-import { useEffect, useState } from 'react';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import CloseIcon from '@mui/icons-material/Close';
 import VideocamIcon from '@mui/icons-material/Videocam';
+import { useObjectUrl } from '@/platform/use-object-url';
 import { grey } from '@/theme/app-theme';
 import { S } from '@/strings';
 import { isPictureName } from './product-row-state';
-
-/** A local file's object URL while the tile is shown, released when it goes. */
-function useObjectUrl(file: File | undefined): string | undefined {
-  const [url, setUrl] = useState<string | undefined>(undefined);
-  useEffect(() => {
-    if (!file) return;
-    const created = URL.createObjectURL(file);
-    setUrl(created);
-    return () => {
-      URL.revokeObjectURL(created);
-      setUrl(undefined);
-    };
-  }, [file]);
-  return url;
-}
 
 /** A 90 x 90 preview of a picked file: the picture, or a video tile; optionally with a remove button. */
 export function MediaTile({ file, onRemove }: { file: File; onRemove?: () => void }) {

@@ -1,4 +1,4 @@
-import { memo, useEffect, useMemo, useState, type ReactNode } from 'react';
+import { memo, useMemo, type ReactNode } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
@@ -19,6 +19,7 @@ import { useServices } from '@/platform/app-services';
 import { LocalDraftStore } from '@/platform/drafts';
 import { WebFilePicker } from '@/platform/file-picker';
 import { resizeLogo } from '@/platform/logo-resize';
+import { useObjectUrl } from '@/platform/use-object-url';
 import { useScreenState } from '@/platform/use-screen-state';
 import { LoadFailed } from '@/widgets/load-failed';
 import { S } from '@/strings';
@@ -28,20 +29,6 @@ import { StoreEditScreenState } from './store-edit-screen-state';
 
 function IconAdornment({ children }: { children: ReactNode }) {
   return <InputAdornment position="start">{children}</InputAdornment>;
-}
-
-function useFileUrl(file: File | undefined): string | undefined {
-  const [url, setUrl] = useState<string | undefined>(undefined);
-  useEffect(() => {
-    if (!file) return;
-    const created = URL.createObjectURL(file);
-    setUrl(created);
-    return () => {
-      URL.revokeObjectURL(created);
-      setUrl(undefined);
-    };
-  }, [file]);
-  return url;
 }
 
 // The picker and the lists redraw on their own changes only, not on every keystroke of the form.
@@ -71,7 +58,7 @@ export function StoreEditScreen() {
   const provinceChoices = useMemo(() => toChoices(state.provinces), [state.provinces]);
   const cities = state.cities;
   const cityChoices = useMemo(() => toChoices(cities), [cities]);
-  const logoFileUrl = useFileUrl(state.logoFile);
+  const logoFileUrl = useObjectUrl(state.logoFile);
   const logoSrc = logoFileUrl ?? state.logoUrl;
   const loadingFirst = state.busy && state.provinces.length === 0;
   const text = (
