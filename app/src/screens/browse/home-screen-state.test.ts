@@ -4,7 +4,6 @@ import { Category } from '@/models/category';
 import { Product } from '@/models/product';
 import { User } from '@/models/user';
 import { ApiService } from '@/services/api/api-service';
-import { TestServer } from '@/services/api/test-server';
 import { SessionService } from '@/services/session-service';
 import { MemoryKeyValueStore, MemorySecureStore } from '@/services/storage';
 import type { ConfirmOptions, Dialogs } from '@/platform/dialogs';
@@ -22,58 +21,8 @@ import {
   type SettingsDialogState,
   type SupportContact,
 } from './home-screen-state';
+import { ok, ScriptedBackend, type Script } from './scripted-backend';
 
-// A scripted backend on a real loopback port: each endpoint answers from a function of the query,
-// optionally after a delay, and every request is recorded in arrival order.
-
-interface Scripted {
-  body: unknown;
-  delayMs?: number;
-}
-type Script = (query: URLSearchParams) => Scripted | unknown;
-
-class Backend {
-  readonly requests: string[] = [];
-  scripts: Record<string, Script> = {};
-  private server: TestServer | undefined;
-
-  get baseUrl(): string {
-    return this.server?.baseUrl ?? '';
-  }
-
-  async start(): Promise<void> {
-    this.server = await TestServer.start();
-    this.server.handler = (request, res) => {
-      const url = new URL(request.url, 'http://x');
-      const path = url.pathname.replace(/^\/apii\//, '');
-      // Whether an empty query keeps its "?" is the API client's business, not this screen's.
-      this.requests.push(path + url.search);
-      const script = this.scripts[path];
-      if (!script) {
-        res.writeHead(404).end();
-        return;
-      }
-      const out = script(url.searchParams);
-      const scripted = isScripted(out) ? out : { body: out };
-      setTimeout(() => {
-        res.writeHead(200, { 'Content-Type': 'application/json' });
-        res.end(JSON.stringify(scripted.body));
-      }, scripted.delayMs ?? 0);
-    };
-  }
-
-  async stop(): Promise<void> {
-    await this.server?.close();
-  }
-}
-
-const isScripted = (v: unknown): v is Scripted =>
-  typeof v === 'object' &&
-  v !== null &&
-  'body' in v &&
-  Object.keys(v).every((k) => k === 'body' || k === 'delayMs');
-
-const ok = (data: unknown) => ({ status: 'success', data });
 const productJson = (id: number, extra: Record<string, unknown> = {}) => ({
   id,
   store_id: 1,
@@ -122,7 +71,7 @@ class ScriptedDialogs implements Dialogs {
   }
 }
 
-const backend = new Backend();
+const backend = new ScriptedBackend();
 beforeAll(() => backend.start());
 afterAll(() => backend.stop());
 
@@ -234,7 +183,7 @@ describe('start of the home tab', () => {
   });
 
   it('with no network every area says it could not load, without a snack bar', async () => {
-    const dead = new Backend();
+    const dead = new ScriptedBackend();
     await dead.start();
     const deadUrl = dead.baseUrl;
     await dead.stop();
