@@ -1,13 +1,10 @@
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import CircularProgress from '@mui/material/CircularProgress';
 import Divider from '@mui/material/Divider';
 import Drawer from '@mui/material/Drawer';
 import InputAdornment from '@mui/material/InputAdornment';
 import LinearProgress from '@mui/material/LinearProgress';
 import TextField from '@mui/material/TextField';
-import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import CategoryIcon from '@mui/icons-material/Category';
 import FormatListNumberedIcon from '@mui/icons-material/FormatListNumbered';
@@ -17,7 +14,7 @@ import { LocalDraftStore } from '@/platform/drafts';
 import { WebFilePicker } from '@/platform/file-picker';
 import { useScreenState } from '@/platform/use-screen-state';
 import { browserVideoDuration } from '@/platform/video-probe';
-import { LoadFailed } from '@/widgets/load-failed';
+import { FormPage } from '@/widgets/form-page';
 import { S } from '@/strings';
 import { AddProductScreenState, type SaveProgress } from './add-product-screen-state';
 import { ChoiceField } from '@/widgets/choice-field';
@@ -43,106 +40,61 @@ export function AddProductScreen() {
   const loadingFirst = state.busy && state.categories.length === 0;
 
   return (
-    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
-      <AppBar position="static" color="default" elevation={0}>
-        <Toolbar>
-          <Typography
-            className="app-bar-title"
-            component="h2"
-            sx={{ flex: 1, textAlign: 'center', fontWeight: 700 }}
-          >
-            {S.addProductTitle}
-          </Typography>
-        </Toolbar>
-      </AppBar>
-      {loadingFirst ? (
-        <Box sx={{ flex: 1, display: 'grid', placeItems: 'center' }}>
-          <CircularProgress aria-label={S.loading} />
-        </Box>
-      ) : (
-        <Box
-          component="form"
-          noValidate
-          onSubmit={(e) => {
-            e.preventDefault();
-            void state._onSavePressed();
-          }}
-          sx={{
-            flex: 1,
-            overflowY: 'auto',
-            p: 2,
-            display: 'flex',
-            flexDirection: 'column',
-            gap: 2,
-            '& > *': { flexShrink: 0 },
-          }}
-        >
-          {state.loadStatus === 'failed' && <LoadFailed dense onRetry={() => void state._loadData()} />}
-          <TextField
-            label={S.productCountLabel}
-            value={state.countText}
-            onChange={(e) => state.onCountChanged(e.target.value)}
-            slotProps={{
-              htmlInput: { inputMode: 'numeric' },
-              input: {
-                startAdornment: (
-                  <InputAdornment position="start">
-                    <FormatListNumberedIcon />
-                  </InputAdornment>
-                ),
-              },
-            }}
-          />
-          {state.rows.map((row, i) => (
-            <ProductRowCard
-              key={row.key}
-              row={row}
-              revision={row.revision}
-              position={i + 1}
-              brands={state.brands}
-              units={state.units}
-              onChanged={state.changed}
-            />
-          ))}
-          <ChoiceField
-            label={S.categoryLabel}
-            icon={<CategoryIcon />}
-            value={state.categoryId}
-            choices={state.categories.map((c) => ({ value: c.id, label: c.name }))}
-            onChange={(id) => state.chooseCategory(id)}
-            error={state.categoryError}
-          />
-          <ChoiceField
-            label={S.subcategoryLabel}
-            icon={<SubdirectoryArrowLeftIcon />}
-            value={state.subcategoryId}
-            choices={state.subcategories.map((c) => ({ value: c.id, label: c.name }))}
-            onChange={(id) => state.chooseSubcategory(id)}
-            error={state.subcategoryError}
-            hint={state.subcategories.length === 0 ? S.noSubcategoryHint : S.chooseSubcategoryHint}
-          />
-          {state.progress && <UploadProgress progress={state.progress} />}
-          <Button
-            type="submit"
-            variant="contained"
-            size="large"
-            fullWidth
-            disabled={state.busy}
-            sx={{
-              borderRadius: '12px',
-              py: 1.5,
-              '&&': { color: (t) => t.palette.getContrastText(t.scheme.primary) },
-            }}
-          >
-            {state.busy ? (
-              <CircularProgress size={24} color="inherit" aria-label={S.loading} />
-            ) : (
-              S.saveProduct
-            )}
-          </Button>
-        </Box>
-      )}
-    </Box>
+    <FormPage
+      title={S.addProductTitle}
+      titleClassName="app-bar-title"
+      loading={loadingFirst}
+      loadFailed={state.loadStatus === 'failed'}
+      onRetry={() => void state._loadData()}
+      onSubmit={() => void state._onSavePressed()}
+      busy={state.busy}
+      submitLabel={S.saveProduct}
+    >
+      <TextField
+        label={S.productCountLabel}
+        value={state.countText}
+        onChange={(e) => state.onCountChanged(e.target.value)}
+        slotProps={{
+          htmlInput: { inputMode: 'numeric' },
+          input: {
+            startAdornment: (
+              <InputAdornment position="start">
+                <FormatListNumberedIcon />
+              </InputAdornment>
+            ),
+          },
+        }}
+      />
+      {state.rows.map((row, i) => (
+        <ProductRowCard
+          key={row.key}
+          row={row}
+          revision={row.revision}
+          position={i + 1}
+          brands={state.brands}
+          units={state.units}
+          onChanged={state.changed}
+        />
+      ))}
+      <ChoiceField
+        label={S.categoryLabel}
+        icon={<CategoryIcon />}
+        value={state.categoryId}
+        choices={state.categories.map((c) => ({ value: c.id, label: c.name }))}
+        onChange={(id) => state.chooseCategory(id)}
+        error={state.categoryError}
+      />
+      <ChoiceField
+        label={S.subcategoryLabel}
+        icon={<SubdirectoryArrowLeftIcon />}
+        value={state.subcategoryId}
+        choices={state.subcategories.map((c) => ({ value: c.id, label: c.name }))}
+        onChange={(id) => state.chooseSubcategory(id)}
+        error={state.subcategoryError}
+        hint={state.subcategories.length === 0 ? S.noSubcategoryHint : S.chooseSubcategoryHint}
+      />
+      {state.progress && <UploadProgress progress={state.progress} />}
+    </FormPage>
   );
 }
 

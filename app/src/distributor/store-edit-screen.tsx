@@ -1,13 +1,9 @@
 import { memo, useMemo, type ReactNode } from 'react';
-import AppBar from '@mui/material/AppBar';
 import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import CircularProgress from '@mui/material/CircularProgress';
 import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
-import Toolbar from '@mui/material/Toolbar';
-import Typography from '@mui/material/Typography';
 import CategoryIcon from '@mui/icons-material/Category';
 import DescriptionIcon from '@mui/icons-material/Description';
 import HomeIcon from '@mui/icons-material/Home';
@@ -21,7 +17,7 @@ import { WebFilePicker } from '@/platform/file-picker';
 import { resizeLogo } from '@/platform/logo-resize';
 import { useObjectUrl } from '@/platform/use-object-url';
 import { useScreenState } from '@/platform/use-screen-state';
-import { LoadFailed } from '@/widgets/load-failed';
+import { FormPage } from '@/widgets/form-page';
 import { S } from '@/strings';
 import { ChoiceField } from '@/widgets/choice-field';
 import { GeocodeAddressButton, LocationPicker, LocationPickerState } from './location-picker';
@@ -84,119 +80,81 @@ export function StoreEditScreen() {
   );
 
   return (
-    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
-      <AppBar position="static" color="default" elevation={0}>
-        <Toolbar>
-          <Typography component="h2" sx={{ flex: 1, textAlign: 'center', fontWeight: 700 }}>
-            {state.title}
-          </Typography>
-        </Toolbar>
-      </AppBar>
-      {loadingFirst ? (
-        <Box sx={{ flex: 1, display: 'grid', placeItems: 'center' }}>
-          <CircularProgress aria-label={S.loading} />
-        </Box>
-      ) : (
-        <Box
-          component="form"
-          noValidate
-          onSubmit={(e) => {
-            e.preventDefault();
-            void state._save();
-          }}
+    <FormPage
+      title={state.title}
+      loading={loadingFirst}
+      loadFailed={state.loadStatus === 'failed'}
+      onRetry={() => void state._loadData()}
+      onSubmit={() => void state._save()}
+      busy={state.busy}
+      submitLabel={S.saveStore}
+    >
+      {text(S.storeName, state.nameText, (v) => state.edit({ nameText: v }), <StoreIcon />, {
+        error: state.nameError,
+      })}
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 2 }}>
+        <Avatar
+          src={logoSrc}
+          alt={S.storeLogo}
+          data-logo={state.logoFile ? 'picked' : state.logoUrl ? 'stored' : 'none'}
+          sx={{ width: 72, height: 72 }}
+        >
+          <StoreIcon sx={{ fontSize: 36 }} />
+        </Avatar>
+        <Button
+          variant="contained"
+          onClick={() => void state._pickLogo()}
           sx={{
-            flex: 1,
-            overflowY: 'auto',
-            p: 2,
-            display: 'flex',
-            flexDirection: 'column',
-            gap: 2,
-            '& > *': { flexShrink: 0 },
+            // A tonal button: the secondary container with its on-colour.
+            '&&': {
+              bgcolor: (t) => t.scheme.secondaryContainer,
+              color: (t) => t.scheme.onSecondaryContainer,
+              boxShadow: 'none',
+            },
           }}
         >
-          {state.loadStatus === 'failed' && <LoadFailed dense onRetry={() => void state._loadData()} />}
-          {text(S.storeName, state.nameText, (v) => state.edit({ nameText: v }), <StoreIcon />, {
-            error: state.nameError,
-          })}
-          <Box sx={{ display: 'flex', alignItems: 'center', gap: 2 }}>
-            <Avatar
-              src={logoSrc}
-              alt={S.storeLogo}
-              data-logo={state.logoFile ? 'picked' : state.logoUrl ? 'stored' : 'none'}
-              sx={{ width: 72, height: 72 }}
-            >
-              <StoreIcon sx={{ fontSize: 36 }} />
-            </Avatar>
-            <Button
-              variant="contained"
-              onClick={() => void state._pickLogo()}
-              sx={{
-                // A tonal button: the secondary container with its on-colour.
-                '&&': {
-                  bgcolor: (t) => t.scheme.secondaryContainer,
-                  color: (t) => t.scheme.onSecondaryContainer,
-                  boxShadow: 'none',
-                },
-              }}
-            >
-              {S.uploadLogo}
-            </Button>
-          </Box>
-          <MemoChoiceField
-            label={S.guild}
-            icon={<CategoryIcon />}
-            value={state.categoryId}
-            choices={categoryChoices}
-            onChange={state.chooseCategory}
-            error={state.categoryError}
-          />
-          <MemoChoiceField
-            label={S.province}
-            icon={<LocationOnIcon />}
-            value={state.provinceId}
-            choices={provinceChoices}
-            onChange={state.chooseProvince}
-            error={state.provinceError}
-          />
-          <MemoChoiceField
-            label={S.city}
-            icon={<LocationCityIcon />}
-            value={state.cityId}
-            choices={cityChoices}
-            onChange={state.chooseCity}
-            error={state.cityError}
-          />
-          {text(S.address, state.addressText, (v) => state.edit({ addressText: v }), <HomeIcon />)}
-          <GeocodeAddressButton picker={picker} />
-          {text(S.phone, state.phoneText, (v) => state.edit({ phoneText: v }), <PhoneIcon />, {
-            inputMode: 'tel',
-          })}
-          {text(
-            S.description,
-            state.descriptionText,
-            (v) => state.edit({ descriptionText: v }),
-            <DescriptionIcon />,
-            {
-              multiline: true,
-            },
-          )}
-          <MapSection picker={picker} />
-          <Button
-            type="submit"
-            variant="contained"
-            size="large"
-            fullWidth
-            disabled={state.busy}
-            sx={{
-              borderRadius: '12px',
-              py: 1.5,
-              '&&': { color: (t) => t.palette.getContrastText(t.scheme.primary) },
-            }}
-          >
-            {state.busy ? <CircularProgress size={24} color="inherit" aria-label={S.loading} /> : S.saveStore}
-          </Button>
-        </Box>
+          {S.uploadLogo}
+        </Button>
+      </Box>
+      <MemoChoiceField
+        label={S.guild}
+        icon={<CategoryIcon />}
+        value={state.categoryId}
+        choices={categoryChoices}
+        onChange={state.chooseCategory}
+        error={state.categoryError}
+      />
+      <MemoChoiceField
+        label={S.province}
+        icon={<LocationOnIcon />}
+        value={state.provinceId}
+        choices={provinceChoices}
+        onChange={state.chooseProvince}
+        error={state.provinceError}
+      />
+      <MemoChoiceField
+        label={S.city}
+        icon={<LocationCityIcon />}
+        value={state.cityId}
+        choices={cityChoices}
+        onChange={state.chooseCity}
+        error={state.cityError}
+      />
+      {text(S.address, state.addressText, (v) => state.edit({ addressText: v }), <HomeIcon />)}
+      <GeocodeAddressButton picker={picker} />
+      {text(S.phone, state.phoneText, (v) => state.edit({ phoneText: v }), <PhoneIcon />, {
+        inputMode: 'tel',
+      })}
+      {text(
+        S.description,
+        state.descriptionText,
+        (v) => state.edit({ descriptionText: v }),
+        <DescriptionIcon />,
+        {
+          multiline: true,
+        },
       )}
-    </Box>
+      <MapSection picker={picker} />
+    </FormPage>
   );
 }
