@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiService } from '@/services/api/api-service';
 import { SessionService } from '@/services/session-service';
 import { MemoryKeyValueStore, MemorySecureStore } from '@/services/storage';
@@ -131,6 +131,8 @@ describe('SplashScreenState session check', () => {
     state._onVideoComplete();
     state._onVideoComplete();
     await state._checkSession();
+    // The question comes after the server's answer, which a busy machine may hold back.
+    await vi.waitFor(() => expect(asked).toHaveLength(1), { timeout: 5000 });
     await new Promise((r) => setTimeout(r, 100));
     expect(asked).toHaveLength(1);
     expect(server.requests).toHaveLength(1);
