@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, Page, Route } from 'playwright-core';
 import { openApp, topRoute, type Stack } from './harness';
 import { expectAccessible } from './a11y';
 import { withStack } from './shared-stack';
@@ -298,6 +298,42 @@ describe('browsing', () => {
       .locator('[data-store-map] [data-map-state="idle"]')
       .waitFor({ state: 'attached', timeout: 30_000 });
     expect(mapCode().length).toBeGreaterThan(0);
+    await context.close();
+  });
+
+  it.each([
+    ['answers 500', (route: Route) => route.fulfill({ status: 500, body: 'Internal Server Error' })],
+    [
+      'answers broken JSON',
+      (route: Route) => route.fulfill({ contentType: 'application/json', body: '{"status":"succ' }),
+    ],
+    ['cannot be reached', (route: Route) => route.abort('connectionrefused')],
+  ])('says so and offers a retry when the backend %s, on search and store pages', async (_label, fail) => {
+    const { context, page } = await openApp(browser, stack);
+    await openSearch(page);
+    let broken = true;
+    await page.route(/\/apii\/(products|stores)\.php/, (route) => (broken ? fail(route) : route.continue()));
+    const box = search(page).locator('[data-search-query]');
+    await box.fill('شیر');
+    await box.press('Enter');
+    const retry = page.getByRole('button', { name: S.retry });
+    await retry.waitFor();
+    await expect(search(page).getByText(S.loadFailed).isVisible()).resolves.toBe(true);
+    await expect(search(page).getByText(S.searchNoResults).count()).resolves.toBe(0);
+    broken = false;
+    await retry.click();
+    await expect.poll(() => search(page).locator('[data-result]').count()).toBeGreaterThan(0);
+
+    await search(page).locator('[data-result]').first().click();
+    await expect.poll(() => topRoute(page)).toBe('/product');
+    broken = true;
+    await page.getByRole('button', { name: S.productOpenStore }).click();
+    const storePage = page.locator('[data-route="/store"]');
+    await storePage.getByRole('button', { name: S.retry }).waitFor();
+    await expect(storePage.getByText(S.storeNotFound).count()).resolves.toBe(0);
+    broken = false;
+    await storePage.getByRole('button', { name: S.retry }).click();
+    await storePage.locator('[data-store-name]').waitFor();
     await context.close();
   });
 

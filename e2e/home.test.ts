@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { expectAccessible } from './a11y';
 import { openApp, topRoute, type Stack } from './harness';
+import { onboardByApi, signInByApi, storeSession } from './session';
 import { withStack } from './shared-stack';
 import { S } from '../app/src/strings';
 
@@ -34,7 +36,26 @@ async function signIn(page: Page, phone: string, role: 'user' | 'distributor'): 
 }
 
 const home = (page: Page) => page.locator('[data-route="/home"]');
+/** The home tab alone, without the shell's other pages. */
+const homeTab = (page: Page) => home(page).locator('[data-page="home"]');
 const prices = (page: Page) => home(page).locator('[data-price]').allTextContents();
+
+/** Pulls the home tab down at its top with a finger and waits for the refresh to end. */
+async function pullToRefresh(context: BrowserContext, page: Page): Promise<void> {
+  const box = (await home(page).locator('[data-home-scroll]').boundingBox())!;
+  const x = box.x + box.width / 2;
+  const cdp = await context.newCDPSession(page);
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
+    cdp.send('Input.dispatchTouchEvent', {
+      type,
+      touchPoints: type === 'touchEnd' ? [] : [{ x, y }],
+    });
+  await touch('touchStart', box.y + 20);
+  for (let y = box.y + 20; y <= box.y + 260; y += 20) await touch('touchMove', y);
+  await touch('touchEnd', 0);
+  await homeTab(page).locator('[data-refresh-indicator="refreshing"]').waitFor();
+  await homeTab(page).locator('[data-refresh-indicator="idle"]').waitFor();
+}
 
 async function openSettingsAndSave(page: Page, choice: string): Promise<void> {
   await page.getByRole('button', { name: S.homeSettings }).click();
@@ -48,10 +69,17 @@ describe('home screen', () => {
     'in the %s theme shows light grey placeholders first, then the content',
     async (theme) => {
       const { context, page } = await openApp(browser, stack, { theme });
-      // Hold the catalogue answers back a little, so the placeholders are there to be seen.
+      // Hold the catalogue answers back until the placeholders have been looked at.
+      let release = () => {};
+      const held = new Promise<void>((resolve) => (release = resolve));
       await page.route(/\/apii\/(products|categories|banners)\.php/, async (route) => {
-        await new Promise((r) => setTimeout(r, 700));
-        await route.continue();
+        await held;
+        if (!route.request().url().includes('products.php')) return route.continue();
+        // Every other product without a discount, so such products fill the discounted row.
+        const answer = await route.fetch();
+        const body = (await answer.json()) as { data: { discount: number }[] };
+        body.data.forEach((p, i) => (p.discount = i % 2 === 0 ? 0 : p.discount));
+        return route.fulfill({ response: answer, json: body });
       });
       await enterAsGuest(page);
       await expect(home(page).locator('[data-products-loading]').isVisible()).resolves.toBe(true);
@@ -66,11 +94,18 @@ describe('home screen', () => {
       const column = home(page).locator('[data-banners-loading]');
       const inner = await column.evaluate((el) => el.clientWidth - 32);
       expect((await column.locator('[data-shimmer]').boundingBox())!.width).toBe(inner);
+      release();
       await home(page).locator('[data-product-grid]').waitFor();
       expect(await home(page).locator('[data-product-card]').count()).toBeGreaterThan(0);
       expect(await home(page).locator('[data-category]').count()).toBeGreaterThan(0);
       expect(await home(page).locator('[data-banner]').count()).toBeGreaterThan(0);
       expect(await home(page).locator('[data-shimmer]').count()).toBe(0);
+      // Products without a discount fill the discounted row, without a badge.
+      const badges = await home(page).locator('[data-discounted] [data-discount-badge]').allTextContents();
+      const cards = await home(page).locator('[data-discounted] .MuiCard-root').count();
+      expect(badges.length).toBeGreaterThan(0);
+      expect(badges.length).toBeLessThan(cards);
+      expect(badges.every((b) => /^-[1-9]\d*%$/.test(b))).toBe(true);
       await context.close();
     },
   );
@@ -115,19 +150,7 @@ describe('home screen', () => {
     page.on('request', (r) => {
       if (r.url().includes('products.php?page=1&per_page=20')) refreshes.push(r.url());
     });
-    const box = (await home(page).locator('[data-home-scroll]').boundingBox())!;
-    const x = box.x + box.width / 2;
-    const cdp = await context.newCDPSession(page);
-    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
-      cdp.send('Input.dispatchTouchEvent', {
-        type,
-        touchPoints: type === 'touchEnd' ? [] : [{ x, y }],
-      });
-    await touch('touchStart', box.y + 20);
-    for (let y = box.y + 20; y <= box.y + 260; y += 20) await touch('touchMove', y);
-    await touch('touchEnd', 0);
-    await home(page).locator('[data-page="home"] [data-refresh-indicator="refreshing"]').waitFor();
-    await home(page).locator('[data-page="home"] [data-refresh-indicator="idle"]').waitFor();
+    await pullToRefresh(context, page);
     expect(refreshes).toHaveLength(1);
     await home(page).locator('[data-product-grid]').waitFor();
     await context.close();
@@ -171,6 +194,9 @@ describe('home screen', () => {
     const sheet = page.locator('.MuiDrawer-paper');
     await sheet.waitFor();
     await expect(sheet.locator('[data-support-phone]').textContent()).resolves.toBe('02112345678');
+    await expect(
+      sheet.locator('[data-support-phone] button').evaluate((el) => getComputedStyle(el).fontWeight),
+    ).resolves.toBe('600');
     for (const label of [S.homeTelegram, S.homeEitaa, S.homeRubika, S.homeInstagram]) {
       await expect(sheet.getByRole('button', { name: label }).isEnabled()).resolves.toBe(true);
     }
@@ -224,6 +250,103 @@ describe('home screen', () => {
     await dialog.getByRole('button', { name: S.no }).click();
     await dialog.waitFor({ state: 'detached' });
     expect(await topRoute(page)).toBe('/home');
+    await context.close();
+  });
+});
+
+describe('home screen without the backend', () => {
+  it('says so in each area, offers a retry, and a failed refresh keeps what is shown', async () => {
+    const { context, page } = await openApp(browser, stack);
+    await page.getByRole('button', { name: S.continueAsGuest }).waitFor();
+    await page.route(/\/apii\//, (route) => route.abort('connectionrefused'));
+    await enterAsGuest(page);
+    const failed = homeTab(page).locator('[data-load-failed]');
+    await expect.poll(() => failed.count()).toBe(3); // category row, banners, products
+    const text = (await homeTab(page).textContent())!;
+    for (const empty of [S.homeNoBanners, S.homeNoProducts, S.homeCategoryEmpty, S.homeDiscounted]) {
+      expect(text).not.toContain(empty);
+    }
+    expect(text).toContain(S.loadFailed);
+
+    await page.unroute(/\/apii\//);
+    await homeTab(page).locator('[data-products-failed]').getByRole('button', { name: S.retry }).click();
+    await homeTab(page).locator('[data-product-grid]').waitFor();
+    // The refresh brings the category row that never arrived.
+    await page.route(/\/apii\/products\.php/, (route) => route.fulfill({ status: 500, body: '' }));
+    const before = await homeTab(page).locator('[data-product-card]').count();
+    await pullToRefresh(context, page);
+    await page.getByText(S.refreshFailed).waitFor();
+    expect(await homeTab(page).locator('[data-product-card]').count()).toBe(before);
+    await expect.poll(() => homeTab(page).locator('[data-category]').count()).toBeGreaterThan(0);
+    await context.close();
+  });
+});
+
+describe('home screen, readable and named', () => {
+  it.each(['light', 'dark'] as const)('in the %s theme: tabs, category, dialogs and sheet', async (theme) => {
+    const { context, page } = await openApp(browser, stack, { theme });
+    await enterAsGuest(page);
+    await homeTab(page).locator('[data-product-grid]').waitFor();
+    await expectAccessible(page, `home tab (${theme})`);
+    await homeTab(page).locator('[data-category]').first().click();
+    await homeTab(page).locator('[data-subcategory-chips]').waitFor();
+    await homeTab(page).locator('[data-product-grid]').waitFor();
+    await expectAccessible(page, `home tab with a category open (${theme})`);
+    const bar = home(page).locator('[data-bottom-bar]');
+    for (const tab of [S.homeNavSearch, S.homeNavShowcase]) {
+      await bar.getByRole('button', { name: tab }).click();
+      await expectAccessible(page, `${tab} tab (${theme})`);
+    }
+    await bar.getByRole('button', { name: S.homeNavHome }).click();
+    await page.getByRole('button', { name: S.homeSettings }).click();
+    await page.getByRole('dialog').waitFor();
+    await expectAccessible(page, `settings dialog (${theme})`);
+    await page.getByRole('button', { name: S.homeCancel }).click();
+    await page.getByRole('dialog').waitFor({ state: 'detached' });
+    await page.getByRole('button', { name: S.homeSupport }).click();
+    await page.locator('.MuiDrawer-paper').waitFor();
+    await expectAccessible(page, `support sheet (${theme})`);
+    await page.getByRole('button', { name: S.back }).click();
+    await page.locator('.MuiDrawer-paper').waitFor({ state: 'detached' });
+    await page.evaluate(() => history.back());
+    await page.getByRole('dialog').getByText(S.homeExitText).waitFor();
+    await expectAccessible(page, `exit question (${theme})`);
+    await page.getByRole('dialog').getByRole('button', { name: S.no }).click();
+
+    await page.route(/\/apii\//, (route) => route.abort('connectionrefused'));
+    await page.reload();
+    await enterAsGuest(page);
+    await expect.poll(() => homeTab(page).locator('[data-load-failed]').count()).toBe(3);
+    await expectAccessible(page, `home tab that could not load (${theme})`);
+    await context.close();
+  });
+
+  it("a distributor's bottom bar shows every label in full at 320 px", async () => {
+    // A distributor of its own: the demo one may have asked for a code within the minute.
+    const who = await signInByApi(stack, '09125550131', 'distributor');
+    await onboardByApi(stack, who);
+    const context = await browser.newContext({ viewport: { width: 320, height: 640 }, locale: 'fa-IR' });
+    const page = await context.newPage();
+    await storeSession(page, stack, who);
+    await page.goto(stack.url);
+    // Onboarded already: the start-up offers to redo it.
+    await page.getByRole('dialog').getByRole('button', { name: S.no }).click({ timeout: 20000 });
+    await page.locator('[data-route="/home"] [data-bottom-bar]').waitFor();
+    const bar = home(page).locator('[data-bottom-bar]');
+    for (const selected of [S.homeNavEditProfile, S.homeNavAddProduct, S.homeNavHome]) {
+      await bar.getByRole('button', { name: selected }).click();
+      await page.waitForTimeout(300); // the selection's animation
+      const cut = await bar.locator('button').evaluateAll((buttons) =>
+        buttons.flatMap((button) => {
+          const label = button.querySelector<HTMLElement>('[data-nav-label]')!;
+          const box = label.getBoundingClientRect();
+          const frame = button.getBoundingClientRect();
+          const inside = box.left >= frame.left - 0.5 && box.right <= frame.right + 0.5;
+          return label.scrollWidth > label.clientWidth || !inside ? [label.textContent] : [];
+        }),
+      );
+      expect(cut, `with "${selected}" selected`).toEqual([]);
+    }
     await context.close();
   });
 });

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { messages } from '../server/src/messages.ts';
 import { S } from '../app/src/strings.ts';
+import { expectAccessible } from './a11y';
 import { openApp, type Stack } from './harness';
 import { withStack } from './shared-stack';
 
@@ -31,6 +32,13 @@ async function enterCode(p: Page, code: string): Promise<void> {
   const otp = page(p, '/otp');
   await otp.getByLabel(S.otpCodeLabel).fill(code);
   await otp.getByRole('button', { name: S.continue, exact: true }).click();
+}
+
+/** The open step's filter field, once the step left behind has folded away with its own. */
+async function filterField(p: Page) {
+  const field = page(p, '/onboarding').getByLabel(S.onboardingFilter);
+  await expect.poll(() => field.count()).toBe(1);
+  return field;
 }
 
 /** Taps a chip of the open step, waits for it to show as chosen, and presses the step's button. */
@@ -102,6 +110,62 @@ describe('signing in', () => {
       await onTop(p, '/home');
       const stored = await p.evaluate(() => Object.keys(localStorage).filter((k) => k.includes('user_')));
       expect(stored).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it.each([
+    ['light', '09125550111'],
+    ['dark', '09125550112'],
+  ] as const)('every sign-in screen reads and is named in the %s theme', async (theme, phone) => {
+    const { context, page: p } = await openApp(browser, stack, { theme });
+    try {
+      await onTop(p, '/login');
+      // Filled buttons are checked enabled: axe passes over disabled ones.
+      await p.getByLabel(S.phoneLabel).fill(phone);
+      await page(p, '/login').getByRole('radio', { name: S.roleDistributor }).click();
+      await expectAccessible(p, `login (${theme})`);
+      await p.getByRole('button', { name: S.sendCode }).click();
+      await onTop(p, '/otp');
+      await page(p, '/otp').getByLabel(S.otpCodeLabel).fill('12');
+      await expectAccessible(p, `code (${theme})`);
+      await enterCode(p, '12'); // the warning toast
+      await p.getByText(S.codeLength).waitFor();
+      await expectAccessible(p, `code with its warning (${theme})`);
+      await enterCode(p, await stack.readCode(phone));
+      await onTop(p, '/onboarding');
+      const onboarding = page(p, '/onboarding');
+      await onboarding.getByRole('button', { name: S.continue, exact: true }).waitFor();
+      await expectAccessible(p, `onboarding, guild step (${theme})`);
+      await choose(p, /مواد غذایی/);
+      await (await filterField(p)).fill('تهر');
+      await expectAccessible(p, `onboarding, province step filtered (${theme})`);
+      await choose(p, 'تهران');
+      await expectAccessible(p, `onboarding, city step (${theme})`);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('a long list is narrowed by its filter, and a warning leaves with its step', async () => {
+    const { context, page: p } = await openApp(browser, stack);
+    try {
+      await requestCode(p, '09125550113');
+      await enterCode(p, await stack.readCode('09125550113'));
+      await onTop(p, '/onboarding');
+      const onboarding = page(p, '/onboarding');
+      await onboarding.getByRole('button', { name: S.continue, exact: true }).click();
+      await p.getByText(S.chooseGuild).waitFor();
+      await choose(p, /مواد غذایی/);
+      await p.getByText(S.chooseGuild).waitFor({ state: 'detached' });
+      const provinces = onboarding.locator('[aria-pressed]:visible');
+      expect(await provinces.count()).toBeGreaterThan(8);
+      // Typed with the Arabic kaf and yeh of some keyboards.
+      await (await filterField(p)).fill('كرماني');
+      await expect.poll(() => provinces.allTextContents()).toEqual([]);
+      await (await filterField(p)).fill('كرمان');
+      await expect.poll(() => provinces.allTextContents()).toEqual(['کرمان', 'کرمانشاه']);
     } finally {
       await context.close();
     }

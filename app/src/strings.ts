@@ -86,6 +86,10 @@ export const S = {
   fallbackProvinceMashhad: 'مشهد',
   back: 'بازگشت',
 
+  // Onboarding: the filter above a long list
+  onboardingFilter: 'جستجو',
+  onboardingNoMatch: 'موردی یافت نشد',
+
   // Home shell, home tab, settings dialog, support sheet
   homeSupport: 'پشتیبانی',
   homeSettings: 'تنظیمات',
@@ -108,7 +112,7 @@ export const S = {
   homeContactType: 'نوع تماس',
   homeContactInfo: 'اطلاعات',
   homePhone: 'تلفن',
-  homeTelegram: 'تگرام',
+  homeTelegram: 'تلگرام',
   homeEitaa: 'ایتا',
   homeRubika: 'روبیکا',
   homeInstagram: 'اینستاگرام',

@@ -12,6 +12,7 @@ import { ApiError, failure } from './http/envelope.ts';
 import { EndpointBudget } from './http/rate-limit.ts';
 import { registerCors, registerSecurityHeaders } from './http/security-headers.ts';
 import { applyUploadTimeouts, defaultTimeouts, type Timeouts } from './http/timeouts.ts';
+import { clientErrorHandler } from './http/client-errors.ts';
 import { clearUploadTemp } from './http/uploads.ts';
 import { messages } from './messages.ts';
 import { registerBanners } from './routes/banners.ts';
@@ -87,6 +88,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     // routes get their shorter limit from handlerTimeout.
     requestTimeout: timeouts.uploadMs + timeouts.headersMs,
     handlerTimeout: timeouts.handlerMs,
+    clientErrorHandler,
     http: {
       headersTimeout: timeouts.headersMs,
       // How often Node looks for connections past their headers or request limit.

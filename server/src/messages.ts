@@ -4,6 +4,7 @@ export const messages = {
   badJson: 'بدنه درخواست JSON معتبری نیست',
   unsupportedMediaType: 'نوع محتوای درخواست پشتیبانی نمی‌شود',
   payloadTooLarge: 'حجم درخواست بیش از حد مجاز است',
+  headersTooLarge: 'نشانی یا سرآیندهای درخواست بیش از حد طولانی است',
   routeNotFound: 'مسیر درخواستی یافت نشد',
   fileNotFound: 'فایل یافت نشد',
   serverError: 'خطای داخلی سرور؛ لطفاً دوباره تلاش کنید',

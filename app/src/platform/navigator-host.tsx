@@ -25,6 +25,13 @@ export function useNavigator(): Navigator {
   return nav;
 }
 
+/** The navigator and the page the caller is drawn in; undefined outside a navigator's page. */
+export function useCurrentPage(): { navigator: Navigator; page: PageEntry } | undefined {
+  const navigator = useContext(NavigatorContext);
+  const page = useContext(PageContext);
+  return navigator && page ? { navigator, page } : undefined;
+}
+
 /** Lets the page answer the back action (true lets it close). */
 export function useBackHandler(handler: () => boolean | Promise<boolean>): void {
   const page = useContext(PageContext);

@@ -1,5 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { Navigator } from './navigator';
+import { ScreenState } from './screen-state';
+
+class Screen extends ScreenState {}
 
 function makeNav() {
   const exits: number[] = [];
@@ -64,5 +67,44 @@ describe('Navigator', () => {
     nav.replaceStack('/home');
     await expect(answer).resolves.toBeUndefined();
     expect(nav.overlays).toEqual([]);
+  });
+
+  it('ends the page state when the page is popped or replaced, before its fade has run', async () => {
+    const { nav, flush } = makeNav();
+    nav.replaceStack('/login');
+    const login = new Screen();
+    nav.attach(nav.top!, login);
+    void nav.push('/otp', { phone: '09123456789', role: 'user' });
+    const otp = new Screen();
+    nav.attach(nav.top!, otp);
+
+    let mountedWhenResolved: boolean | undefined;
+    const popped = nav.pages[1];
+    const result = new Promise<void>((resolve) => {
+      const original = popped.resolve;
+      popped.resolve = (r) => {
+        mountedWhenResolved = otp.mounted;
+        original(r);
+        resolve();
+      };
+    });
+    nav.pop();
+    await result;
+    expect(mountedWhenResolved).toBe(false); // the pusher hears back only once the screen has closed
+    expect([login.mounted, otp.mounted]).toEqual([true, false]);
+    expect(nav.leaving.map((p) => p.route)).toEqual(['/otp']); // still fading out
+
+    nav.replaceStack('/home');
+    expect(login.mounted).toBe(false);
+    const late = new Screen();
+    nav.attach(nav.leaving[0], late); // a state tied to a page already closed ends at once
+    expect(late.mounted).toBe(false);
+    flush();
+
+    const untied = new Screen();
+    const untie = nav.attach(nav.top!, untied);
+    untie();
+    nav.replaceStack('/login');
+    expect(untied.mounted).toBe(true);
   });
 });

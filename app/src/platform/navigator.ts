@@ -9,6 +9,13 @@ export interface PageEntry {
   /** Answers whether a back press may close the page; absent means yes. */
   backHandler?: () => boolean | Promise<boolean>;
   leaving: boolean;
+  /** Screen states that end the moment the page is popped or replaced. */
+  readonly attached: Set<Closable>;
+}
+
+/** What a page's screen state offers the navigator: ending it (`mounted` becomes false). */
+export interface Closable {
+  dispose(): void;
 }
 
 export interface OverlayEntry {
@@ -101,6 +108,20 @@ export class Navigator {
     if (allowed && this.pages.at(-1) === top) this.pop();
   }
 
+  /**
+   * Ties `state` to `page`: it is disposed when the page is popped or replaced, not when the page
+   * leaves the screen after its fade, so an answer arriving meanwhile finds the screen closed.
+   * On a page already closed it is disposed at once. Returns a function that unties it.
+   */
+  attach(page: PageEntry, state: Closable): () => void {
+    if (page.leaving) {
+      state.dispose();
+      return () => {};
+    }
+    page.attached.add(state);
+    return () => page.attached.delete(state);
+  }
+
   get top(): PageEntry | undefined {
     return this.pages.at(-1);
   }
@@ -113,11 +134,28 @@ export class Navigator {
   readonly getRevision = (): number => this.revision;
 
   private entry(route: RouteName, args: unknown, resolve: (r: unknown) => void): PageEntry {
-    return { id: this.nextId++, route, args: args as RouteArgs[RouteName], resolve, leaving: false };
+    return {
+      id: this.nextId++,
+      route,
+      args: args as RouteArgs[RouteName],
+      resolve,
+      leaving: false,
+      attached: new Set(),
+    };
   }
 
   private retire(pages: PageEntry[]): void {
-    for (const page of pages) page.leaving = true;
+    for (const page of pages) {
+      page.leaving = true;
+      for (const state of [...page.attached]) {
+        try {
+          state.dispose();
+        } catch {
+          // One screen's cleanup must not keep the others open.
+        }
+      }
+      page.attached.clear();
+    }
     this.leaving = [...this.leaving, ...pages];
     this.changed();
     this.delay(pageFadeMs, () => {

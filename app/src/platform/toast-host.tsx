@@ -4,10 +4,11 @@ import SnackbarContent from '@mui/material/SnackbarContent';
 import Box from '@mui/material/Box';
 import type { MessageKind, ToastCenter } from './toaster';
 
-const toastColours: Partial<Record<MessageKind, string>> = {
-  success: '#2E7D32',
-  warning: '#EF6C00',
-  error: '#C62828',
+const toastColours: Partial<Record<MessageKind, { bg: string; fg: string }>> = {
+  success: { bg: '#2E7D32', fg: '#FFFFFF' },
+  // White on this orange is 3:1; near-black reads (over 6:1).
+  warning: { bg: '#EF6C00', fg: 'rgba(0,0,0,0.867)' },
+  error: { bg: '#C62828', fg: '#FFFFFF' },
 };
 
 const durations: Record<MessageKind, number> = {
@@ -34,7 +35,7 @@ export function ToastHost({ center }: { center: ToastCenter }) {
       <SnackbarContent
         role={current.kind === 'error' || current.kind === 'warning' ? 'alert' : 'status'}
         data-kind={current.kind}
-        sx={toast ? { bgcolor: toast, color: '#FFFFFF', borderRadius: 24, justifyContent: 'center' } : {}}
+        sx={toast ? { bgcolor: toast.bg, color: toast.fg, borderRadius: 24, justifyContent: 'center' } : {}}
         message={
           current.title ? (
             <Box>

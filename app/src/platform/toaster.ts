@@ -16,6 +16,8 @@ export interface Toaster {
   snack(message: string): void;
   /** A snack bar with a title line ("خطا", "موفق"). */
   titledSnack(title: string, message: string): void;
+  /** Takes away the message showing, when what it was about has gone from the screen. */
+  clear(): void;
 }
 
 /** Holds the message on screen; the newest replaces the one showing. Keeps a history for tests. */
@@ -40,6 +42,12 @@ export class ToastCenter implements Toaster {
   }
   titledSnack(title: string, message: string): void {
     this.show('titled', message, title);
+  }
+
+  clear(): void {
+    if (this.current === undefined) return;
+    this.current = undefined;
+    this.changed();
   }
 
   dismiss(id: number): void {

@@ -19,6 +19,7 @@ export const grey = {
   100: '#F5F5F5',
   200: '#EEEEEE',
   300: '#E0E0E0',
+  500: '#9E9E9E',
   600: '#757575',
   700: '#616161',
   900: '#212121',
@@ -40,7 +41,8 @@ const lightScheme: AppScheme = {
   primary: '#B71C1C',
   onPrimary: '#FFFFFF',
   secondary: '#EF5350',
-  onSecondary: '#FFFFFF',
+  // White on this red is 3.5:1; near-black reads (5:1 and more).
+  onSecondary: black87,
   error: '#C62828',
   onError: '#FFFFFF',
   surface: '#FFFFFF',
@@ -58,9 +60,10 @@ const lightScheme: AppScheme = {
 const darkScheme: AppScheme = {
   ...darkSeedScheme,
   primary: '#EF9A9A',
-  onPrimary: '#FFFFFF',
+  // White on this soft red is 2.15:1: text on it takes the seed's dark on-colours (over 6:1).
+  onPrimary: darkSeedScheme.onPrimary,
   secondary: '#EF9A9A',
-  onSecondary: '#FFFFFF',
+  onSecondary: darkSeedScheme.onSecondary,
   surface: '#121212',
   onSurface: white70,
   background: '#101010',
@@ -251,7 +254,7 @@ function components(v: ThemeValues): ThemeOptions['components'] {
       styleOverrides: {
         contained: {
           backgroundColor: primary,
-          color: '#FFFFFF',
+          color: v.scheme.onPrimary,
           borderRadius: 16,
           fontFamily: fontUi,
           fontWeight: 700,
@@ -269,7 +272,7 @@ function components(v: ThemeValues): ThemeOptions['components'] {
     },
     MuiFab: {
       styleOverrides: {
-        root: { backgroundColor: primary, color: '#FFFFFF', boxShadow: `0 3px 6px ${v.shadow}` },
+        root: { backgroundColor: primary, color: v.scheme.onPrimary, boxShadow: `0 3px 6px ${v.shadow}` },
       },
     },
   };

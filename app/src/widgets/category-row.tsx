@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import type { Category } from '@/models/category';
@@ -46,11 +47,24 @@ export function CategoryRow({
       }}
     >
       {categories.map((c) => (
-        <CategoryTile key={c.id} category={c} selected={selectedId === c.id} onTap={() => onTap(c)} />
+        <RowTile key={c.id} category={c} selected={selectedId === c.id} onTap={onTap} />
       ))}
     </Box>
   );
 }
+
+/** A tile of the row, redrawn only when its own category or selection changes (given a stable `onTap`). */
+const RowTile = memo(function RowTile({
+  category,
+  selected,
+  onTap,
+}: {
+  category: Category;
+  selected: boolean;
+  onTap: (category: Category) => void;
+}) {
+  return <CategoryTile category={category} selected={selected} onTap={() => onTap(category)} />;
+});
 
 export function CategoryTile({
   category,
@@ -64,6 +78,8 @@ export function CategoryTile({
   return (
     <ButtonBase
       onClick={onTap}
+      // The tile's own selected colour answers the tap; a ripple would only redraw it twice more.
+      disableTouchRipple
       aria-pressed={selected}
       data-category={category.id}
       sx={(t) => ({

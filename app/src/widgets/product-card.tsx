@@ -9,9 +9,10 @@ import { NetworkPicture } from './network-picture';
 /**
  * The style sheet of the product cards: draw it once above a grid of `ProductCard`s.
  */
-export function ProductCardStyles() {
+export const ProductCardStyles = memo(function ProductCardStyles() {
+  // Memoised: the sheet is worked out again only when the theme changes, not at each redraw.
   return <GlobalStyles styles={cardStyles} />;
-}
+});
 
 /** Redrawn only when its product or the currency unit changes. */
 export const ProductCard = memo(function ProductCard({
@@ -110,6 +111,11 @@ const cardStyles = (theme: Theme) => ({
     // Two lines reserved, so the pictures of a row line up whatever the names' lengths.
     minHeight: '3em',
   },
-  '.product-card-store': { ...oneLine, fontSize: 12, color: grey[600] },
+  // grey 600 reads on the light card only; the dark card takes a lighter grey.
+  '.product-card-store': {
+    ...oneLine,
+    fontSize: 12,
+    color: theme.palette.mode === 'dark' ? grey[500] : grey[600],
+  },
   '.product-card-price': { ...oneLine, fontWeight: 700, fontSize: 14, color: theme.scheme.primary },
 });

@@ -18,7 +18,7 @@ export function PullIndicator({
     <Box
       ref={indicatorRef}
       data-refresh-indicator={refreshing ? 'refreshing' : 'idle'}
-      role={refreshing ? 'progressbar' : undefined}
+      aria-hidden={refreshing ? undefined : true}
       sx={{
         position: 'absolute',
         top: 0,

@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import { keyframes } from '@emotion/react';
+import { styled } from '@mui/material/styles';
 
 /** The same in both themes: placeholders stay light grey on a dark page too. */
 export const shimmerBase = '#E0E0E0';
@@ -28,12 +29,18 @@ interface ShapeProps {
   flex?: number | string;
 }
 
+/**
+ * The sweep as one style sheet rule, worked out once: a screen draws dozens of placeholders at a
+ * time (on every category tap), and only their sizes differ, which go in the element's own style.
+ */
+const Sweep = styled('div')(sweepStyle);
+
 function Shape({ height, width, radius = 4, flex }: ShapeProps) {
   return (
-    <Box
+    <Sweep
       aria-hidden
       data-shimmer
-      sx={{ ...sweepStyle, height, width: width ?? '100%', borderRadius: `${radius}px`, flex, flexShrink: 0 }}
+      style={{ height, width: width ?? '100%', borderRadius: radius, flex, flexShrink: 0 }}
     />
   );
 }
@@ -59,7 +66,7 @@ export const ShimmerWidgets = {
           overflow: 'hidden',
         }}
       >
-        <Box sx={{ ...sweepStyle, flex: 1, minHeight: 0 }} />
+        <Sweep style={{ flex: 1, minHeight: 0 }} />
         <Box
           sx={{ p: '8px', display: 'flex', flexDirection: 'column', alignItems: 'flex-start', gap: '6px' }}
         >

@@ -160,6 +160,20 @@ describe('time limits', () => {
     expect(ms).toBeLessThan(3000);
   });
 
+  it.each([
+    [
+      'an address too long',
+      `GET /apii/products.php?search=${'%D8%B4'.repeat(4000)} HTTP/1.1`,
+      431,
+      messages.headersTooLarge,
+    ],
+    ['a malformed request line', 'GET /apii/support.php HTTP/9 nonsense', 400, messages.badRequest],
+  ])('refuses %s before routing with a Persian envelope', async (_label, line, status, message) => {
+    const { answer } = await rawExchange(`${line}\r\nHost: localhost\r\n\r\n`);
+    expect(answer).toMatch(new RegExp(`^HTTP/1\\.1 ${status} `));
+    expect(answer).toContain(JSON.stringify({ status: 'error', message }));
+  });
+
   it('answers a JSON request whose body stalls with a Persian envelope', async () => {
     const { answer } = await rawExchange(
       'POST /apii/send_otp.php HTTP/1.1\r\nHost: localhost\r\nContent-Type: application/json\r\n' +

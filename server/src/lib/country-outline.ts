@@ -2,9 +2,12 @@ import type { Feature, FeatureCollection, MultiPolygon, Polygon } from 'geojson'
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { feature } from 'topojson-client';
-import type { GeometryCollection, Topology } from 'topojson-specification';
 
 const require = createRequire(import.meta.url);
+
+// The atlas's own types, as topojson-client declares them.
+type Atlas = Parameters<typeof feature>[0];
+type AtlasObject = Parameters<typeof feature>[1];
 
 /** Iran's ISO 3166 numeric code, the id of its outline in Natural Earth's world atlas. */
 const countryId = '364';
@@ -15,8 +18,8 @@ export function countryOutline(): FeatureCollection<Polygon | MultiPolygon> {
   if (outline) return outline;
   const topology = JSON.parse(
     readFileSync(require.resolve('world-atlas/countries-50m.json'), 'utf8'),
-  ) as Topology<{ countries: GeometryCollection<{ name: string }> }>;
-  const countries = feature(topology, topology.objects.countries) as FeatureCollection<
+  ) as Atlas;
+  const countries = feature(topology, topology.objects['countries'] as AtlasObject) as FeatureCollection<
     Polygon | MultiPolygon,
     { name: string }
   >;

@@ -11,6 +11,7 @@ import type { ConfirmOptions, Dialogs } from '@/platform/dialogs';
 import { parseAllowedUri, type LinkLauncher } from '@/platform/links';
 import { Navigator } from '@/platform/navigator';
 import { ToastCenter } from '@/platform/toaster';
+import { until } from '@/screens/sign-in/sign-in-test-kit';
 import { S } from '@/strings';
 import {
   bannerColor,
@@ -232,32 +233,118 @@ describe('start of the home tab', () => {
     expect(state.busy).toBe(false);
   });
 
-  it('with no network shows empty lists, clears both flags and shows no snack bar', async () => {
+  it('with no network every area says it could not load, without a snack bar', async () => {
     const dead = new Backend();
     await dead.start();
     const deadUrl = dead.baseUrl;
     await dead.stop();
     const state = makeState(deadUrl);
     await Promise.all([state._loadData(), state._loadCategories()]);
-    expect(state.products).toEqual([]);
-    expect(state.banners).toEqual([]);
-    expect(state.categories).toEqual([]);
-    expect(state.busy).toBe(false);
-    expect(state.bannersLoading).toBe(false);
-    expect(state.categoriesLoading).toBe(false);
+    expect([state.productsStatus, state.bannersStatus, state.categoriesStatus]).toEqual([
+      'failed',
+      'failed',
+      'failed',
+    ]);
+    expect([state.products, state.banners, state.categories]).toEqual([[], [], []]);
     expect(toaster.history).toEqual([]);
   });
 
-  it('logs a malformed products answer and still shows the banners, without a snack bar', async () => {
-    backend.scripts['products.php'] = () => ok({ not: 'a list' });
+  it.each([
+    ['an error envelope', () => ({ status: 'error', message: 'x' }), 'failed'],
+    ['a malformed answer', () => ok({ not: 'a list' }), 'failed'],
+    ['a real empty answer', () => ok([]), 'loaded'],
+  ])('products answered with %s: the area is %s, the banners still show', async (_n, answer, status) => {
+    backend.scripts['products.php'] = answer;
     const state = makeState();
     await state._loadData();
+    expect(state.productsStatus).toBe(status);
     expect(state.products).toEqual([]);
     expect(state.banners).toHaveLength(1);
-    expect(logLines.some((l) => l.startsWith('HomeScreen getProducts failed: '))).toBe(true);
+    expect(logLines.some((l) => l.startsWith('HomeScreen getProducts failed: '))).toBe(status === 'failed');
     expect(toaster.history).toEqual([]);
   });
 
+  it('a retry after a failed load fills the area', async () => {
+    backend.scripts['products.php'] = () => ({ status: 'error' });
+    backend.scripts['banners.php'] = () => ({ status: 'error' });
+    const state = makeState();
+    await state._loadData();
+    backend.scripts['products.php'] = productsScript({ all: { ids: [4] } });
+    backend.scripts['banners.php'] = () => ok([{ title: 'ب' }]);
+    const retry = state._retryProducts();
+    expect(state.productsStatus).toBe('loading');
+    await Promise.all([retry, state._retryBanners()]);
+    expect(ids(state.products)).toEqual([4]);
+    expect([state.productsStatus, state.bannersStatus]).toEqual(['loaded', 'loaded']);
+    expect(state.banners.map((b) => b.title)).toEqual(['ب']);
+  });
+});
+
+describe('pull-to-refresh', () => {
+  it('keeps products and banners on screen while it runs and when it fails, and says so once', async () => {
+    const state = makeState();
+    await state._loadData();
+    backend.scripts['products.php'] = () => ({ status: 'error', message: 'x' });
+    backend.scripts['banners.php'] = () => ({ body: { status: 'error' }, delayMs: 30 });
+    const refresh = state._loadData();
+    expect([state.productsStatus, state.bannersStatus]).toEqual(['loaded', 'loaded']);
+    expect(ids(state.products)).toEqual([1, 2, 3]);
+    await refresh;
+    expect(ids(state.products)).toEqual([1, 2, 3]);
+    expect(state.banners).toHaveLength(1);
+    expect([state.productsStatus, state.bannersStatus]).toEqual(['loaded', 'loaded']);
+    expect(toaster.history.map((m) => [m.kind, m.message])).toEqual([['snack', S.refreshFailed]]);
+  });
+
+  it('replaces what is shown when it succeeds, without a snack bar', async () => {
+    const state = makeState();
+    await state._loadData();
+    backend.scripts['products.php'] = productsScript({ all: { ids: [9] } });
+    await state._loadData();
+    expect(ids(state.products)).toEqual([9]);
+    expect(toaster.history).toEqual([]);
+  });
+
+  it('loads the category row again when it never arrived', async () => {
+    backend.scripts['categories.php'] = () => ({ status: 'error' });
+    const state = makeState();
+    await Promise.all([state._loadData(), state._loadCategories()]);
+    expect(state.categoriesStatus).toBe('failed');
+    backend.scripts['categories.php'] = () => ok([categoryJson(5)]);
+    await state._loadData();
+    await until(() => state.categoriesStatus === 'loaded');
+    expect(state.categories.map((c) => c.id)).toEqual([5]);
+  });
+
+  it.each([
+    ['the open category', undefined, 'products.php?page=1&per_page=60&category_id=5', [10, 11]],
+    ['the selected subcategory', 0, 'products.php?page=1&per_page=60&category_id=51', [20]],
+  ])('with a category open reloads %s and keeps the selection', async (_n, chip, request, expected) => {
+    backend.scripts['categories.php'] = (q) =>
+      ok(q.has('parent_id') ? [categoryJson(51, 5)] : [categoryJson(5)]);
+    backend.scripts['products.php'] = productsScript({
+      all: { ids: [1, 2] },
+      '5': { ids: [10] },
+      '51': { ids: [] },
+    });
+    const state = makeState();
+    const opened = category(5);
+    await state._loadCategory(opened);
+    if (chip !== undefined) await state._loadSubcategoryProducts(state.subcategories[chip]);
+    backend.scripts['products.php'] = productsScript({ '5': { ids: [10, 11] }, '51': { ids: [20] } });
+    backend.requests.length = 0;
+    await state._loadData();
+    expect(backend.requests).toContain(request);
+    expect(backend.requests).not.toContain('products.php?page=1&per_page=20');
+    expect(ids(state.products)).toEqual(expected);
+    expect(state.selectedCategory).toBe(opened);
+    expect(state.selectedSubcategoryId).toBe(chip === undefined ? undefined : 51);
+    expect(state.subcategories.map((c) => c.id)).toEqual([51]);
+    expect(state.categoryStatus).toBeUndefined();
+  });
+});
+
+describe('closing the home screen', () => {
   it('abandons its reads when closed and does not touch the closed screen', async () => {
     backend.scripts['products.php'] = () => ({ body: ok([productJson(1)]), delayMs: 1000 });
     const state = makeState();
@@ -314,16 +401,28 @@ describe('category drill-down', () => {
     expect(state.categoryStatus).toBe(status);
   });
 
-  it('a failing category load empties chips and grid and says so', async () => {
-    backend.scripts['products.php'] = productsScript({ all: { ids: [1] } });
+  it('when the children cannot be loaded, chips and grid say so; a retry or a refresh opens it again', async () => {
+    backend.scripts['products.php'] = productsScript({ all: { ids: [1] }, '5': { ids: [10] } });
     const state = makeState();
     await state._loadData();
     backend.scripts['categories.php'] = () => ok('not a list');
+    backend.requests.length = 0;
     await state._loadCategory(category(5));
-    expect(state.subcategories).toEqual([]);
-    expect(state.products).toEqual([]);
-    expect(state.categoryStatus).toBe(S.homeCategoryLoadError);
-    expect(state.busy).toBe(false);
+    expect(backend.requests).toEqual(['categories.php?parent_id=5']); // no products asked for in vain
+    expect([state.subcategoriesStatus, state.productsStatus]).toEqual(['failed', 'failed']);
+    expect([state.subcategories, state.products]).toEqual([[], []]);
+
+    backend.scripts['categories.php'] = () => ok([categoryJson(51, 5)]);
+    await state._retryProducts();
+    expect([state.subcategoriesStatus, state.productsStatus]).toEqual(['loaded', 'loaded']);
+    expect(ids(state.products)).toEqual([10]);
+
+    backend.scripts['categories.php'] = () => ({ status: 'error' });
+    await state._loadCategory(category(5));
+    backend.scripts['categories.php'] = () => ok([categoryJson(52, 5)]);
+    await state._loadData();
+    expect(state.subcategories.map((c) => c.id)).toEqual([52]);
+    expect(ids(state.products)).toEqual([10]);
   });
 
   it('a subcategory and "all products" show their own products and status lines', async () => {
@@ -349,21 +448,8 @@ describe('category drill-down', () => {
     backend.scripts['products.php'] = () => ok([{ id: 'x' }]);
     await state._loadSubcategoryProducts(state.subcategories[0]);
     expect(state.products).toEqual([]);
+    expect(state.productsStatus).toBe('failed');
     expect(state.categoryStatus).toBe(S.homeProductsLoadError);
-  });
-
-  it('a pull-to-refresh with an open category shows the unfiltered first page and keeps the category', async () => {
-    backend.scripts['categories.php'] = (q) =>
-      ok(q.has('parent_id') ? [categoryJson(51, 5)] : [categoryJson(5)]);
-    backend.scripts['products.php'] = productsScript({ all: { ids: [1, 2] }, '5': { ids: [10] } });
-    const state = makeState();
-    const opened = category(5);
-    await state._loadCategory(opened);
-    await state._loadData();
-    expect(ids(state.products)).toEqual([1, 2]);
-    expect(state.selectedCategory).toBe(opened);
-    expect(state.subcategories.map((c) => c.id)).toEqual([51]);
-    expect(backend.requests).toContain('products.php?page=1&per_page=20');
   });
 });
 
@@ -414,10 +500,12 @@ describe('superseded product loads', () => {
     backend.scripts['categories.php'] = () => ({ body: ok([categoryJson(51, 5)]), delayMs: 120 });
     backend.scripts['products.php'] = productsScript({ all: { ids: [1] }, '5': { ids: [10] } });
     const state = makeState();
+    await state._loadData();
     const opening = state._loadCategory(category(5));
+    backend.scripts['products.php'] = productsScript({ '5': { ids: [12] } });
     await state._loadData();
     await opening;
-    expect(ids(state.products)).toEqual([1]);
+    expect(ids(state.products)).toEqual([12]);
     expect(state.subcategories.map((c) => c.id)).toEqual([51]);
     expect(state.busy).toBe(false);
   });
@@ -603,6 +691,20 @@ describe('support sheet', () => {
   ])('%s', async (_name, run, opened) => {
     await run();
     expect(links.opened).toEqual(opened);
+  });
+});
+
+describe('redraws', () => {
+  it('a tab switch leaves the home tab as drawn; a load of the tab leaves the shell', async () => {
+    const state = makeState();
+    const [tab, shell] = [state.getTabRevision(), state.getShellRevision()];
+    state._selectTab(1);
+    expect([state.getTabRevision(), state.getShellRevision()]).toEqual([tab, shell + 1]);
+    await state._loadCategory(category(5));
+    expect(state.getTabRevision()).toBeGreaterThan(tab);
+    expect(state.getShellRevision()).toBe(shell + 1);
+    state._onBannerTap(readBanner({ target_value: 'چای' })); // hands the text to the search page
+    expect(state.getShellRevision()).toBe(shell + 2);
   });
 });
 

@@ -22,9 +22,10 @@ import {
 import type { Category } from '@/models/category';
 import type { JsonMap } from '@/models/json';
 import type { Product } from '@/models/product';
-import type { Store } from '@/models/store';
 import type { ThemeMode } from '@/services/session-service';
+import type { ApiService } from '@/services/api/api-service';
 import type { AppServices } from '@/platform/app-services';
+import type { LoadOutcome, LoadStatus } from '@/platform/load-status';
 import { telUri } from '@/platform/links';
 import { ScreenState } from '@/platform/screen-state';
 import { S } from '@/strings';
@@ -146,6 +147,16 @@ export type HomeDeps = Pick<
   overlays: HomeOverlays;
 };
 
+/** The request behind the product area for the current selection, and what its answer sets. */
+interface ProductRequest {
+  fetch: (api: ApiService) => Promise<Product[]>;
+  loaded: (products: readonly Product[]) => Partial<HomeScreenState>;
+  failed: Partial<HomeScreenState>;
+}
+
+/** Fields of the shell alone; changing only these leaves the home tab as drawn. */
+const shellFields = new Set(['currentTab', 'searchText']);
+
 /** The home shell and its first page, the home tab. */
 export class HomeScreenState extends ScreenState<HomeScreenState> {
   // Shell.
@@ -153,40 +164,83 @@ export class HomeScreenState extends ScreenState<HomeScreenState> {
   /** Written by banner taps; the search page gets it trimmed as its initial query. */
   searchText = '';
 
-  // Home tab.
+  // Home tab. Each area has its status, so a failed load is not shown as an empty one.
   products: readonly Product[] = [];
+  productsStatus: LoadStatus = 'loading';
   banners: readonly Banner[] = [];
-  /** Set while the banners are on their way, so the banner area does not say there are none yet. */
-  bannersLoading = true;
-  busy = true;
+  bannersStatus: LoadStatus = 'loading';
   categories: readonly Category[] = [];
-  categoriesLoading = true;
+  categoriesStatus: LoadStatus = 'loading';
   selectedCategory: Category | undefined = undefined;
+  /** The children of the open category. */
   subcategories: readonly Category[] = [];
-  /** True while an opened category's children are on their way, so the last category's chips do not linger. */
-  subcategoriesLoading = false;
+  subcategoriesStatus: LoadStatus = 'loaded';
   selectedSubcategoryId: number | undefined = undefined;
   categoryStatus: string | undefined = undefined;
 
   /**
    * Tokens of the newest loads. Product loads overlap (a category, a chip, a refresh); only the
-   * newest one's answer is applied, and the busy flag follows it.
+   * newest one's answer is applied, and the area's status follows it.
    */
   private productLoad = 0;
   private bannerLoad = 0;
   private categoryLoad = 0;
+  /** Set by the first `_loadData`; every later one is a refresh. */
+  private dataRequested = false;
+
+  /**
+   * Changes of the home tab's own fields and of the shell's: a tab switch does not redraw the
+   * tab, and a load of the tab does not redraw the shell around it.
+   */
+  private tabRevision = 0;
+  private shellRevision = 0;
 
   constructor(private readonly deps: HomeDeps) {
     super();
   }
 
+  override setState(patch: Partial<HomeScreenState>): void {
+    const keys = Object.keys(patch);
+    if (keys.some((key) => !shellFields.has(key))) this.tabRevision++;
+    if (keys.some((key) => shellFields.has(key))) this.shellRevision++;
+    super.setState(patch);
+  }
+
+  readonly getTabRevision = (): number => this.tabRevision;
+  readonly getShellRevision = (): number => this.shellRevision;
+
   /** Every request of this screen is a read, abandoned when the screen closes. */
-  private get reads(): HomeDeps['api'] {
+  private get reads(): ApiService {
     return this.deps.api.scoped(this.signal);
   }
 
+  /** Reads whose error answers reject, for the areas that say when they could not load. */
+  private get strictReads(): ApiService {
+    return this.reads.strict();
+  }
+
+  /** The product area shows placeholders. */
+  get busy(): boolean {
+    return this.productsStatus === 'loading';
+  }
+
+  get bannersLoading(): boolean {
+    return this.bannersStatus === 'loading';
+  }
+
+  get categoriesLoading(): boolean {
+    return this.categoriesStatus === 'loading';
+  }
+
+  get subcategoriesLoading(): boolean {
+    return this.subcategoriesStatus === 'loading';
+  }
+
+  /** Settles when the home tab's first load has ended, however it ended. */
+  firstLoad: Promise<void> = Promise.resolve();
+
   override start(): void {
-    void this._loadData();
+    this.firstLoad = this._loadData().catch(() => {});
     void this._loadCategories();
   }
 
@@ -227,9 +281,12 @@ export class HomeScreenState extends ScreenState<HomeScreenState> {
     );
     dialog.dispose();
     if (!this.mounted) return;
-    if (answer === 'saved')
-      this.notify(); // every price is drawn again in the new unit
-    else if (answer === 'logout') await this._logout();
+    if (answer === 'saved') {
+      // Every price is drawn again in the new unit.
+      this.tabRevision++;
+      this.shellRevision++;
+      this.notify();
+    } else if (answer === 'logout') await this._logout();
   }
 
   async _logout(): Promise<void> {
@@ -275,71 +332,151 @@ export class HomeScreenState extends ScreenState<HomeScreenState> {
     void this.deps.nav.push('/product', { product });
   }
 
-  /** Products and banners; also the pull-to-refresh action. */
+  /**
+   * Products and banners; also the pull-to-refresh action. A refresh reloads what the grid shows
+   * (the open category or subcategory), keeps what is on screen when it fails and says so, and
+   * loads again the category row or the open category's chips when they never arrived.
+   */
   async _loadData(): Promise<void> {
     if (!this.mounted) return;
-    const { session, log } = this.deps;
-    const api = this.reads;
-    const token = ++this.productLoad;
-    const bannerToken = ++this.bannerLoad;
-    this.setState({ busy: true, bannersLoading: true });
+    const { session, log, toaster } = this.deps;
+    const refresh = this.dataRequested;
+    this.dataRequested = true;
+    if (this.categoriesStatus === 'failed') void this._loadCategories();
     try {
-      const absorb =
-        <T>(prefix: string) =>
-        (e: unknown): T[] => {
-          log(`${prefix}${String(e)}`);
-          return [];
-        };
+      const category = this.selectedCategory;
+      const products: Promise<LoadOutcome> =
+        category !== undefined && this.subcategoriesStatus === 'failed'
+          ? this._loadCategory(category).then(() => 'loaded')
+          : this.loadProducts(this.productRequest(), refresh);
+      const banners = this.loadBanners(refresh);
+
+      // The store lists and followed ids change nothing on this tab; a failure is only logged.
+      const api = this.reads;
+      const absorb = (prefix: string) => (e: unknown) => log(`${prefix}${String(e)}`);
       const userId = session.userId;
-      const productsAnswer = api
-        .getProducts(startPageSize)
-        .catch(absorb<Product>('HomeScreen getProducts failed: '));
-      const storesAnswer = api.getStores().catch(absorb<Store>('HomeScreen getStores failed: '));
-      const bannersAnswer = api.getBanners().catch(absorb<JsonMap>('HomeScreen getBanners failed: '));
-      const ownStoresAnswer =
+      const stores = api.getStores().catch(absorb('HomeScreen getStores failed: '));
+      const ownStores =
         session.isDistributor && userId !== undefined
-          ? api.getStores({ userId }).catch(absorb<Store>('HomeScreen getStores(userId) failed: '))
-          : Promise.resolve([]);
-      const products = await productsAnswer;
-      await storesAnswer;
-      const banners = (await bannersAnswer).map(readBanner);
-      await ownStoresAnswer;
-      if (userId !== undefined) {
-        try {
-          await api.getFollowedStoreIds(userId);
-        } catch (e) {
-          log(`Failed to load followed stores: ${String(e)}`);
-        }
+          ? api.getStores({ userId }).catch(absorb('HomeScreen getStores(userId) failed: '))
+          : Promise.resolve();
+      const outcomes = [await products, await banners];
+      await stores;
+      await ownStores;
+      if (userId !== undefined && this.mounted) {
+        await api.getFollowedStoreIds(userId).catch(absorb('Failed to load followed stores: '));
       }
       if (!this.mounted) return;
-      // The store lists and followed ids change nothing on this tab.
-      // The lists and the cleared flags go in one update: one redraw of the page, not two.
-      const patch: Partial<HomeScreenState> = {};
-      if (token === this.productLoad) Object.assign(patch, { products, busy: false });
-      if (bannerToken === this.bannerLoad) Object.assign(patch, { banners, bannersLoading: false });
-      this.setState(patch);
+      if (outcomes.includes('kept')) toaster.snack(S.refreshFailed);
     } catch {
-      if (this.mounted) this.deps.toaster.titledSnack(S.error, S.homeLoadError);
-    } finally {
-      if (this.mounted) {
-        const patch: Partial<HomeScreenState> = {};
-        if (token === this.productLoad && this.busy) patch.busy = false;
-        if (bannerToken === this.bannerLoad && this.bannersLoading) patch.bannersLoading = false;
-        if (Object.keys(patch).length > 0) this.setState(patch);
-      }
+      if (this.mounted) toaster.titledSnack(S.error, S.homeLoadError);
     }
   }
 
+  /** "تلاش مجدد" of the product area. */
+  async _retryProducts(): Promise<void> {
+    if (!this.mounted) return;
+    const category = this.selectedCategory;
+    if (category !== undefined && this.subcategoriesStatus === 'failed') await this._loadCategory(category);
+    else await this.loadProducts(this.productRequest(), false);
+  }
+
+  /** "تلاش مجدد" of the banner area. */
+  async _retryBanners(): Promise<void> {
+    if (this.mounted) await this.loadBanners(false);
+  }
+
+  /** What the grid shows: the selected subcategory, the open category, or the first page. */
+  private productRequest(): ProductRequest {
+    const id = this.selectedSubcategoryId;
+    if (this.selectedCategory !== undefined && id !== undefined) return this.subcategoryRequest(id);
+    return this.categoryProductsRequest(this.selectedCategory);
+  }
+
+  private subcategoryRequest(id: number): ProductRequest {
+    return {
+      fetch: (api) => api.getProducts(categoryPageSize, { categoryId: id }),
+      loaded: (products) => ({
+        categoryStatus: products.length === 0 ? S.homeSubcategoryEmpty : undefined,
+      }),
+      failed: { categoryStatus: S.homeProductsLoadError },
+    };
+  }
+
+  /** All products of the category ("همه محصولات"), or the first page when none is open. */
+  private categoryProductsRequest(category: Category | undefined): ProductRequest {
+    if (category === undefined) {
+      return { fetch: (api) => api.getProducts(startPageSize), loaded: () => ({}), failed: {} };
+    }
+    return {
+      fetch: (api) => api.getProducts(categoryPageSize, { categoryId: category.id }),
+      loaded: (products) => ({
+        categoryStatus: products.length === 0 ? S.homeCategoryNoProducts : undefined,
+      }),
+      failed: { categoryStatus: S.homeProductsLoadError },
+    };
+  }
+
+  /**
+   * One load of the product area. With `keep`, products on screen stay during the load and after
+   * a failure; otherwise the area shows placeholders, then the answer or the failure.
+   */
+  private async loadProducts(
+    request: ProductRequest,
+    keep: boolean,
+    select: Partial<HomeScreenState> = {},
+  ): Promise<LoadOutcome> {
+    const token = ++this.productLoad;
+    const keeping = keep && this.productsStatus === 'loaded';
+    // The selection and the placeholders go in one update.
+    if (!keeping) this.setState({ ...select, productsStatus: 'loading' });
+    else if (Object.keys(select).length > 0) this.setState(select);
+    try {
+      const products = await request.fetch(this.strictReads);
+      if (!this.mounted || token !== this.productLoad) return 'stale';
+      this.setState({ products, productsStatus: 'loaded', ...request.loaded(products) });
+      return 'loaded';
+    } catch (e) {
+      this.deps.log(`HomeScreen getProducts failed: ${String(e)}`);
+      if (!this.mounted || token !== this.productLoad) return 'stale';
+      if (keeping) {
+        if (this.productsStatus !== 'loaded') this.setState({ productsStatus: 'loaded' });
+        return 'kept';
+      }
+      this.setState({ products: [], productsStatus: 'failed', ...request.failed });
+      return 'failed';
+    }
+  }
+
+  private async loadBanners(keep: boolean): Promise<LoadOutcome> {
+    const token = ++this.bannerLoad;
+    const keeping = keep && this.bannersStatus === 'loaded';
+    if (!keeping) this.setState({ bannersStatus: 'loading' });
+    try {
+      const banners = (await this.strictReads.getBanners()).map(readBanner);
+      if (!this.mounted || token !== this.bannerLoad) return 'stale';
+      this.setState({ banners, bannersStatus: 'loaded' });
+      return 'loaded';
+    } catch (e) {
+      this.deps.log(`HomeScreen getBanners failed: ${String(e)}`);
+      if (!this.mounted || token !== this.bannerLoad) return 'stale';
+      if (keeping) return 'kept';
+      this.setState({ banners: [], bannersStatus: 'failed' });
+      return 'failed';
+    }
+  }
+
+  /** The category row; loaded at start, and again by a refresh or its retry when it failed. */
   async _loadCategories(): Promise<void> {
     if (!this.mounted) return;
-    this.setState({ categoriesLoading: true });
+    this.setState({ categoriesStatus: 'loading' });
     try {
-      const categories = await this.reads.getCategories();
+      const categories = await this.strictReads.getCategories();
       if (!this.mounted) return;
-      this.setState({ categories, categoriesLoading: false });
+      this.setState({ categories, categoriesStatus: 'loaded' });
     } catch (e) {
       this.deps.log(`HomeScreen getCategories failed: ${String(e)}`);
-      if (this.mounted) this.setState({ categories: [], categoriesLoading: false });
+      if (this.mounted) this.setState({ categories: [], categoriesStatus: 'failed' });
     }
   }
 
@@ -352,75 +489,52 @@ export class HomeScreenState extends ScreenState<HomeScreenState> {
       selectedSubcategoryId: undefined,
       categoryStatus: undefined,
       subcategories: [],
-      subcategoriesLoading: true,
-      busy: true,
+      subcategoriesStatus: 'loading',
+      productsStatus: 'loading',
     });
-    // A refresh meanwhile takes the grid; a newer category takes both the chips and the grid.
-    const apply = (subcategories: Category[], products: Product[], status: string | undefined) => {
-      const patch: Partial<HomeScreenState> = {};
-      if (categoryToken === this.categoryLoad) {
-        Object.assign(patch, { subcategories, subcategoriesLoading: false, categoryStatus: status });
+    const api = this.strictReads;
+    const attempt = async <T>(load: () => Promise<T[]>): Promise<T[] | undefined> => {
+      try {
+        return await load();
+      } catch (e) {
+        this.deps.log(`HomeScreen category load failed: ${String(e)}`);
+        return undefined;
       }
-      if (token === this.productLoad) Object.assign(patch, { products, busy: false });
-      this.setState(patch);
     };
-    try {
-      const subcategories = await this.reads.getCategories({ parentId: category.id });
-      if (!this.mounted) return;
-      const products = await this.reads.getProducts(categoryPageSize, { categoryId: category.id });
-      if (!this.mounted) return;
-      const bothEmpty = subcategories.length === 0 && products.length === 0;
-      apply(subcategories, products, bothEmpty ? S.homeCategoryEmpty : undefined);
-    } catch (e) {
-      this.deps.log(`HomeScreen category load failed: ${String(e)}`);
-      if (this.mounted) apply([], [], S.homeCategoryLoadError);
-    } finally {
-      if (this.mounted && token === this.productLoad && this.busy) this.setState({ busy: false });
+    const subcategories = await attempt(() => api.getCategories({ parentId: category.id }));
+    if (!this.mounted) return;
+    // Without the children the backend is most likely out of reach: the products are not asked for.
+    const products =
+      subcategories === undefined
+        ? undefined
+        : await attempt(() => api.getProducts(categoryPageSize, { categoryId: category.id }));
+    if (!this.mounted) return;
+    // A refresh meanwhile takes the grid; a newer category takes both the chips and the grid.
+    // Chips, grid and statuses change in one update.
+    const patch: Partial<HomeScreenState> = {};
+    if (categoryToken === this.categoryLoad) {
+      const bothEmpty = subcategories?.length === 0 && products?.length === 0;
+      Object.assign(patch, {
+        subcategories: subcategories ?? [],
+        subcategoriesStatus: subcategories === undefined ? 'failed' : 'loaded',
+        categoryStatus: bothEmpty ? S.homeCategoryEmpty : undefined,
+      });
     }
+    if (token === this.productLoad) {
+      Object.assign(patch, { products: products ?? [], productsStatus: products ? 'loaded' : 'failed' });
+    }
+    this.setState(patch);
   }
 
   async _loadSubcategoryProducts(subcategory: Category): Promise<void> {
     if (!this.mounted) return;
-    const token = ++this.productLoad;
-    this.setState({ selectedSubcategoryId: subcategory.id, busy: true });
-    try {
-      const products = await this.reads.getProducts(categoryPageSize, { categoryId: subcategory.id });
-      if (!this.mounted || token !== this.productLoad) return;
-      this.setState({
-        products,
-        categoryStatus: products.length === 0 ? S.homeSubcategoryEmpty : undefined,
-        busy: false,
-      });
-    } catch (e) {
-      this.deps.log(`HomeScreen subcategory products failed: ${String(e)}`);
-      if (this.mounted && token === this.productLoad) {
-        this.setState({ products: [], categoryStatus: S.homeProductsLoadError, busy: false });
-      }
-    } finally {
-      if (this.mounted && token === this.productLoad && this.busy) this.setState({ busy: false });
-    }
+    const request = this.subcategoryRequest(subcategory.id);
+    await this.loadProducts(request, false, { selectedSubcategoryId: subcategory.id });
   }
 
   async _loadAllProductsForSelectedCategory(): Promise<void> {
     if (!this.mounted) return;
-    const token = ++this.productLoad;
-    this.setState({ selectedSubcategoryId: undefined, busy: true });
-    const category = this.selectedCategory;
-    try {
-      const products = await this.reads.getProducts(
-        categoryPageSize,
-        category ? { categoryId: category.id } : {},
-      );
-      if (!this.mounted || token !== this.productLoad) return;
-      const empty = category !== undefined && products.length === 0;
-      this.setState({ products, categoryStatus: empty ? S.homeCategoryNoProducts : undefined, busy: false });
-    } catch (e) {
-      this.deps.log(`HomeScreen category products failed: ${String(e)}`);
-      if (this.mounted && token === this.productLoad) {
-        this.setState({ products: [], categoryStatus: S.homeProductsLoadError, busy: false });
-      }
-    } finally {
-      if (this.mounted && token === this.productLoad && this.busy) this.setState({ busy: false });
-    }
+    const request = this.categoryProductsRequest(this.selectedCategory);
+    await this.loadProducts(request, false, { selectedSubcategoryId: undefined });
   }
 }

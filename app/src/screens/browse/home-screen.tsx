@@ -1,4 +1,15 @@
-import { lazy, Suspense, useSyncExternalStore, type ReactNode } from 'react';
+import {
+  lazy,
+  memo,
+  Suspense,
+  useCallback,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -14,9 +25,9 @@ import IconButton from '@mui/material/IconButton';
 import Radio from '@mui/material/Radio';
 import RadioGroup from '@mui/material/RadioGroup';
 import Toolbar from '@mui/material/Toolbar';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { alpha, useTheme } from '@mui/material/styles';
+import { alpha, useTheme, type Theme } from '@mui/material/styles';
+import { red } from '@mui/material/colors';
 import AddBoxIcon from '@mui/icons-material/AddBox';
 import AddBoxOutlinedIcon from '@mui/icons-material/AddBoxOutlined';
 import CloseIcon from '@mui/icons-material/Close';
@@ -31,10 +42,11 @@ import SettingsIcon from '@mui/icons-material/Settings';
 import ViewCarouselIcon from '@mui/icons-material/ViewCarousel';
 import ViewCarouselOutlinedIcon from '@mui/icons-material/ViewCarouselOutlined';
 import { useServices } from '@/platform/app-services';
+import { afterNextPaint } from '@/platform/after-paint';
 import { useBackHandler } from '@/platform/navigator-host';
 import { useScreenState } from '@/platform/use-screen-state';
 import type { ThemeMode } from '@/services/session-service';
-import { grey } from '@/theme/app-theme';
+import { grey, white54 } from '@/theme/app-theme';
 import { S } from '@/strings';
 import {
   HomeScreenState,
@@ -73,8 +85,14 @@ const VitrineScreen = lazy(() =>
   import('@/screens/showcase/vitrine-screen').then((m) => ({ default: m.VitrineScreen })),
 );
 
-/** The red of the support icon, the phone link and the channel buttons. */
+/** The red of the support icon. */
 const supportRed = '#F44336';
+
+/**
+ * The red of the phone link and the channel buttons' text: a shade that reads at body size on
+ * the sheet of each theme (the icon's red is too light on white, too dark on near-black).
+ */
+const supportTextRed = (t: Theme) => (t.palette.mode === 'dark' ? red[300] : red[700]);
 const navAnimation = '220ms ease-in-out';
 
 function overlaysOf(state: () => HomeScreenState): HomeOverlays {
@@ -86,34 +104,58 @@ function overlaysOf(state: () => HomeScreenState): HomeOverlays {
 
 export function HomeScreen() {
   const services = useServices();
-  const state = useScreenState(() => {
-    const created: HomeScreenState = new HomeScreenState({
-      ...services,
-      overlays: overlaysOf(() => created),
-    });
-    return created;
-  });
+  const state = useScreenState(
+    () => {
+      const created: HomeScreenState = new HomeScreenState({
+        ...services,
+        overlays: overlaysOf(() => created),
+      });
+      return created;
+    },
+    // The shell follows its own fields; the home tab follows its own.
+    (s) => s.getShellRevision(),
+  );
   useBackHandler(() => state._onWillPop());
   const distributor = state.isDistributor;
 
-  const pages: { key: string; node: ReactNode }[] = [
-    { key: 'home', node: <HomeTab state={state} /> },
-    { key: 'search', node: <SearchScreen initialQuery={state.initialQuery} /> },
-    {
-      key: 'showcase',
-      node: (
-        <Suspense fallback={null}>
-          <VitrineScreen />
-        </Suspense>
-      ),
-    },
-  ];
-  if (distributor) {
-    pages.push(
-      { key: 'store-edit', node: <DistributorPage page={<StoreEditScreen />} /> },
-      { key: 'add-product', node: <DistributorPage page={<AddProductScreen />} /> },
+  const initialQuery = state.initialQuery;
+  // The same page elements from one redraw of the shell to the next (a tab switch among them),
+  // so the pages are not drawn again when only the shown one changes.
+  const pages = useMemo(() => {
+    const list: { key: string; node: ReactNode }[] = [
+      { key: 'home', node: <HomeTab state={state} /> },
+      { key: 'search', node: <SearchScreen initialQuery={initialQuery} /> },
+      {
+        key: 'showcase',
+        node: (
+          <Suspense fallback={null}>
+            <VitrineScreen />
+          </Suspense>
+        ),
+      },
+    ];
+    if (distributor) {
+      list.push(
+        { key: 'store-edit', node: <DistributorPage page={<StoreEditScreen />} /> },
+        { key: 'add-product', node: <DistributorPage page={<AddProductScreen />} /> },
+      );
+    }
+    return list;
+  }, [state, initialQuery, distributor]);
+
+  // The pages not shown are first drawn once the home tab's first load has been drawn (or when
+  // they are first shown), so the home grid does not wait for the search and showcase pages.
+  const [othersDrawn, setOthersDrawn] = useState(false);
+  const shownOnce = useRef(new Set<string>());
+  useEffect(() => {
+    let live = true;
+    void state.firstLoad.then(() =>
+      requestAnimationFrame(() => setTimeout(() => live && setOthersDrawn(true))),
     );
-  }
+    return () => {
+      live = false;
+    };
+  }, [state]);
 
   return (
     <Box sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}>
@@ -127,30 +169,46 @@ export function HomeScreen() {
             {S.appTitle}
           </Typography>
           <Box sx={{ marginInlineStart: 'auto', display: 'flex' }}>
-            <Tooltip title={S.homeSupport}>
-              <IconButton aria-label={S.homeSupport} onClick={() => void state._openSupportDialog()}>
-                <SvgAsset src="assets/icons/livechat.svg" size={24} color={supportRed} />
-              </IconButton>
-            </Tooltip>
-            <Tooltip title={S.homeSettings}>
-              <IconButton aria-label={S.homeSettings} onClick={() => void state._openSettingsDialog()}>
-                <SettingsIcon />
-              </IconButton>
-            </Tooltip>
+            {/* Named for assistive technology; a hover tooltip would serve no one on a phone. */}
+            <IconButton aria-label={S.homeSupport} onClick={() => void state._openSupportDialog()}>
+              <SvgAsset src="assets/icons/livechat.svg" size={24} color={supportRed} />
+            </IconButton>
+            <IconButton
+              aria-label={S.homeSettings}
+              // The press shows first; the dialog, heavier to draw, comes in the frame after.
+              onClick={() => afterNextPaint(() => void state._openSettingsDialog())}
+            >
+              <SettingsIcon />
+            </IconButton>
           </Box>
         </Toolbar>
       </AppBar>
       <Box sx={{ flex: 1, position: 'relative', minHeight: 0 }}>
-        {pages.map((page, index) => (
-          <Box
-            key={page.key}
-            data-page={page.key}
-            hidden={index !== state.currentTab}
-            sx={{ position: 'absolute', inset: 0, '&[hidden]': { display: 'none' } }}
-          >
-            {page.node}
-          </Box>
-        ))}
+        {pages.map((page, index) => {
+          const shown = index === state.currentTab;
+          if (shown) shownOnce.current.add(page.key);
+          const drawn = othersDrawn || shownOnce.current.has(page.key);
+          return (
+            <Box
+              key={page.key}
+              data-page={page.key}
+              data-shown={shown}
+              sx={{
+                position: 'absolute',
+                inset: 0,
+                // A hidden page keeps its style and layout, so showing it again costs a paint
+                // rather than a recalculation of its whole content. Its content is not drawn,
+                // hit, focused or read out meanwhile. (Inherited properties such as visibility
+                // or inert would make every element of the page recalculate at each switch.)
+                contentVisibility: shown ? 'visible' : 'hidden',
+                // The shown page lies over the others, so their empty boxes take no taps.
+                zIndex: shown ? 1 : 0,
+              }}
+            >
+              {drawn && page.node}
+            </Box>
+          );
+        })}
       </Box>
       <BottomBar state={state} distributor={distributor} />
     </Box>
@@ -180,18 +238,21 @@ interface NavItemSpec {
   selectedIcon: ReactNode;
 }
 
+/** The bar's items, everyone's first; built once, so an item that did not change is not drawn again. */
+const everyonesItems: readonly NavItemSpec[] = [
+  { label: S.homeNavHome, icon: <HomeOutlinedIcon />, selectedIcon: <HomeIcon /> },
+  { label: S.homeNavSearch, icon: <SearchOutlinedIcon />, selectedIcon: <SearchIcon /> },
+  { label: S.homeNavShowcase, icon: <ViewCarouselOutlinedIcon />, selectedIcon: <ViewCarouselIcon /> },
+];
+const distributorsItems: readonly NavItemSpec[] = [
+  ...everyonesItems,
+  { label: S.homeNavEditProfile, icon: <PersonOutlinedIcon />, selectedIcon: <PersonIcon /> },
+  { label: S.homeNavAddProduct, icon: <AddBoxOutlinedIcon />, selectedIcon: <AddBoxIcon /> },
+];
+
 function BottomBar({ state, distributor }: { state: HomeScreenState; distributor: boolean }) {
-  const items: NavItemSpec[] = [
-    { label: S.homeNavHome, icon: <HomeOutlinedIcon />, selectedIcon: <HomeIcon /> },
-    { label: S.homeNavSearch, icon: <SearchOutlinedIcon />, selectedIcon: <SearchIcon /> },
-    { label: S.homeNavShowcase, icon: <ViewCarouselOutlinedIcon />, selectedIcon: <ViewCarouselIcon /> },
-  ];
-  if (distributor) {
-    items.push(
-      { label: S.homeNavEditProfile, icon: <PersonOutlinedIcon />, selectedIcon: <PersonIcon /> },
-      { label: S.homeNavAddProduct, icon: <AddBoxOutlinedIcon />, selectedIcon: <AddBoxIcon /> },
-    );
-  }
+  const items = distributor ? distributorsItems : everyonesItems;
+  const select = useCallback((index: number) => state._selectTab(index), [state]);
   return (
     <Box
       component="nav"
@@ -210,69 +271,91 @@ function BottomBar({ state, distributor }: { state: HomeScreenState; distributor
         <NavItem
           key={item.label}
           {...item}
+          index={index}
           selected={index === state.currentTab}
-          onTap={() => state._selectTab(index)}
+          onSelect={select}
         />
       ))}
     </Box>
   );
 }
 
-function NavItem({
+const NavItem = memo(function NavItem({
   label,
   icon,
   selectedIcon,
+  index,
   selected,
-  onTap,
-}: NavItemSpec & { selected: boolean; onTap: () => void }) {
+  onSelect,
+}: NavItemSpec & { index: number; selected: boolean; onSelect: (index: number) => void }) {
   const theme = useTheme();
   const primary = theme.scheme.primary;
-  const colour = selected ? primary : grey[600];
+  // grey 600 is too faint on the dark bar; there the theme's own unselected colour reads.
+  const idle = theme.palette.mode === 'dark' ? theme.palette.text.secondary : grey[600];
+  const colour = selected ? primary : idle;
+  // Only transform and opacity change over time: the highlight fades, the icon and the label scale.
   return (
     <ButtonBase
       aria-label={label}
       aria-current={selected ? 'page' : undefined}
-      onClick={onTap}
+      onClick={() => onSelect(index)}
+      // The highlight's fade is the press feedback; a ripple would redraw the item twice more.
+      disableTouchRipple
       sx={{
-        flex: 1,
+        position: 'relative',
+        flex: '1 1 0',
         minWidth: 0,
         mx: '2px',
         py: '6px',
+        px: '2px',
         borderRadius: '14px',
         flexDirection: 'column',
+        justifyContent: 'flex-start',
         gap: '2px',
-        bgcolor: selected ? alpha(primary, 0.12) : 'transparent',
-        transition: `background-color ${navAnimation}`,
       }}
     >
+      <Box
+        aria-hidden
+        sx={{
+          position: 'absolute',
+          inset: 0,
+          borderRadius: 'inherit',
+          bgcolor: alpha(primary, 0.12),
+          opacity: selected ? 1 : 0,
+          transition: `opacity ${navAnimation}`,
+        }}
+      />
       <Box
         sx={{
           display: 'flex',
           color: colour,
           transform: selected ? 'scale(1.15)' : 'scale(1)',
-          transition: `transform ${navAnimation}, color ${navAnimation}`,
+          transition: `transform ${navAnimation}`,
         }}
       >
         {selected ? selectedIcon : icon}
       </Box>
       <Box
         component="span"
+        data-nav-label
         sx={{
-          fontSize: selected ? 12 : 11,
+          // Drawn at 12 and scaled to 11 when not selected; a long label wraps rather than being cut.
+          fontSize: 12,
+          lineHeight: 1.25,
           fontWeight: selected ? 600 : 400,
           color: colour,
-          whiteSpace: 'nowrap',
-          overflow: 'hidden',
-          textOverflow: 'ellipsis',
+          textAlign: 'center',
           maxWidth: '100%',
-          transition: `font-size ${navAnimation}, color ${navAnimation}`,
+          transform: selected ? 'scale(1)' : `scale(${11 / 12})`,
+          transformOrigin: 'top center',
+          transition: `transform ${navAnimation}`,
         }}
       >
         {label}
       </Box>
     </ButtonBase>
   );
-}
+});
 
 // Settings dialog.
 
@@ -409,7 +492,10 @@ function SupportSheet({
 }
 
 function SupportTable({ phone, onCall }: { phone: string; onCall: () => void }) {
-  const cell = { border: `1px solid ${grey[300]}`, px: '10px', py: '8px', textAlign: 'start' } as const;
+  const theme = useTheme();
+  const dark = theme.palette.mode === 'dark';
+  const line = dark ? theme.palette.divider : grey[300];
+  const cell = { border: `1px solid ${line}`, px: '10px', py: '8px', textAlign: 'start' } as const;
   return (
     <Box component="table" sx={{ width: '100%', borderCollapse: 'collapse', tableLayout: 'fixed' }}>
       <colgroup>
@@ -417,7 +503,14 @@ function SupportTable({ phone, onCall }: { phone: string; onCall: () => void }) 
         <col />
       </colgroup>
       <thead>
-        <Box component="tr" sx={{ bgcolor: grey[100], '& th': { color: grey[900] } }}>
+        <Box
+          component="tr"
+          sx={{
+            // On the dark sheet the header takes the scheme's raised surface instead of a light grey.
+            bgcolor: dark ? theme.scheme.surfaceContainerHighest : grey[100],
+            '& th': { color: dark ? theme.scheme.onSurface : grey[900] },
+          }}
+        >
           <Box component="th" sx={{ ...cell, fontWeight: 700 }}>
             {S.homeContactType}
           </Box>
@@ -438,10 +531,11 @@ function SupportTable({ phone, onCall }: { phone: string; onCall: () => void }) 
               <ButtonBase
                 onClick={onCall}
                 sx={{
-                  color: supportRed,
+                  // The shorthand first: written after the weight, it would reset it.
+                  font: 'inherit',
+                  color: supportTextRed(theme),
                   fontWeight: 600,
                   textDecoration: 'underline',
-                  font: 'inherit',
                   direction: 'ltr',
                 }}
               >
@@ -482,15 +576,24 @@ function SupportLinkButton({
           sx={{ opacity: link === '' ? 0.45 : 1, filter: link === '' ? 'grayscale(1)' : 'none' }}
         />
       }
-      sx={{
-        bgcolor: '#FFFFFF',
-        color: supportRed,
-        border: `1.5px solid ${supportRed}`,
-        borderRadius: '12px',
-        fontWeight: 700,
-        py: '10px',
-        '&:hover': { bgcolor: '#FFFFFF', border: `1.5px solid ${supportRed}` },
-        '&.Mui-disabled': { bgcolor: '#FFFFFF', borderColor: grey[300], color: grey[600] },
+      sx={(t) => {
+        // White on the light sheet; on the dark one the sheet's own colour, so the text reads.
+        const bg = t.palette.mode === 'dark' ? t.palette.background.paper : '#FFFFFF';
+        const fg = supportTextRed(t);
+        return {
+          bgcolor: bg,
+          color: fg,
+          border: `1.5px solid ${fg}`,
+          borderRadius: '12px',
+          fontWeight: 700,
+          py: '10px',
+          '&:hover': { bgcolor: bg, border: `1.5px solid ${fg}` },
+          '&.Mui-disabled': {
+            bgcolor: bg,
+            borderColor: t.palette.mode === 'dark' ? grey[700] : grey[300],
+            color: t.palette.mode === 'dark' ? white54 : grey[600],
+          },
+        };
       }}
     >
       {label}

@@ -1,4 +1,4 @@
-import { memo, useCallback, useLayoutEffect } from 'react';
+import { memo, useCallback, useLayoutEffect, useSyncExternalStore } from 'react';
 import useEmblaCarousel from 'embla-carousel-react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -10,6 +10,8 @@ import type { Category } from '@/models/category';
 import type { Product } from '@/models/product';
 import { grey } from '@/theme/app-theme';
 import { CategoryRow, hideScrollbar } from '@/widgets/category-row';
+import { LoadFailed } from '@/widgets/load-failed';
+import type { LoadStatus } from '@/platform/load-status';
 import { NetworkPicture } from '@/widgets/network-picture';
 import { ProductCard, ProductCardStyles } from '@/widgets/product-card';
 import { PullIndicator, usePullToRefresh } from '@/widgets/pull-to-refresh';
@@ -19,10 +21,20 @@ import { S } from '@/strings';
 import { gridPaintedMark, gridRenderedMark } from './home-marks';
 import { bannerColor, discountedProducts, type Banner, type HomeScreenState } from './home-screen-state';
 
-export function HomeTab({ state }: { state: HomeScreenState }) {
+/**
+ * The home tab. It redraws only when one of its own fields changes: a tab switch of the shell
+ * leaves it as it is.
+ */
+export const HomeTab = memo(function HomeTab({ state }: { state: HomeScreenState }) {
+  useSyncExternalStore(state.subscribe, state.getTabRevision);
   const unit = useCurrencyUnit();
   const { scrollRef, indicatorRef, refreshing } = usePullToRefresh(() => state._loadData());
+  const openCategory = useCallback((c: Category) => void state._loadCategory(c), [state]);
   const category = state.selectedCategory;
+  // Headings stand only over something: a loaded empty row or section goes with its heading.
+  const showCategories = state.categoriesStatus !== 'loaded' || state.categories.length > 0;
+  const showDiscounted =
+    state.productsStatus === 'loading' || (state.productsStatus === 'loaded' && state.products.length > 0);
   return (
     <Box sx={{ position: 'absolute', inset: 0, overflow: 'hidden' }}>
       <ProductCardStyles />
@@ -38,23 +50,35 @@ export function HomeTab({ state }: { state: HomeScreenState }) {
           flexDirection: 'column',
         }}
       >
-        <Heading>{S.homeCategories}</Heading>
-        <CategoryRow
-          categories={state.categories}
-          loading={state.categoriesLoading}
-          selectedId={category?.id}
-          onTap={(c) => void state._loadCategory(c)}
-        />
+        {showCategories && <Heading>{S.homeCategories}</Heading>}
+        {state.categoriesStatus === 'failed' ? (
+          <Box data-category-row sx={{ height: 110, display: 'grid', placeItems: 'center', flexShrink: 0 }}>
+            <LoadFailed dense onRetry={() => void state._loadCategories()} />
+          </Box>
+        ) : (
+          showCategories && (
+            <CategoryRow
+              categories={state.categories}
+              loading={state.categoriesLoading}
+              selectedId={category?.id}
+              onTap={openCategory}
+            />
+          )
+        )}
         {category && <SubcategorySection state={state} category={category} />}
-        <BannerArea state={state} />
-        <Heading>{S.homeDiscounted}</Heading>
-        <DiscountedSection products={state.products} unit={unit} />
+        <BannerArea state={state} banners={state.banners} status={state.bannersStatus} />
+        {showDiscounted && (
+          <>
+            <Heading>{S.homeDiscounted}</Heading>
+            <DiscountedSection products={state.products} loading={state.busy} unit={unit} />
+          </>
+        )}
         <Heading>{category ? S.homeProductsOf + category.name : S.homeRelatedProducts}</Heading>
         <ProductArea state={state} unit={unit} />
       </Box>
     </Box>
   );
-}
+});
 
 function Heading({ children }: { children: string }) {
   return (
@@ -74,6 +98,8 @@ function SubcategorySection({ state, category }: { state: HomeScreenState; categ
         ))}
       </Box>
     );
+  } else if (state.subcategoriesStatus === 'failed') {
+    body = <LoadFailed dense onRetry={() => void state._loadCategory(category)} />;
   } else if (state.subcategories.length === 0) {
     body = (
       <Typography variant="body2" data-category-status sx={{ px: '16px', color: grey[600] }}>
@@ -132,26 +158,39 @@ function SubChip({ label, selected, onTap }: { label: string; selected: boolean;
 
 // Banners.
 
-function BannerArea({ state }: { state: HomeScreenState }) {
+/** Redrawn only when the banners or their status change, not at every change of the tab. */
+const BannerArea = memo(function BannerArea({
+  state,
+  banners,
+  status,
+}: {
+  state: HomeScreenState;
+  banners: readonly Banner[];
+  status: LoadStatus;
+}) {
   const [emblaRef] = useEmblaCarousel({ direction: 'rtl' });
-  if (state.banners.length === 0 && state.bannersLoading) {
+  if (banners.length === 0 && status === 'loading') {
     return (
       <Box data-banners-loading sx={{ height: 180, flexShrink: 0, mt: '12px', px: '16px' }}>
         {ShimmerWidgets.box(180, undefined, 16)}
       </Box>
     );
   }
-  if (state.banners.length === 0) {
+  if (banners.length === 0) {
     return (
       <Box sx={{ height: 180, display: 'grid', placeItems: 'center', flexShrink: 0, mt: '12px' }}>
-        <Typography variant="body2">{S.homeNoBanners}</Typography>
+        {status === 'failed' ? (
+          <LoadFailed onRetry={() => void state._retryBanners()} />
+        ) : (
+          <Typography variant="body2">{S.homeNoBanners}</Typography>
+        )}
       </Box>
     );
   }
   return (
     <Box ref={emblaRef} data-banners sx={{ overflow: 'hidden', height: 180, flexShrink: 0, mt: '12px' }}>
       <Box sx={{ display: 'flex', height: '100%', touchAction: 'pan-y pinch-zoom' }}>
-        {state.banners.map((banner, index) => (
+        {banners.map((banner, index) => (
           <Box key={index} sx={{ flex: '0 0 100%', minWidth: 0, px: '16px' }}>
             <BannerCard banner={banner} index={index} onTap={() => state._onBannerTap(banner)} />
           </Box>
@@ -159,7 +198,7 @@ function BannerArea({ state }: { state: HomeScreenState }) {
       </Box>
     </Box>
   );
-}
+});
 
 function BannerCard({ banner, index, onTap }: { banner: Banner; index: number; onTap: () => void }) {
   return (
@@ -211,11 +250,23 @@ function BannerCard({ banner, index, onTap }: { banner: Banner; index: number; o
 
 // Discounted section.
 
-function DiscountedSection({ products, unit }: { products: readonly Product[]; unit: string }) {
-  const top = discountedProducts(products);
+const DiscountedSection = memo(function DiscountedSection({
+  products,
+  loading,
+  unit,
+}: {
+  products: readonly Product[];
+  loading: boolean;
+  unit: string;
+}) {
+  const top = loading ? [] : discountedProducts(products);
   return (
     <Box
       data-discounted
+      // Its cards take no taps, so the strip itself takes the focus for scrolling by keyboard.
+      tabIndex={0}
+      role="region"
+      aria-label={S.homeDiscounted}
       sx={{
         display: 'flex',
         gap: '8px',
@@ -226,12 +277,16 @@ function DiscountedSection({ products, unit }: { products: readonly Product[]; u
         ...hideScrollbar,
       }}
     >
-      {top.map((p) => (
-        <DiscountedCard key={p.id} product={p} unit={unit} />
-      ))}
+      {loading
+        ? Array.from({ length: 3 }, (_, i) => (
+            <Box key={i} sx={{ width: 220, flexShrink: 0 }}>
+              {ShimmerWidgets.box(176, 220, 20)}
+            </Box>
+          ))
+        : top.map((p) => <DiscountedCard key={p.id} product={p} unit={unit} />)}
     </Box>
   );
-}
+});
 
 const DiscountedCard = memo(function DiscountedCard({ product, unit }: { product: Product; unit: string }) {
   return (
@@ -249,20 +304,23 @@ const DiscountedCard = memo(function DiscountedCard({ product, unit }: { product
           >
             {product.priceFormatted(unit)}
           </Typography>
-          <Box
-            component="span"
-            dir="ltr"
-            sx={{
-              bgcolor: red[100],
-              color: red[900],
-              borderRadius: '6px',
-              px: '6px',
-              fontSize: 11,
-              fontWeight: 700,
-            }}
-          >
-            -{product.discount}%
-          </Box>
+          {product.discount > 0 && (
+            <Box
+              component="span"
+              dir="ltr"
+              data-discount-badge
+              sx={{
+                bgcolor: red[100],
+                color: red[900],
+                borderRadius: '6px',
+                px: '6px',
+                fontSize: 11,
+                fontWeight: 700,
+              }}
+            >
+              -{product.discount}%
+            </Box>
+          )}
         </Box>
       </Box>
     </Card>
@@ -305,6 +363,13 @@ function ProductArea({ state, unit }: { state: HomeScreenState; unit: string }) 
             </Box>
           ))}
         </Box>
+      </Box>
+    );
+  }
+  if (state.productsStatus === 'failed') {
+    return (
+      <Box data-products-failed sx={{ flex: 1, minHeight: 240, display: 'grid', placeItems: 'center' }}>
+        <LoadFailed onRetry={() => void state._retryProducts()} />
       </Box>
     );
   }

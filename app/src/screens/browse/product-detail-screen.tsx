@@ -1,15 +1,11 @@
 import { useEffect, useRef } from 'react';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Divider from '@mui/material/Divider';
-import IconButton from '@mui/material/IconButton';
 import Paper from '@mui/material/Paper';
-import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
-import ArrowForwardIcon from '@mui/icons-material/ArrowForward';
 import BrokenImageIcon from '@mui/icons-material/BrokenImage';
 import ImageIcon from '@mui/icons-material/Image';
 import LocationOnIcon from '@mui/icons-material/LocationOn';
@@ -24,6 +20,7 @@ import { MediaPager } from '@/widgets/media-pager';
 import { NetworkPicture } from '@/widgets/network-picture';
 import { PictureViewer } from '@/widgets/picture-viewer';
 import { useCurrencyUnit } from '@/widgets/use-currency-unit';
+import { BackAppBar } from '@/widgets/back-app-bar';
 import { S } from '@/strings';
 import { productPicturePaintedMark } from './browse-marks';
 import { productAttributes, productLocation, ProductDetailScreenState } from './product-detail-state';
@@ -46,20 +43,7 @@ export function ProductDetailScreen({ product }: { product: Product }) {
 
   return (
     <Box sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}>
-      <AppBar position="static">
-        <Toolbar sx={{ position: 'relative' }}>
-          <IconButton aria-label={S.back} onClick={() => services.nav.pop()} edge="start">
-            <ArrowForwardIcon />
-          </IconButton>
-          <Typography
-            className="app-bar-title"
-            component="h1"
-            sx={{ position: 'absolute', insetInline: 0, textAlign: 'center', pointerEvents: 'none' }}
-          >
-            {S.productTitle}
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <BackAppBar title={S.productTitle} onBack={() => services.nav.pop()} centred />
       <Box data-product-scroll sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
         {state._hasMedia ? (
           <MediaPager

@@ -1,5 +1,4 @@
 import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useState, type ReactNode } from 'react';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -7,14 +6,11 @@ import GlobalStyles from '@mui/material/GlobalStyles';
 import type { Theme } from '@mui/material/styles';
 import Chip from '@mui/material/Chip';
 import Collapse from '@mui/material/Collapse';
-import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import MenuItem from '@mui/material/MenuItem';
 import Slider from '@mui/material/Slider';
 import TextField from '@mui/material/TextField';
-import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import ArrowForwardIcon from '@mui/icons-material/ArrowForward';
 import ExpandMoreIcon from '@mui/icons-material/ExpandMore';
 import HistoryIcon from '@mui/icons-material/History';
 import RefreshIcon from '@mui/icons-material/Refresh';
@@ -29,6 +25,7 @@ import { CategoryRow, hideScrollbar } from '@/widgets/category-row';
 import { LoadFailed } from '@/widgets/load-failed';
 import { NetworkPicture } from '@/widgets/network-picture';
 import { ShimmerWidgets } from '@/widgets/shimmer-widgets';
+import { BackAppBar } from '@/widgets/back-app-bar';
 import { S } from '@/strings';
 import { searchResultsPaintedMark } from './browse-marks';
 import { devicePreferences } from '@/platform/device-preferences';
@@ -68,18 +65,7 @@ export function SearchScreen({
 
   return (
     <Box sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}>
-      {standalone && (
-        <AppBar position="static">
-          <Toolbar>
-            <IconButton aria-label={S.back} onClick={() => services.nav.pop()} edge="start">
-              <ArrowForwardIcon />
-            </IconButton>
-            <Typography className="app-bar-title" component="h1">
-              {S.searchTitle}
-            </Typography>
-          </Toolbar>
-        </AppBar>
-      )}
+      {standalone && <BackAppBar title={S.searchTitle} onBack={() => services.nav.pop()} />}
       <Box
         data-search-scroll
         sx={{ flex: 1, minHeight: 0, overflowY: 'auto', overscrollBehaviorY: 'contain' }}
@@ -215,6 +201,46 @@ function QueryBox({ state }: { state: SearchScreenState }) {
 
 const none = '';
 
+/** A chosen id, or none for "همه". */
+const idOf = (value: string) => (value === none ? undefined : Number(value));
+
+/** One drop-down of the filter panel; `withAll` offers "همه" first, carrying no value. */
+function Choice({
+  label,
+  ariaLabel,
+  value,
+  options,
+  withAll = false,
+  onChange,
+}: {
+  label?: string;
+  /** The name when the box has no visible label. */
+  ariaLabel?: string;
+  value: string | number;
+  options: readonly { value: string | number; label: string }[];
+  withAll?: boolean;
+  onChange: (value: string) => void;
+}) {
+  return (
+    <TextField
+      select
+      fullWidth
+      size="small"
+      label={label}
+      value={value}
+      onChange={(e) => onChange(e.target.value)}
+      slotProps={ariaLabel ? { select: { inputProps: { 'aria-label': ariaLabel } } } : undefined}
+    >
+      {withAll && <MenuItem value={none}>{S.searchAll}</MenuItem>}
+      {options.map((o) => (
+        <MenuItem key={o.value} value={o.value}>
+          {o.label}
+        </MenuItem>
+      ))}
+    </TextField>
+  );
+}
+
 function FilterPanel({ state }: { state: SearchScreenState }) {
   const expanded = state.panelExpanded;
   return (
@@ -238,40 +264,20 @@ function FilterPanel({ state }: { state: SearchScreenState }) {
           sx={{ px: 2, pb: 2, display: 'flex', flexDirection: 'column', gap: 2 }}
         >
           <Box sx={{ display: 'flex', gap: 1.5 }}>
-            <TextField
-              select
-              fullWidth
-              size="small"
+            <Choice
               label={S.searchCategory}
               value={state.filterCategoryId ?? none}
-              onChange={(e) =>
-                state._setFilterCategory(e.target.value === none ? undefined : Number(e.target.value))
-              }
-            >
-              <MenuItem value={none}>{S.searchAll}</MenuItem>
-              {state.categories.map((c) => (
-                <MenuItem key={c.id} value={c.id}>
-                  {c.name}
-                </MenuItem>
-              ))}
-            </TextField>
-            <TextField
-              select
-              fullWidth
-              size="small"
+              options={state.categories.map((c) => ({ value: c.id, label: c.name }))}
+              withAll
+              onChange={(v) => state._setFilterCategory(idOf(v))}
+            />
+            <Choice
               label={S.searchBrand}
               value={state.filterBrandId ?? none}
-              onChange={(e) =>
-                state._setFilterBrand(e.target.value === none ? undefined : Number(e.target.value))
-              }
-            >
-              <MenuItem value={none}>{S.searchAll}</MenuItem>
-              {state.brands.map((b) => (
-                <MenuItem key={b.id} value={b.id}>
-                  {b.name}
-                </MenuItem>
-              ))}
-            </TextField>
+              options={state.brands.map((b) => ({ value: b.id, label: b.name }))}
+              withAll
+              onChange={(v) => state._setFilterBrand(idOf(v))}
+            />
           </Box>
           <Box>
             <Typography sx={{ fontWeight: 700 }}>{S.searchPriceRange}</Typography>
@@ -310,35 +316,19 @@ function FilterPanel({ state }: { state: SearchScreenState }) {
             />
           </Box>
           <Box sx={{ display: 'flex', gap: 1.5 }}>
-            <TextField
-              select
-              fullWidth
-              size="small"
+            <Choice
               label={S.searchSaleStatus}
               value={state.saleStatus ?? none}
-              onChange={(e) => state._setSaleStatus(e.target.value)}
-            >
-              <MenuItem value={none}>{S.searchAll}</MenuItem>
-              {saleStatuses.map((s) => (
-                <MenuItem key={s.value} value={s.value}>
-                  {s.label}
-                </MenuItem>
-              ))}
-            </TextField>
-            <TextField
-              select
-              fullWidth
-              size="small"
+              options={saleStatuses}
+              withAll
+              onChange={(v) => state._setSaleStatus(v)}
+            />
+            <Choice
+              ariaLabel={S.searchSortOrder}
               value={state.sortOrder}
-              onChange={(e) => state._setSortOrder(e.target.value)}
-              slotProps={{ select: { inputProps: { 'aria-label': S.searchSortOrder } } }}
-            >
-              {sortOrders.map((o) => (
-                <MenuItem key={o.value} value={o.value}>
-                  {o.label}
-                </MenuItem>
-              ))}
-            </TextField>
+              options={sortOrders}
+              onChange={(v) => state._setSortOrder(v)}
+            />
           </Box>
           <Box sx={{ display: 'flex', gap: 1.5 }}>
             <Button

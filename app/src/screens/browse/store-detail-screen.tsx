@@ -1,14 +1,11 @@
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
 import Paper from '@mui/material/Paper';
-import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { Capacitor } from '@capacitor/core';
-import ArrowForwardIcon from '@mui/icons-material/ArrowForward';
 import DirectionsIcon from '@mui/icons-material/Directions';
 import HomeIcon from '@mui/icons-material/Home';
 import LocationOnIcon from '@mui/icons-material/LocationOn';
@@ -26,6 +23,7 @@ import { LoadFailed } from '@/widgets/load-failed';
 import { MediaPager } from '@/widgets/media-pager';
 import { NetworkPicture } from '@/widgets/network-picture';
 import { StoreMap } from '@/widgets/store-map';
+import { BackAppBar } from '@/widgets/back-app-bar';
 import { S } from '@/strings';
 import { StoreDetailScreenState, textOf } from './store-detail-state';
 
@@ -72,16 +70,7 @@ export function StoreDetailScreen({ storeId }: { storeId: number }) {
 
   return (
     <Box sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}>
-      <AppBar position="static">
-        <Toolbar>
-          <IconButton aria-label={S.back} onClick={() => services.nav.pop()} edge="start">
-            <ArrowForwardIcon />
-          </IconButton>
-          <Typography className="app-bar-title" component="h1">
-            {S.storeTitle}
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <BackAppBar title={S.storeTitle} onBack={() => services.nav.pop()} />
       {body}
     </Box>
   );
@@ -148,8 +137,8 @@ function StoreContent({ state }: { state: StoreDetailScreenState }) {
 }
 
 function Header({ state }: { state: StoreDetailScreenState }) {
-  const cover = state.text('cover_image');
-  const logo = state.text('logo');
+  const cover = state.coverUrl;
+  const logo = state.logoUrl;
   const name = state.text('name');
   const initial = (name ?? S.storeDefaultName).slice(0, 1);
   return (
@@ -158,7 +147,7 @@ function Header({ state }: { state: StoreDetailScreenState }) {
       sx={{ position: 'relative', height: 180, borderRadius: '16px', bgcolor: grey[300] }}
     >
       <Box sx={{ position: 'absolute', inset: 0, borderRadius: '16px', overflow: 'hidden' }}>
-        {cover !== undefined && cover !== '' && <NetworkPicture src={state.pictureUrl(cover)} />}
+        {cover !== undefined && <NetworkPicture src={cover} />}
       </Box>
       <Box
         sx={{
@@ -179,11 +168,7 @@ function Header({ state }: { state: StoreDetailScreenState }) {
           fontWeight: 700,
         }}
       >
-        {logo !== undefined ? (
-          <NetworkPicture src={state.pictureUrl(logo)} alt={S.storeLogo} fallback={initial} />
-        ) : (
-          initial
-        )}
+        {logo !== undefined ? <NetworkPicture src={logo} alt={S.storeLogo} fallback={initial} /> : initial}
       </Box>
       <IconButton
         aria-label={S.storeShare}

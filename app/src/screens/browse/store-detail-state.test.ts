@@ -167,6 +167,19 @@ describe('loading a store', () => {
   });
 
   it.each([
+    ['a path', 'uploads/stores/4/logo.png', true],
+    ['an empty text', '', false],
+    ['blanks', '  ', false],
+    ['null', null, false],
+  ])('asks for a cover and a logo given %s only when there is a path', async (_label, path, shown) => {
+    answerWith(storeJson({ logo: path, cover_image: path }));
+    const state = await opened();
+    const expected = shown ? `${backend.baseUrl}${String(path)}` : undefined;
+    expect(state.logoUrl).toBe(expected);
+    expect(state.coverUrl).toBe(expected);
+  });
+
+  it.each([
     ['only items', { status: 'success', items: [{ formatted_address: 'از فهرست' }] }, 'از فهرست'],
     ['status OK at the top', { status: 'OK', formatted_address: 'بالا', items: [] }, 'بالا'],
     ['an error', { status: 'error', message: 'x' }, 'اصفهان، اصفهان'],

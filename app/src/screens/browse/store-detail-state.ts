@@ -199,6 +199,24 @@ export class StoreDetailScreenState extends ScreenState<StoreDetailScreenState> 
     return mediaUrlUnderBase(this.deps.api.baseUrl, path);
   }
 
+  /** The cover, or none for a missing or empty value (the header stays plain grey). */
+  get coverUrl(): string | undefined {
+    return this.pictureOf('cover_image');
+  }
+
+  /**
+   * The logo, or none for a missing or empty value: an empty one would ask for the API base
+   * itself as a picture, and the initial stands in its place anyway.
+   */
+  get logoUrl(): string | undefined {
+    return this.pictureOf('logo');
+  }
+
+  private pictureOf(key: string): string | undefined {
+    const path = this.text(key)?.trim();
+    return path ? this.pictureUrl(path) : undefined;
+  }
+
   text(key: string): string | undefined {
     return this.store ? textOf(this.store[key]) : undefined;
   }

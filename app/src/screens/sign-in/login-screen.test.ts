@@ -153,4 +153,19 @@ describe('LoginScreenState', () => {
     expect(kit.session.isLoggedIn).toBe(false);
     expect(kit.prefs.data.size).toBe(0);
   });
+
+  it('a code sent just after "ادامه به عنوان مهمان" does not push the code screen over home', async () => {
+    const gate = held({ status: 'success' });
+    backend.script({ 'send_otp.php': gate.answer });
+    const state = screen();
+    kit.nav.attach(kit.nav.top!, state);
+    state.setPhone('09123456789');
+    const sending = state._sendOtp();
+    await until(() => backend.requests.length === 1);
+    state.continueAsGuest();
+    gate.release();
+    await sending;
+    expect(kit.routes()).toEqual(['/home']);
+    expect(kit.toasts()).toEqual([]);
+  });
 });

@@ -199,7 +199,11 @@ export function LoginScreen() {
                 '&.Mui-disabled': { bgcolor: theme.scheme.primary, opacity: 0.75 },
               }}
             >
-              {state.busy ? <CircularProgress size={22} sx={{ color: '#FFFFFF' }} /> : S.sendCode}
+              {state.busy ? (
+                <CircularProgress size={22} sx={{ color: theme.scheme.onPrimary }} />
+              ) : (
+                S.sendCode
+              )}
             </Button>
           </Box>
           <Button variant="text" fullWidth sx={{ mt: 1.5 }} onClick={() => state.continueAsGuest()}>

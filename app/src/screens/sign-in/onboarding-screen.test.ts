@@ -334,4 +334,47 @@ describe('OnboardingScreenState', () => {
       expect(kit.toasts()).toEqual([]);
     });
   });
+
+  describe('long lists', () => {
+    const names = ['تهران', 'کرمان', 'کرمانشاه', 'یزد', 'قم', 'فارس', 'گیلان', 'البرز', 'ایلام'];
+    const nine = { status: 'success', data: names.map((name, i) => ({ id: i + 1, name })) };
+
+    it('get a filter that narrows them as one types, Arabic letters alike, and is cleared on the next step', async () => {
+      const state = await open({ 'categories.php': categories, 'locations.php': nine });
+      const shown = () => state.filtered(state.provinces, (p) => p.name).map((p) => p.name);
+      expect(state.filterShown).toBe(false); // two categories
+      state.toggleCategory(10);
+      state.next();
+      expect(state.filterShown).toBe(true);
+      expect(shown()).toEqual(names);
+      state.setFilter('كرمان');
+      expect(shown()).toEqual(['کرمان', 'کرمانشاه']);
+      state.setFilter('يزد');
+      expect(shown()).toEqual(['یزد']);
+      state.setFilter('زنجان');
+      expect(shown()).toEqual([]);
+      state.previous();
+      expect(state.filter).toBe('');
+    });
+
+    it('a list of eight is not filtered', async () => {
+      const eight = { status: 'success', data: nine.data.slice(0, 8) };
+      const state = await open({ 'categories.php': categories, 'locations.php': eight });
+      state.toggleCategory(10);
+      state.next();
+      state.setFilter('قم');
+      expect(state.filterShown).toBe(false);
+      expect(state.filtered(state.provinces, (p) => p.name)).toHaveLength(8);
+    });
+  });
+
+  it('a warning about one step is taken away when the next step shows', async () => {
+    const state = await open({ 'categories.php': categories, 'locations.php': locations });
+    state.next();
+    expect(kit.toaster.current?.message).toBe(S.chooseGuild);
+    state.toggleCategory(10);
+    state.next();
+    expect(state.currentStep).toBe(1);
+    expect(kit.toaster.current).toBeUndefined();
+  });
 });

@@ -8,7 +8,10 @@ import Step from '@mui/material/Step';
 import StepContent from '@mui/material/StepContent';
 import StepLabel from '@mui/material/StepLabel';
 import Stepper from '@mui/material/Stepper';
+import InputAdornment from '@mui/material/InputAdornment';
+import TextField from '@mui/material/TextField';
 import Toolbar from '@mui/material/Toolbar';
+import SearchIcon from '@mui/icons-material/Search';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import { Category } from '@/models/category';
@@ -18,6 +21,7 @@ import { isSuccess } from '@/services/api/api-service';
 import { ScreenState } from '@/platform/screen-state';
 import { useScreenState } from '@/platform/use-screen-state';
 import { useServices, type AppServices } from '@/platform/app-services';
+import { matchesQuery } from '@/models/text-match';
 import { black87, grey } from '@/theme/app-theme';
 import { S } from '@/strings';
 import { envelopeMessage } from '../envelope-message';
@@ -59,6 +63,9 @@ export function categoryLabel(category: Category): string {
 
 type Deps = Pick<AppServices, 'api' | 'session' | 'nav' | 'toaster' | 'log'>;
 
+/** A step's list longer than this gets a filter field above it. */
+export const filterThreshold = 8;
+
 export class OnboardingScreenState extends ScreenState<OnboardingScreenState> {
   /** 0 guild, 1 province, 2 city. */
   currentStep = 0;
@@ -71,6 +78,8 @@ export class OnboardingScreenState extends ScreenState<OnboardingScreenState> {
   selectedCategoryId: number | undefined = undefined;
   selectedProvinceId: number | undefined = undefined;
   selectedCityId: number | undefined = undefined;
+  /** The text of the current step's filter field; each step starts with none. */
+  filter = '';
 
   constructor(private readonly deps: Deps) {
     super();
@@ -150,6 +159,22 @@ export class OnboardingScreenState extends ScreenState<OnboardingScreenState> {
     this.setState({ selectedCityId: this.selectedCityId === id ? undefined : id });
   }
 
+  setFilter(text: string): void {
+    this.setState({ filter: text });
+  }
+
+  /** Whether the current step's list is long enough to be filtered. */
+  get filterShown(): boolean {
+    const list = [this.categories, this.provinces, this.cities ?? []][this.currentStep] ?? [];
+    return list.length > filterThreshold;
+  }
+
+  /** The entries of a step's list that the filter leaves (all of them on a short list). */
+  filtered<T>(list: readonly T[], label: (entry: T) => string): readonly T[] {
+    if (list.length <= filterThreshold || this.filter === '') return list;
+    return list.filter((entry) => matchesQuery(label(entry), this.filter));
+  }
+
   /** The cities of the selected province; undefined while no province is selected. */
   get cities(): readonly City[] | undefined {
     if (this.selectedProvinceId === undefined) return undefined;
@@ -177,12 +202,18 @@ export class OnboardingScreenState extends ScreenState<OnboardingScreenState> {
     else if (step === 1 && this.selectedProvinceId === undefined) toaster.warning(S.chooseProvince);
     else if (step === 2 && this.selectedCityId === undefined) toaster.warning(S.chooseCity);
     else if (step === 2) void this._completeOnboarding();
-    else this.setState({ currentStep: step + 1 });
+    else this.goToStep(step + 1);
   }
 
   /** "قبلی": keeps every selection. */
   previous(): void {
-    if (this.currentStep > 0) this.setState({ currentStep: this.currentStep - 1 });
+    if (this.currentStep > 0) this.goToStep(this.currentStep - 1);
+  }
+
+  /** A warning about the step being left does not stay over the next one. */
+  private goToStep(step: number): void {
+    this.deps.toaster.clear();
+    this.setState({ currentStep: step, filter: '' });
   }
 
   async _completeOnboarding(): Promise<void> {
@@ -229,26 +260,30 @@ export function OnboardingScreen() {
     {
       title: S.stepGuild,
       subtitle: state.selectedCategoryName,
-      content: state.categories.map((c) => (
-        <ChoiceChip
-          key={c.id}
-          label={categoryLabel(c)}
-          selected={c.id === state.selectedCategoryId}
-          onToggle={() => state.toggleCategory(c.id)}
-        />
-      )),
+      content: state
+        .filtered(state.categories, (c) => c.name)
+        .map((c) => (
+          <ChoiceChip
+            key={c.id}
+            label={categoryLabel(c)}
+            selected={c.id === state.selectedCategoryId}
+            onToggle={() => state.toggleCategory(c.id)}
+          />
+        )),
     },
     {
       title: S.stepProvince,
       subtitle: state.selectedProvinceName,
-      content: state.provinces.map((p) => (
-        <ChoiceChip
-          key={p.id}
-          label={p.name}
-          selected={p.id === state.selectedProvinceId}
-          onToggle={() => state.toggleProvince(p.id)}
-        />
-      )),
+      content: state
+        .filtered(state.provinces, (p) => p.name)
+        .map((p) => (
+          <ChoiceChip
+            key={p.id}
+            label={p.name}
+            selected={p.id === state.selectedProvinceId}
+            onToggle={() => state.toggleProvince(p.id)}
+          />
+        )),
     },
     {
       title: S.stepCity,
@@ -259,14 +294,16 @@ export function OnboardingScreen() {
             {S.selectProvinceFirst}
           </Typography>
         ) : (
-          cities.map((c) => (
-            <ChoiceChip
-              key={c.id}
-              label={c.name}
-              selected={c.id === state.selectedCityId}
-              onToggle={() => state.toggleCity(c.id)}
-            />
-          ))
+          state
+            .filtered(cities, (c) => c.name)
+            .map((c) => (
+              <ChoiceChip
+                key={c.id}
+                label={c.name}
+                selected={c.id === state.selectedCityId}
+                onToggle={() => state.toggleCity(c.id)}
+              />
+            ))
         ),
     },
   ];
@@ -301,8 +338,37 @@ export function OnboardingScreen() {
                 >
                   {s.title}
                 </StepLabel>
-                <StepContent>
-                  <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1, pt: 1 }}>{s.content}</Box>
+                {/* A step left behind takes its list out of the page once it has folded. */}
+                <StepContent slotProps={{ transition: { unmountOnExit: true } }}>
+                  {state.filterShown && (
+                    <TextField
+                      fullWidth
+                      size="small"
+                      name="filter"
+                      label={S.onboardingFilter}
+                      value={state.filter}
+                      onChange={(e) => state.setFilter(e.target.value)}
+                      sx={{ mt: 1 }}
+                      slotProps={{
+                        htmlInput: { 'data-step-filter': true, enterKeyHint: 'search' },
+                        input: {
+                          startAdornment: (
+                            <InputAdornment position="start">
+                              <SearchIcon />
+                            </InputAdornment>
+                          ),
+                        },
+                      }}
+                    />
+                  )}
+                  <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1, pt: 1 }}>
+                    {s.content}
+                    {state.filterShown && Array.isArray(s.content) && s.content.length === 0 && (
+                      <Typography variant="body2" sx={{ color: 'text.secondary', py: 1 }}>
+                        {S.onboardingNoMatch}
+                      </Typography>
+                    )}
+                  </Box>
                   <Box sx={{ display: 'flex', gap: 1, mt: 2 }}>
                     <Button variant="contained" onClick={() => state.next()} sx={{ minWidth: 96 }}>
                       {i === 2 ? S.complete : S.continue}

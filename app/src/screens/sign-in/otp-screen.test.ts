@@ -9,6 +9,8 @@ import {
   ScriptedDialogs,
   settle,
   status,
+  held,
+  until,
   type Answer,
   type Kit,
 } from './sign-in-test-kit';
@@ -195,12 +197,11 @@ describe('OtpScreenState', () => {
       expect((backend.sent('verify_otp.php')[0]!.json as { code: string }).code).toBe(' 12 ');
     });
 
-    it('without a token or message: signed in with an empty token, "ورود موفق", onboarding', async () => {
-      backend.script({ 'verify_otp.php': { status: 'success', user: { id: 5, phone } } });
-      const { state } = screen();
+    it('without a message: "ورود موفق", role from the backend, onboarding', async () => {
+      backend.script({ 'verify_otp.php': { status: 'success', user: { id: 5, phone }, token: 't' } });
+      const { state } = screen({ role: 'distributor' });
       await state._verifyOtp('1234');
       expect(kit.session.isLoggedIn).toBe(true);
-      expect(kit.secure.data.get('user_token')).toBe('');
       expect(kit.session.userRole).toBe('user');
       expect(kit.toasts()).toEqual([['success', S.loginSuccess]]);
       expect(kit.routes()).toEqual(['/onboarding']);
@@ -245,6 +246,12 @@ describe('OtpScreenState', () => {
         { status: 'success', user: {}, token: 7 },
         S.verifyFailed,
       ],
+      ['"خطا در بررسی کد" without a token', { status: 'success', user: { id: 5 } }, S.verifyFailed],
+      [
+        '"خطا در بررسی کد" for an empty token',
+        { status: 'success', user: { id: 5 }, token: '' },
+        S.verifyFailed,
+      ],
     ];
     it.each(refusals)('shows %s, stores nothing and lets the user retry', async (_n, answer, message) => {
       backend.script({ 'verify_otp.php': answer });
@@ -281,5 +288,21 @@ describe('OtpScreenState', () => {
   it('"تغییر شماره موبایل" pops back to the login screen', () => {
     screen().state.changePhone();
     expect(kit.routes()).toEqual(['/login']);
+  });
+
+  it('a code check answered after "تغییر شماره موبایل" writes no session and leaves the login screen', async () => {
+    const gate = held({ status: 'success', user: serverUser, token: 'tok-late' });
+    backend.script({ 'verify_otp.php': gate.answer });
+    const { state } = screen();
+    kit.nav.attach(kit.nav.top!, state);
+    const verifying = state._verifyOtp('1234');
+    await until(() => backend.requests.length === 1);
+    state.changePhone();
+    gate.release();
+    await verifying;
+    expect(kit.routes()).toEqual(['/login']);
+    expect(kit.session.isLoggedIn).toBe(false);
+    expect(kit.prefs.data.size).toBe(0);
+    expect(kit.toasts()).toEqual([]);
   });
 });

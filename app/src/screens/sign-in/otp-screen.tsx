@@ -105,8 +105,9 @@ export class OtpScreenState extends ScreenState<OtpScreenState> {
       const userJson = envelope['user'];
       if (!isJsonObject(userJson)) throw new Error('verify_otp succeeded without a user');
       const user = User.fromJson(userJson);
-      const token = envelope['token'] ?? '';
-      if (typeof token !== 'string') throw new Error('verify_otp sent a token that is not text');
+      // Without a token every later request for the user would be refused: not a sign-in.
+      const token = envelope['token'];
+      if (typeof token !== 'string' || token === '') throw new Error('verify_otp sent no token');
       // Written before the toast and any navigation: during the dialog the user is signed in.
       await session.saveUser(user, token);
       if (!this.mounted) return;

@@ -1,0 +1,22 @@
+import { describe, expect, it } from 'vitest';
+import { matchesQuery } from './text-match';
+
+describe('matchesQuery', () => {
+  it.each([
+    ['کرمان', '', true],
+    ['کرمان', '   ', true],
+    ['کرمانشاه', 'کرمان', true],
+    ['کرمان', 'كرمان', true], // Arabic kaf typed
+    ['یزد', 'يزد', true], // Arabic yeh typed
+    ['كرمانشاه', 'کرمانش', true], // Arabic letters in the list
+    ['آذربایجان شرقی', 'آذربایجان  شرقي', true],
+    ['کهگیلویه و بویراحمد', 'بویر', true],
+    ['لپ‌تاپ', 'لپتاپ', true], // a zero-width non-joiner
+    ['منطقه ۱', 'منطقه 1', true],
+    ['Tehran', 'teh', true],
+    ['تهران', 'شیراز', false],
+    ['ری', 'ریز', false],
+  ])('%j against %j: %s', (label, query, expected) => {
+    expect(matchesQuery(label, query)).toBe(expected);
+  });
+});
