@@ -99,7 +99,8 @@ describe('home screen', () => {
       expect(await home(page).locator('[data-product-card]').count()).toBeGreaterThan(0);
       expect(await home(page).locator('[data-category]').count()).toBeGreaterThan(0);
       expect(await home(page).locator('[data-banner]').count()).toBeGreaterThan(0);
-      expect(await home(page).locator('[data-shimmer]').count()).toBe(0);
+      // The other sections may draw a moment after the grid.
+      await expect.poll(() => home(page).locator('[data-shimmer]').count(), { timeout: 10000 }).toBe(0);
       // Products without a discount fill the discounted row, without a badge.
       const badges = await home(page).locator('[data-discounted] [data-discount-badge]').allTextContents();
       const cards = await home(page).locator('[data-discounted] .MuiCard-root').count();

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, Locator, Page } from 'playwright-core';
 import { phoneViewport, topRoute, type Stack } from './harness';
 import { expectAccessible } from './a11y';
 import { signInByApi, storeSession, type SignedIn } from './session';
@@ -53,6 +53,33 @@ async function reachShowcase(page: Page): Promise<void> {
   await showcase(page).locator('article[data-post-id]').first().waitFor();
 }
 
+/**
+ * Clicks `target` once it has held still for a few frames. A virtualised list may still move its
+ * rows while it measures them after a jump, and a row that moves between the press and the release
+ * takes no click.
+ */
+async function tap(target: Locator): Promise<void> {
+  await expect
+    .poll(
+      async () => {
+        const a = await target.boundingBox();
+        await target
+          .page()
+          .evaluate(
+            () =>
+              new Promise<void>((done) =>
+                requestAnimationFrame(() => requestAnimationFrame(() => requestAnimationFrame(() => done()))),
+              ),
+          );
+        const b = await target.boundingBox();
+        return a !== null && b !== null && a.x === b.x && a.y === b.y;
+      },
+      { timeout: 20000 },
+    )
+    .toBe(true);
+  await target.click();
+}
+
 const showcase = (page: Page) => page.locator('[data-page="showcase"]');
 
 const sessions = new Map<string, SignedIn>();
@@ -86,11 +113,23 @@ describe('showcase', () => {
       const scroller = feed.locator('[data-feed-scroll]');
       const more = feed.getByRole('button', { name: S.vitrineLoadMore });
       // Rows far below are not in the page: scroll to the end until the one looked for is drawn.
+      // Each try moves up a little first, so that it is a real scroll even when the list already
+      // stands at its end: a list that corrects its measured rows there redraws on the next scroll.
       const scrollUntil = async (selector: string) => {
         await expect
           .poll(
             async () => {
-              await scroller.evaluate((el) => (el.scrollTop = el.scrollHeight));
+              await scroller.evaluate(async (el) => {
+                el.scrollTop = Math.max(0, el.scrollTop - el.clientHeight / 2);
+                await frames(2);
+                el.scrollTop = el.scrollHeight;
+                await frames(2);
+                function frames(n: number): Promise<void> {
+                  return new Promise((done) =>
+                    requestAnimationFrame(() => (n > 1 ? void frames(n - 1).then(done) : done())),
+                  );
+                }
+              });
               return feed.locator(selector).count();
             },
             { timeout: 20000 },
@@ -99,7 +138,7 @@ describe('showcase', () => {
       };
       for (const n of [2, 3]) {
         await scrollUntil('[data-feed-footer] button');
-        await more.click();
+        await tap(more);
         const last = (await feedPage(n)).at(-1)!;
         await scrollUntil(`article[data-post-id="${last.id}"]`);
       }
@@ -107,18 +146,27 @@ describe('showcase', () => {
       // Far-off rows are not kept in the page, and scrolling back brings them again.
       expect(await feed.locator('article[data-post-id]').count()).toBeLessThan(20);
       const first = (await feedPage(1))[0]!;
-      await scroller.evaluate((el) => (el.scrollTop = 0));
-      await feed.locator(`article[data-post-id="${first.id}"]`).waitFor();
+      // Rows drawn after the jump are measured a moment later and may move the list; it must end at
+      // its top with the first post drawn.
+      await expect
+        .poll(
+          async () => {
+            const top = await scroller.evaluate((el) => (el.scrollTop = 0));
+            return top === 0 && (await feed.locator(`article[data-post-id="${first.id}"]`).count());
+          },
+          { timeout: 20000 },
+        )
+        .toBe(1);
 
       // A guest is asked to sign in for a like.
-      await feed.getByRole('button', { name: S.vitrineLike }).first().click();
+      await tap(feed.getByRole('button', { name: S.vitrineLike }).first());
       await page.getByText(S.vitrineLoginFirst).waitFor();
 
       // The post's store opens from its header.
-      await feed.locator(`article[data-post-id="${first.id}"] .MuiButtonBase-root`).first().click();
-      await expect.poll(() => topRoute(page)).toBe('/store');
+      await tap(feed.locator(`article[data-post-id="${first.id}"] .MuiButtonBase-root`).first());
+      await expect.poll(() => topRoute(page), { timeout: 10000 }).toBe('/store');
       await page.goBack();
-      await expect.poll(() => topRoute(page)).toBe('/home');
+      await expect.poll(() => topRoute(page), { timeout: 10000 }).toBe('/home');
 
       await scroller.evaluate((el) => (el.scrollTop = 1500));
       const left = await scroller.evaluate((el) => el.scrollTop);
