@@ -7,7 +7,16 @@ import type { Page } from 'playwright-core';
  */
 export async function expectAccessible(page: Page, what: string): Promise<void> {
   // Let fades and the theme's colour transitions settle, so contrast is measured on final colours.
-  await page.waitForTimeout(400);
+  // Endless animations (spinners, placeholder sweeps) are not waited for; a busy machine may
+  // stretch the others, so they are awaited rather than given a fixed time.
+  await page.waitForTimeout(100);
+  await page.evaluate(async () => {
+    const finite = document
+      .getAnimations()
+      .filter((a) => a.effect?.getComputedTiming().iterations !== Infinity)
+      .map((a) => a.finished.catch(() => undefined));
+    await Promise.race([Promise.all(finite), new Promise((r) => setTimeout(r, 3000))]);
+  });
   const result = await new AxeBuilder({ page })
     .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'])
     .analyze();

@@ -64,6 +64,8 @@ describe('the splash screen', () => {
       await expect
         .poll(() => page.locator('video').evaluate((v: HTMLVideoElement) => v.currentTime > 0))
         .toBe(true);
+      // Held on its frame, so that the check measures the splash and not the fade that follows.
+      await page.locator('video').evaluate((v: HTMLVideoElement) => v.pause());
       await expectAccessible(page, `splash clip, ${theme}`);
       // A clip that never arrives keeps the loading view up for a few seconds.
       await page.route('**/splashvideo.mp4', () => undefined);
