@@ -132,8 +132,6 @@ export const S = {
   homeCategoryNoProducts: 'برای این دسته محصولی یافت نشد',
   homeProductsLoadError: 'خطا در بارگذاری محصولات',
   homeLoadError: 'خطا در بارگذاری اطلاعات',
-  homePagePending: 'این بخش به زودی اضافه می‌شود',
-  homeSearchQuery: 'عبارت جستجو: ',
 
   // Distributor tools: add product, product row, store editor.
   required: 'الزامی',
