@@ -112,27 +112,20 @@ describe('showcase', () => {
       await shot(page, `feed-${theme}`);
       const scroller = feed.locator('[data-feed-scroll]');
       const more = feed.getByRole('button', { name: S.vitrineLoadMore });
-      // Rows far below are not in the page: scroll to the end until the one looked for is drawn.
-      // Each try moves up a little first, so that it is a real scroll even when the list already
-      // stands at its end: a list that corrects its measured rows there redraws on the next scroll.
+      // Rows far below are not in the page: scroll down as a person does, with the wheel over the
+      // list, until the one looked for is drawn. Real scroll events let the list correct its
+      // measured rows as it goes, which jumps of scrollTop do not always do.
       const scrollUntil = async (selector: string) => {
+        const box = (await scroller.boundingBox())!;
+        await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
         await expect
           .poll(
             async () => {
-              await scroller.evaluate(async (el) => {
-                el.scrollTop = Math.max(0, el.scrollTop - el.clientHeight / 2);
-                await frames(2);
-                el.scrollTop = el.scrollHeight;
-                await frames(2);
-                function frames(n: number): Promise<void> {
-                  return new Promise((done) =>
-                    requestAnimationFrame(() => (n > 1 ? void frames(n - 1).then(done) : done())),
-                  );
-                }
-              });
+              await page.mouse.wheel(0, 1200);
+              await page.waitForTimeout(60);
               return feed.locator(selector).count();
             },
-            { timeout: 20000 },
+            { timeout: 30000, interval: 10 },
           )
           .toBeGreaterThan(0);
       };
