@@ -51,11 +51,26 @@ describe('start-up', () => {
     await page.context().close();
   });
 
-  it('leads a signed-in user who has not onboarded straight home', async () => {
+  it('leads a signed-in user who has not onboarded straight home, drawn out of sight while the clip plays', async () => {
     const page = await newPage();
     await storeSession(page, stack, fresh);
+    await page.addInitScript(() => {
+      const observer = new MutationObserver(() => {
+        const splashOnTop = document.querySelector('[data-route="/splash"]:not([aria-hidden="true"])');
+        const hiddenGrid = document.querySelector(
+          '[data-route="/home"][aria-hidden="true"][inert] [data-product-grid] > *',
+        );
+        if (splashOnTop && hiddenGrid) {
+          observer.disconnect();
+          document.documentElement.dataset.homeDrawnAhead = 'yes';
+        }
+      });
+      observer.observe(document, { childList: true, subtree: true, attributes: true });
+    });
     await page.goto(stack.url);
-    await route(page, '/home').waitFor({ timeout: 15000 });
+    await route(page, '/home').locator('[data-product-grid] > *').first().waitFor({ timeout: 15000 });
+    expect(await page.evaluate(() => document.documentElement.dataset.homeDrawnAhead)).toBe('yes');
+    expect(await page.locator('[data-route="/home"]').count()).toBe(1);
     expect(await page.getByText('تنظیمات اولیه', { exact: true }).count()).toBe(0);
     await page.context().close();
   });
@@ -72,6 +87,8 @@ describe('start-up', () => {
     expect(await dialog.textContent()).toContain('شما قبلاً تنظیمات اولیه را انجام داده‌اید');
     await dialog.getByRole('button', { name: button, exact: true }).click();
     await route(page, target).waitFor();
+    // The home drawn ahead beneath the splash is shown, or gone when onboarding comes instead.
+    await expect.poll(() => page.locator('[data-route="/home"]').count()).toBe(target === '/home' ? 1 : 0);
     await page.context().close();
   });
 

@@ -5,7 +5,6 @@
 import type { Browser, CDPSession, Page } from 'playwright-core';
 import { launchBrowser, phoneViewport, startStack, type Stack } from '../e2e/harness';
 import { signInByApi, storeSession, type SignedIn } from '../e2e/session';
-import { gridPaintedMark } from '../app/src/screens/browse/home-marks';
 
 const runs = Number(process.env.BENCH_RUNS ?? 5);
 
@@ -15,7 +14,7 @@ interface Profile {
   network?: { latency: number; downloadThroughput: number; uploadThroughput: number };
 }
 
-const profiles: Profile[] = [
+const allProfiles: Profile[] = [
   { name: 'fast', cpu: 1 },
   { name: '4x CPU', cpu: 4 },
   {
@@ -24,6 +23,11 @@ const profiles: Profile[] = [
     network: { latency: 150, downloadThroughput: (1.6e6 / 8) | 0, uploadThroughput: (750e3 / 8) | 0 },
   },
 ];
+// BENCH_PROFILES=fast,4x picks profiles by the start of their names.
+const picked = process.env.BENCH_PROFILES?.split(',').map((p) => p.trim().toLowerCase());
+const profiles = allProfiles.filter(
+  (p) => !picked || picked.some((name) => p.name.toLowerCase().startsWith(name)),
+);
 
 /** Times in ms from navigation start, recorded in the page. */
 interface Marks {
@@ -44,15 +48,15 @@ interface Run extends Marks {
 
 type Bytes = { js: number; css: number; font: number };
 
-// Runs in the page before any of its scripts: notes when the clip plays and ends, and the frame
-// in which the login screen's field first stands on screen.
-function recorder(gridMark: string): void {
+// Runs in the page before any of its scripts: notes when the clip plays and ends, and when the
+// login screen's field and the home grid have been painted on the shown page (either may have
+// been drawn out of sight while the clip played), just after the frame that shows them.
+function recorder(): void {
   const marks = {
     clipPlaying: null,
     clipEnded: null,
     loginDrawn: null,
     gridDrawn: null,
-    homeShown: null,
   } as Record<string, number | null>;
   (window as unknown as { __startup: typeof marks }).__startup = marks;
   document.addEventListener(
@@ -77,24 +81,26 @@ function recorder(gridMark: string): void {
       true,
     );
   }
+  let gridSeen = false;
   const observer = new MutationObserver(() => {
-    if (marks.homeShown === null && document.querySelector('[data-route="/home"]')) {
-      marks.homeShown = performance.now();
+    if (
+      !gridSeen &&
+      document.querySelector('[data-route="/home"]:not([aria-hidden="true"]) [data-product-grid] > *')
+    ) {
+      gridSeen = true;
+      requestAnimationFrame(() => setTimeout(() => (marks.gridDrawn ??= performance.now())));
     }
     if (marks.loginDrawn !== null) return;
     if (document.querySelector('[data-route="/login"]:not([aria-hidden="true"]) input')) {
-      requestAnimationFrame((t) => (marks.loginDrawn ??= t));
+      requestAnimationFrame(() => setTimeout(() => (marks.loginDrawn ??= performance.now())));
     }
   });
-  observer.observe(document, { childList: true, subtree: true });
-  new PerformanceObserver((list) => {
-    for (const entry of list.getEntries()) {
-      const count = (entry as PerformanceMark).detail;
-      if (entry.name === gridMark && typeof count === 'number' && count > 0) {
-        marks.gridDrawn ??= entry.startTime;
-      }
-    }
-  }).observe({ type: 'mark', buffered: true });
+  observer.observe(document, {
+    childList: true,
+    subtree: true,
+    attributes: true,
+    attributeFilter: ['aria-hidden'],
+  });
 }
 
 async function readMarks(page: Page): Promise<Marks & { resources: PerformanceResourceTiming[] }> {
@@ -179,7 +185,7 @@ async function coldRun(browser: Browser, stack: Stack, profile: Profile, who: Si
   const context = await browser.newContext({ viewport: phoneViewport, locale: 'fa-IR' });
   const page = await context.newPage();
   if (who) await storeSession(page, stack, who);
-  await page.addInitScript(recorder, gridPaintedMark);
+  await page.addInitScript(recorder);
   const session = await context.newCDPSession(page);
   await emulate(session, profile);
   await browser.startTracing(page, {

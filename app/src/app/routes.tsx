@@ -3,6 +3,8 @@ import { lazyScreen } from '@/platform/lazy-screen';
 import { prefetchDialogs } from '@/platform/dialogs-impl';
 import { SplashScreen } from './splash-screen';
 import { loadToastHost } from './deferred-toast-host';
+import type { AppServices } from '@/platform/app-services';
+import { homeReadsAhead, readHomeAhead } from '@/screens/browse/home-reads-ahead';
 
 // Everything but the splash loads in its own chunk, so the first screen waits only for its own
 // code; `prefetchScreens` fetches the likely next screens while the splash clip plays, and a
@@ -44,12 +46,27 @@ export function prefetchScreens(): void {
 let clipStarted = false;
 
 /**
- * Once the splash clip plays (or has failed), what comes next is fetched: the screens, the
- * dialogs, the toast host. Not earlier, so that the clip has the link to itself.
+ * Once the splash clip plays (or has failed), what comes next is fetched: a signed-in user's
+ * home tab reads, the screens, the dialogs, the toast host. Not earlier, so that the clip has
+ * the link to itself.
  */
-function afterClipStarted(): void {
+function afterClipStarted({ api, session, nav }: AppServices): void {
   if (clipStarted) return;
   clipStarted = true;
+  // The likely next page (the home with its first reads, or the login) is drawn out of sight
+  // while the clip plays, and shown as it is when the session check leads there; the check
+  // itself still runs when the clip ends.
+  const signedIn = session.isLoggedIn;
+  if (signedIn) readHomeAhead(api);
+  const ready = signedIn ? Promise.all([home.preload(), homeReadsAhead.settled()]) : login.preload();
+  ready.then(
+    () => {
+      if (nav.top?.route === '/splash') nav.prepare(signedIn ? '/home' : '/login');
+    },
+    () => {
+      // Without its code the page is built when it is opened.
+    },
+  );
   prefetchScreens();
   prefetchDialogs();
   // The login screen draws with every face; fetched now, they are there before it is, and no

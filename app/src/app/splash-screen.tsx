@@ -176,9 +176,15 @@ function attachClip(video: HTMLVideoElement, state: SplashScreenState): () => vo
   };
 }
 
-export function SplashScreen({ onClipStarted }: { onClipStarted?: () => void }) {
+export function SplashScreen({ onClipStarted }: { onClipStarted?: (services: AppServices) => void }) {
   const services = useServices();
-  const state = useScreenState(() => new SplashScreenState({ ...services, onClipStarted }));
+  const state = useScreenState(
+    () =>
+      new SplashScreenState({
+        ...services,
+        onClipStarted: onClipStarted && (() => onClipStarted(services)),
+      }),
+  );
   const holder = useRef<HTMLDivElement>(null);
   // Before the first paint, so that a clip already playing never gives way to the spinner.
   useLayoutEffect(() => {

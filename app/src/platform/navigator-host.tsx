@@ -62,11 +62,14 @@ function Page({
   element,
   top,
   fadingOut,
+  prepared,
 }: {
   entry: PageEntry;
   element: ReactNode;
   top: boolean;
   fadingOut: boolean;
+  /** Drawn ahead beneath the others: laid out, never seen, and not yet fading in. */
+  prepared: boolean;
 }) {
   return (
     <PageContext.Provider value={entry}>
@@ -79,11 +82,11 @@ function Page({
           inset: 0,
           overflow: 'hidden',
           bgcolor: 'background.default',
-          animation: `${fadingOut ? fadeOut : fadeIn} ${pageFadeMs}ms ease forwards`,
+          animation: prepared ? 'none' : `${fadingOut ? fadeOut : fadeIn} ${pageFadeMs}ms ease forwards`,
           pointerEvents: top ? 'auto' : 'none',
           // Covered pages stay mounted with their state, but out of sight once the fade is over.
           visibility: top || fadingOut ? 'visible' : 'hidden',
-          transition: top ? 'none' : `visibility 0s ${pageFadeMs}ms`,
+          transition: top || prepared ? 'none' : `visibility 0s ${pageFadeMs}ms`,
         }}
       >
         <Suspense fallback={<PageLoading />}>{element}</Suspense>
@@ -104,7 +107,10 @@ export function NavigatorHost({ navigator, routes }: { navigator: Navigator; rou
   useSyncExternalStore(navigator.subscribe, navigator.getRevision);
   const elements = useRef(new Map<number, ReactNode>());
 
-  const all = [...navigator.pages, ...navigator.leaving].sort((a, b) => a.id - b.id);
+  const prepared = navigator.prepared;
+  const shown = [...navigator.pages, ...navigator.leaving].sort((a, b) => a.id - b.id);
+  // The prepared page comes first, beneath every other.
+  const all = prepared ? [prepared, ...shown] : shown;
   const top = navigator.top;
   const live = new Set(all.map((p) => p.id));
   for (const id of elements.current.keys()) if (!live.has(id)) elements.current.delete(id);
@@ -121,7 +127,14 @@ export function NavigatorHost({ navigator, routes }: { navigator: Navigator; rou
           }
           const fadingOut = entry.leaving && top !== undefined && entry.id > top.id;
           return (
-            <Page key={entry.id} entry={entry} element={element} top={entry === top} fadingOut={fadingOut} />
+            <Page
+              key={entry.id}
+              entry={entry}
+              element={element}
+              top={entry === top}
+              fadingOut={fadingOut}
+              prepared={entry === prepared}
+            />
           );
         })}
       </Box>

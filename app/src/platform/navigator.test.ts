@@ -36,6 +36,36 @@ describe('Navigator', () => {
     expect(nav.leaving).toEqual([]);
   });
 
+  it('a prepared page stays out of the stack until a replacement by its route takes it over as it is', () => {
+    const { nav, flush } = makeNav();
+    nav.replaceStack('/splash');
+    nav.prepare('/home');
+    const prepared = nav.prepared!;
+    const screen = new Screen();
+    nav.attach(prepared, screen);
+    expect([nav.top?.route, nav.pages.length]).toEqual(['/splash', 1]);
+    nav.replaceStack('/home');
+    flush();
+    expect(nav.pages).toEqual([prepared]);
+    expect([nav.prepared, screen.mounted, prepared.leaving]).toEqual([undefined, true, false]);
+  });
+
+  it.each([
+    ['a replacement by another route', (nav: Navigator) => nav.replaceStack('/onboarding')],
+    ['preparing another route', (nav: Navigator) => nav.prepare('/login')],
+  ])('%s discards the prepared page and ends its screens', (_what, act) => {
+    const { nav } = makeNav();
+    nav.replaceStack('/splash');
+    nav.prepare('/home');
+    const prepared = nav.prepared!;
+    const screen = new Screen();
+    nav.attach(prepared, screen);
+    act(nav);
+    expect(screen.mounted).toBe(false);
+    expect(nav.pages.concat(nav.leaving)).not.toContain(prepared);
+    expect(nav.prepared).not.toBe(prepared);
+  });
+
   it('back closes the top dialog first, without an answer', async () => {
     const { nav } = makeNav();
     nav.replaceStack('/home');

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import type { RouteArgs, RouteName, RouteParams } from './routes';
+import type { PlainRoute, RouteArgs, RouteName, RouteParams } from './routes';
 
 export interface PageEntry {
   readonly id: number;
@@ -36,6 +36,11 @@ export class Navigator {
   /** Pages faded out after a pop or a stack replacement, removed once the fade has run. */
   leaving: PageEntry[] = [];
   overlays: OverlayEntry[] = [];
+  /**
+   * A page drawn ahead, out of sight beneath the others, that the next `replaceStack` to its
+   * route takes over as it is, so that it shows without being built then.
+   */
+  prepared: PageEntry | undefined;
 
   private nextId = 1;
   private listeners = new Set<() => void>();
@@ -69,10 +74,25 @@ export class Navigator {
 
   replaceStack<K extends RouteName>(route: K, ...params: RouteParams<K>): void {
     const old = this.pages;
-    this.pages = [this.entry(route, params[0], () => {})];
+    const prepared = this.prepared;
+    this.prepared = undefined;
+    const adopt = prepared !== undefined && prepared.route === route;
+    if (prepared && !adopt) this.discard(prepared);
+    this.pages = [adopt ? prepared : this.entry(route, params[0], () => {})];
     for (const overlay of this.overlays.splice(0)) overlay.resolve(undefined);
     this.retire(old);
     for (const page of old) page.resolve(undefined);
+  }
+
+  /**
+   * Draws a page of `route` ahead, out of sight and inert, for the next `replaceStack` to it.
+   * A later `prepare` or a replacement by another route discards it.
+   */
+  prepare(route: PlainRoute): void {
+    if (this.prepared?.route === route) return;
+    if (this.prepared) this.discard(this.prepared);
+    this.prepared = this.entry(route, undefined, () => {});
+    this.changed();
   }
 
   /** Shows a dialog or sheet above every page; back closes it without an answer. */
@@ -144,18 +164,26 @@ export class Navigator {
     };
   }
 
-  private retire(pages: PageEntry[]): void {
-    for (const page of pages) {
-      page.leaving = true;
-      for (const state of [...page.attached]) {
-        try {
-          state.dispose();
-        } catch {
-          // One screen's cleanup must not keep the others open.
-        }
+  private end(page: PageEntry): void {
+    page.leaving = true;
+    for (const state of [...page.attached]) {
+      try {
+        state.dispose();
+      } catch {
+        // One screen's cleanup must not keep the others open.
       }
-      page.attached.clear();
     }
+    page.attached.clear();
+  }
+
+  /** A prepared page that will not be shown goes at once: it was never seen. */
+  private discard(page: PageEntry): void {
+    this.end(page);
+    this.changed();
+  }
+
+  private retire(pages: PageEntry[]): void {
+    for (const page of pages) this.end(page);
     this.leaving = [...this.leaving, ...pages];
     this.changed();
     this.delay(pageFadeMs, () => {

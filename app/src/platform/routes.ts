@@ -18,3 +18,6 @@ export type RouteName = keyof RouteArgs;
 
 /** Extra arguments of `push`/`replaceStack`: none for routes without arguments. */
 export type RouteParams<K extends RouteName> = RouteArgs[K] extends undefined ? [] : [args: RouteArgs[K]];
+
+/** The routes that take no arguments. */
+export type PlainRoute = { [K in RouteName]: RouteArgs[K] extends undefined ? K : never }[RouteName];

@@ -4,6 +4,7 @@ import { Category } from '@/models/category';
 import { Product } from '@/models/product';
 import { User } from '@/models/user';
 import { ApiService } from '@/services/api/api-service';
+import { ReadsAhead } from '@/services/api/reads-ahead';
 import { SessionService } from '@/services/session-service';
 import { MemoryKeyValueStore, MemorySecureStore } from '@/services/storage';
 import type { ConfirmOptions, Dialogs } from '@/platform/dialogs';
@@ -21,6 +22,7 @@ import {
   type SettingsDialogState,
   type SupportContact,
 } from './home-screen-state';
+import { readHomeAhead } from './home-reads-ahead';
 import { ok, ScriptedBackend, type Script } from './scripted-backend';
 
 const productJson = (id: number, extra: Record<string, unknown> = {}) => ({
@@ -115,9 +117,10 @@ beforeEach(async () => {
 
 afterEach(() => states.forEach((s) => s.dispose()));
 
-function makeState(baseUrl = backend.baseUrl): HomeScreenState {
+function makeState(baseUrl = backend.baseUrl, readsAhead?: ReadsAhead): HomeScreenState {
   const api = new ApiService({ baseUrl, getToken: () => session.token });
   const state = new HomeScreenState({
+    readsAhead,
     api,
     session,
     nav,
@@ -225,6 +228,67 @@ describe('start of the home tab', () => {
     await Promise.all([retry, state._retryBanners()]);
     expect(ids(state.products)).toEqual([4]);
     expect([state.productsStatus, state.bannersStatus]).toEqual(['loaded', 'loaded']);
+    expect(state.banners.map((b) => b.title)).toEqual(['ب']);
+  });
+});
+
+describe('first reads started ahead of the screen', () => {
+  const firstReads = ['products.php?page=1&per_page=20', 'banners.php', 'categories.php'];
+  const readAhead = () => {
+    const reads = new ReadsAhead();
+    readHomeAhead(new ApiService({ baseUrl: backend.baseUrl, getToken: () => session.token }), reads);
+    return reads;
+  };
+
+  it('answers that arrived are drawn from the first frame and not asked for again; a refresh asks', async () => {
+    await signIn('user');
+    const reads = readAhead();
+    await reads.settled();
+    const state = makeState(backend.baseUrl, reads);
+    expect([state.productsStatus, state.bannersStatus, state.categoriesStatus]).toEqual([
+      'loaded',
+      'loaded',
+      'loaded',
+    ]);
+    expect(ids(state.products)).toEqual([1, 2, 3]);
+    expect(state.banners.map((b) => b.title)).toEqual(['چای']);
+    expect(state.categories.map((c) => c.id)).toEqual([5, 6]);
+    await Promise.all([state._loadData(), state._loadCategories()]);
+    expect(backend.requests.filter((r) => firstReads.includes(r)).sort()).toEqual([...firstReads].sort());
+    await state._loadData();
+    expect(backend.queries('products.php')).toHaveLength(2);
+    expect(backend.queries('banners.php')).toHaveLength(2);
+  });
+
+  it('a read still on its way is awaited, not made twice', async () => {
+    backend.scripts['products.php'] = () => ({ body: ok([productJson(7)]), delayMs: 80 });
+    const reads = readAhead();
+    const state = makeState(backend.baseUrl, reads);
+    expect(state.productsStatus).toBe('loading');
+    await state._loadData();
+    expect(ids(state.products)).toEqual([7]);
+    expect(backend.queries('products.php')).toHaveLength(1);
+  });
+
+  it('a read ahead that fails is made again by the screen, which shows the new answer', async () => {
+    let calls = 0;
+    backend.scripts['products.php'] = () =>
+      ++calls === 1 ? { body: { status: 'error' }, delayMs: 40 } : ok([productJson(9)]);
+    const reads = readAhead();
+    const state = makeState(backend.baseUrl, reads);
+    await state._loadData();
+    expect([state.productsStatus, ids(state.products)]).toEqual(['loaded', [9]]);
+    expect(calls).toBe(2);
+  });
+
+  it('a read that failed before the screen was made is not handed to it', async () => {
+    backend.scripts['banners.php'] = () => ({ status: 'error' });
+    const reads = readAhead();
+    await reads.settled();
+    backend.scripts['banners.php'] = () => ok([{ title: 'ب' }]);
+    const state = makeState(backend.baseUrl, reads);
+    expect(state.bannersStatus).toBe('loading');
+    await state._loadData();
     expect(state.banners.map((b) => b.title)).toEqual(['ب']);
   });
 });

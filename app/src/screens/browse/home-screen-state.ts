@@ -24,14 +24,15 @@ import type { JsonMap } from '@/models/json';
 import type { Product } from '@/models/product';
 import type { ThemeMode } from '@/services/session-service';
 import type { ApiService } from '@/services/api/api-service';
+import type { ReadsAhead } from '@/services/api/reads-ahead';
 import type { AppServices } from '@/platform/app-services';
 import type { LoadOutcome, LoadStatus } from '@/platform/load-status';
 import { telUri } from '@/platform/links';
 import { ScreenState } from '@/platform/screen-state';
 import { S } from '@/strings';
+import { homeReadKeys, startPageSize } from './home-reads-ahead';
 
-// Page sizes of the home tab's product loads.
-const startPageSize = 20;
+// Page sizes of the home tab's product loads (the first page's is beside the reads ahead).
 const categoryPageSize = 60;
 const discountedLimit = 10;
 
@@ -145,6 +146,8 @@ export type HomeDeps = Pick<
   'api' | 'session' | 'nav' | 'toaster' | 'dialogs' | 'links' | 'log'
 > & {
   overlays: HomeOverlays;
+  /** The tab's first reads, if they were started before the screen. */
+  readsAhead?: ReadsAhead;
 };
 
 /** The request behind the product area for the current selection, and what its answer sets. */
@@ -195,8 +198,45 @@ export class HomeScreenState extends ScreenState<HomeScreenState> {
   private tabRevision = 0;
   private shellRevision = 0;
 
+  /** First reads started ahead of the screen and still on their way, each used once. */
+  private productsAhead: Promise<Product[]> | undefined;
+  private bannersAhead: Promise<JsonMap[]> | undefined;
+  private categoriesAhead: Promise<Category[]> | undefined;
+  /** Areas whose first answer arrived ahead and is drawn from the first frame. */
+  private readonly arrivedAhead = new Set<'products' | 'banners' | 'categories'>();
+
   constructor(private readonly deps: HomeDeps) {
     super();
+    const ahead = deps.readsAhead;
+    if (!ahead) return;
+    const products = ahead.takeArrived<Product[]>(homeReadKeys.products);
+    if (products) {
+      this.products = products;
+      this.productsStatus = 'loaded';
+      this.arrivedAhead.add('products');
+    } else this.productsAhead = ahead.take(homeReadKeys.products);
+    const banners = ahead.takeArrived<JsonMap[]>(homeReadKeys.banners);
+    if (banners) {
+      this.banners = banners.map(readBanner);
+      this.bannersStatus = 'loaded';
+      this.arrivedAhead.add('banners');
+    } else this.bannersAhead = ahead.take(homeReadKeys.banners);
+    const categories = ahead.takeArrived<Category[]>(homeReadKeys.categories);
+    if (categories) {
+      this.categories = categories;
+      this.categoriesStatus = 'loaded';
+      this.arrivedAhead.add('categories');
+    } else this.categoriesAhead = ahead.take(homeReadKeys.categories);
+  }
+
+  /** Takes the first answer of an area if it arrived ahead of the screen. */
+  private takeArrived(area: 'products' | 'banners' | 'categories'): boolean {
+    return this.arrivedAhead.delete(area);
+  }
+
+  /** A read started ahead, or `load` when there is none; a failed read ahead is made again. */
+  private static orAhead<T>(ahead: Promise<T> | undefined, load: () => Promise<T>): Promise<T> {
+    return ahead ? ahead.catch(() => load()) : load();
   }
 
   override setState(patch: Partial<HomeScreenState>): void {
@@ -345,11 +385,14 @@ export class HomeScreenState extends ScreenState<HomeScreenState> {
     if (this.categoriesStatus === 'failed') void this._loadCategories();
     try {
       const category = this.selectedCategory;
-      const products: Promise<LoadOutcome> =
-        category !== undefined && this.subcategoriesStatus === 'failed'
+      const products: Promise<LoadOutcome> = this.takeArrived('products')
+        ? Promise.resolve('loaded')
+        : category !== undefined && this.subcategoriesStatus === 'failed'
           ? this._loadCategory(category).then(() => 'loaded')
-          : this.loadProducts(this.productRequest(), refresh);
-      const banners = this.loadBanners(refresh);
+          : this.loadProducts(this.firstProductRequest(this.productRequest()), refresh);
+      const banners: Promise<LoadOutcome> = this.takeArrived('banners')
+        ? Promise.resolve('loaded')
+        : this.loadBanners(refresh);
 
       // The store lists and followed ids change nothing on this tab; a failure is only logged.
       const api = this.reads;
@@ -384,6 +427,14 @@ export class HomeScreenState extends ScreenState<HomeScreenState> {
   /** "تلاش مجدد" of the banner area. */
   async _retryBanners(): Promise<void> {
     if (this.mounted) await this.loadBanners(false);
+  }
+
+  /** The request, answered by the read started ahead of the screen when there is one. */
+  private firstProductRequest(request: ProductRequest): ProductRequest {
+    const ahead = this.productsAhead;
+    if (!ahead) return request;
+    this.productsAhead = undefined;
+    return { ...request, fetch: (api) => HomeScreenState.orAhead(ahead, () => request.fetch(api)) };
   }
 
   /** What the grid shows: the selected subcategory, the open category, or the first page. */
@@ -453,7 +504,10 @@ export class HomeScreenState extends ScreenState<HomeScreenState> {
     const keeping = keep && this.bannersStatus === 'loaded';
     if (!keeping) this.setState({ bannersStatus: 'loading' });
     try {
-      const banners = (await this.strictReads.getBanners()).map(readBanner);
+      const ahead = this.bannersAhead;
+      this.bannersAhead = undefined;
+      const api = this.strictReads;
+      const banners = (await HomeScreenState.orAhead(ahead, () => api.getBanners())).map(readBanner);
       if (!this.mounted || token !== this.bannerLoad) return 'stale';
       this.setState({ banners, bannersStatus: 'loaded' });
       return 'loaded';
@@ -468,10 +522,13 @@ export class HomeScreenState extends ScreenState<HomeScreenState> {
 
   /** The category row; loaded at start, and again by a refresh or its retry when it failed. */
   async _loadCategories(): Promise<void> {
-    if (!this.mounted) return;
+    if (!this.mounted || this.takeArrived('categories')) return;
     this.setState({ categoriesStatus: 'loading' });
+    const ahead = this.categoriesAhead;
+    this.categoriesAhead = undefined;
     try {
-      const categories = await this.strictReads.getCategories();
+      const api = this.strictReads;
+      const categories = await HomeScreenState.orAhead(ahead, () => api.getCategories());
       if (!this.mounted) return;
       this.setState({ categories, categoriesStatus: 'loaded' });
     } catch (e) {

@@ -55,6 +55,7 @@ import {
   type SettingsDialogState,
   type SupportContact,
 } from './home-screen-state';
+import { homeReadsAhead } from './home-reads-ahead';
 import { HomeTab } from './home-tab';
 import { SearchScreen } from './search-screen';
 
@@ -109,6 +110,7 @@ export function HomeScreen() {
       const created: HomeScreenState = new HomeScreenState({
         ...services,
         overlays: overlaysOf(() => created),
+        readsAhead: homeReadsAhead,
       });
       return created;
     },
