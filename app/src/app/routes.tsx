@@ -7,8 +7,8 @@ import type { AppServices } from '@/platform/app-services';
 import { homeReadsAhead, readHomeAhead } from '@/screens/browse/home-reads-ahead';
 
 // Everything but the splash loads in its own chunk, so the first screen waits only for its own
-// code; `prefetchScreens` fetches the likely next screens while the splash clip plays, and a
-// screen whose code has arrived renders without suspending.
+// code; the likely next screens are fetched while the splash clip plays, and a screen whose
+// code has arrived renders without suspending.
 const login = lazyScreen(() => import('@/screens/sign-in/login-screen').then((m) => m.LoginScreen));
 const otp = lazyScreen(() => import('@/screens/sign-in/otp-screen').then((m) => m.OtpScreen));
 const onboarding = lazyScreen(() =>
@@ -35,45 +35,37 @@ const ProductDetailScreen = product.Screen;
 const StoreDetailScreen = store.Screen;
 const AddVitrinePostScreen = newPost.Screen;
 
-export function prefetchScreens(): void {
-  for (const screen of [login, home, otp, onboarding, product]) {
-    screen.preload().catch(() => {
-      // A failed prefetch is retried by the route when it opens.
-    });
-  }
-}
+const ignore = () => {
+  // A failed prefetch is retried by the route when it opens.
+};
 
 let clipStarted = false;
 
 /**
- * Once the splash clip plays (or has failed), what comes next is fetched: a signed-in user's
- * home tab reads, the screens, the dialogs, the toast host. Not earlier, so that the clip has
- * the link to itself.
+ * Once the splash clip plays (or has failed), what comes next is fetched: first the likely next
+ * page (the home with its first reads for a signed-in user, else the login) and the fonts, then
+ * the other screens, the dialogs and the toast host. Not earlier, so that the clip has the link
+ * to itself; and in that order, so that on a slow link the next page has it before the rest.
  */
 function afterClipStarted({ api, session, nav }: AppServices): void {
   if (clipStarted) return;
   clipStarted = true;
-  // The likely next page (the home with its first reads, or the login) is drawn out of sight
-  // while the clip plays, and shown as it is when the session check leads there; the check
-  // itself still runs when the clip ends.
   const signedIn = session.isLoggedIn;
+  const next = signedIn ? home : login;
   if (signedIn) readHomeAhead(api);
-  const ready = signedIn ? Promise.all([home.preload(), homeReadsAhead.settled()]) : login.preload();
-  ready.then(
-    () => {
-      if (nav.top?.route === '/splash') nav.prepare(signedIn ? '/home' : '/login');
-    },
-    () => {
-      // Without its code the page is built when it is opened.
-    },
-  );
-  prefetchScreens();
-  prefetchDialogs();
-  // The login screen draws with every face; fetched now, they are there before it is, and no
-  // text moves when they arrive.
+  const code = next.preload();
+  // Every face is fetched with it: they are there before the page is, and no text moves when
+  // they arrive.
   for (const face of document.fonts) face.load().catch(() => undefined);
-  loadToastHost().catch(() => {
-    // Loaded again when the first message comes.
+  // The next page is drawn out of sight while the clip plays, and shown as it is when the
+  // session check leads there; the check itself still runs when the clip ends.
+  Promise.all([code, homeReadsAhead.settled()]).then(() => {
+    if (nav.top?.route === '/splash') nav.prepare(signedIn ? '/home' : '/login');
+  }, ignore);
+  void code.catch(ignore).then(() => {
+    for (const screen of [login, home, otp, onboarding, product]) screen.preload().catch(ignore);
+    prefetchDialogs();
+    loadToastHost().catch(ignore);
   });
 }
 

@@ -260,6 +260,16 @@ describe('first reads started ahead of the screen', () => {
     expect(backend.queries('banners.php')).toHaveLength(2);
   });
 
+  it('a build thrown away before it starts leaves them to the next; one that starts uses them up', async () => {
+    const reads = readAhead();
+    await reads.settled();
+    makeState(backend.baseUrl, reads);
+    const shown = makeState(backend.baseUrl, reads);
+    expect(shown.productsStatus).toBe('loaded');
+    shown.start();
+    expect(makeState(backend.baseUrl, reads).productsStatus).toBe('loading');
+  });
+
   it('a read still on its way is awaited, not made twice', async () => {
     backend.scripts['products.php'] = () => ({ body: ok([productJson(7)]), delayMs: 80 });
     const reads = readAhead();

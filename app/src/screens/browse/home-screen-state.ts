@@ -209,24 +209,25 @@ export class HomeScreenState extends ScreenState<HomeScreenState> {
     super();
     const ahead = deps.readsAhead;
     if (!ahead) return;
-    const products = ahead.takeArrived<Product[]>(homeReadKeys.products);
+    // Looked at, not released: React may build this state and throw it away before it starts.
+    const products = ahead.arrived<Product[]>(homeReadKeys.products);
     if (products) {
       this.products = products;
       this.productsStatus = 'loaded';
       this.arrivedAhead.add('products');
-    } else this.productsAhead = ahead.take(homeReadKeys.products);
-    const banners = ahead.takeArrived<JsonMap[]>(homeReadKeys.banners);
+    } else this.productsAhead = ahead.read(homeReadKeys.products);
+    const banners = ahead.arrived<JsonMap[]>(homeReadKeys.banners);
     if (banners) {
       this.banners = banners.map(readBanner);
       this.bannersStatus = 'loaded';
       this.arrivedAhead.add('banners');
-    } else this.bannersAhead = ahead.take(homeReadKeys.banners);
-    const categories = ahead.takeArrived<Category[]>(homeReadKeys.categories);
+    } else this.bannersAhead = ahead.read(homeReadKeys.banners);
+    const categories = ahead.arrived<Category[]>(homeReadKeys.categories);
     if (categories) {
       this.categories = categories;
       this.categoriesStatus = 'loaded';
       this.arrivedAhead.add('categories');
-    } else this.categoriesAhead = ahead.take(homeReadKeys.categories);
+    } else this.categoriesAhead = ahead.read(homeReadKeys.categories);
   }
 
   /** Takes the first answer of an area if it arrived ahead of the screen. */
@@ -280,6 +281,7 @@ export class HomeScreenState extends ScreenState<HomeScreenState> {
   firstLoad: Promise<void> = Promise.resolve();
 
   override start(): void {
+    this.deps.readsAhead?.release(...Object.values(homeReadKeys));
     this.firstLoad = this._loadData().catch(() => {});
     void this._loadCategories();
   }

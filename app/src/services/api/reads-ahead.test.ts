@@ -2,17 +2,17 @@ import { describe, expect, it } from 'vitest';
 import { ReadsAhead } from './reads-ahead';
 
 describe('ReadsAhead', () => {
-  it('hands an answer out once, and starts a key only once while it waits', async () => {
+  it('hands an answer out until it is released, and starts a key only once while it waits', async () => {
     const reads = new ReadsAhead();
     let loads = 0;
     const load = () => Promise.resolve(++loads);
     reads.start('a', load);
     reads.start('a', load);
-    expect(reads.takeArrived('a')).toBeUndefined();
+    expect(reads.arrived('a')).toBeUndefined();
     await reads.settled();
-    expect(reads.takeArrived('a')).toBe(1);
-    expect(reads.takeArrived('a')).toBeUndefined();
-    expect(reads.take('a')).toBeUndefined();
+    expect([reads.arrived('a'), reads.arrived('a')]).toEqual([1, 1]);
+    reads.release('a');
+    expect([reads.arrived('a'), reads.read('a')]).toEqual([undefined, undefined]);
     expect(loads).toBe(1);
   });
 
@@ -26,13 +26,14 @@ describe('ReadsAhead', () => {
       throw new Error('no');
     });
     reads.start('old', () => Promise.resolve('x'));
-    const slow = reads.take<string>('slow');
+    const slow = reads.read<string>('slow');
     answer('late');
     await expect(slow).resolves.toBe('late');
     await reads.settled();
-    expect(reads.take('broken')).toBeUndefined();
-    expect(reads.take('thrown')).toBeUndefined();
+    expect(reads.read('broken')).toBeUndefined();
+    expect(reads.read('thrown')).toBeUndefined();
+    expect(reads.arrived('old')).toBe('x');
     now = 1001;
-    expect(reads.takeArrived('old')).toBeUndefined();
+    expect(reads.arrived('old')).toBeUndefined();
   });
 });

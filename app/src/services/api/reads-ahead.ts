@@ -1,8 +1,9 @@
 /**
  * Reads started before the screen that shows them exists (the home tab's, while the splash clip
- * plays), so that the screen can draw their answers in its first frame. Each is taken at most
- * once; a failed one, or one older than `maxAgeMs`, is never handed out, and the screen asks
- * again itself.
+ * plays), so that the screen can draw their answers in its first frame. A screen looks at them
+ * while it is built and releases them once it has started: a build that React throws away
+ * before it is shown must leave them for the next one. A failed read, or one older than
+ * `maxAgeMs`, is never handed out, and the screen asks again itself.
  */
 export class ReadsAhead {
   private readonly entries = new Map<
@@ -43,20 +44,19 @@ export class ReadsAhead {
     return Promise.allSettled([...this.entries.values()].map((e) => e.promise)).then(() => undefined);
   }
 
-  /** The answer under `key` if it has arrived (and is fresh), taken; otherwise undefined. */
-  takeArrived<T>(key: string): T | undefined {
-    const entry = this.fresh(key);
-    if (!entry?.arrived) return undefined;
-    this.entries.delete(key);
-    return entry.arrived.value as T;
+  /** The answer under `key` if it has arrived (and is fresh); otherwise undefined. */
+  arrived<T>(key: string): T | undefined {
+    return this.fresh(key)?.arrived?.value as T | undefined;
   }
 
-  /** The read under `key`, arrived or still on its way, taken; undefined when there is none. */
-  take<T>(key: string): Promise<T> | undefined {
-    const entry = this.fresh(key);
-    if (!entry) return undefined;
-    this.entries.delete(key);
-    return entry.promise as Promise<T>;
+  /** The read under `key`, arrived or still on its way; undefined when there is none. */
+  read<T>(key: string): Promise<T> | undefined {
+    return this.fresh(key)?.promise as Promise<T> | undefined;
+  }
+
+  /** Ends the reads under `keys`: they have been used, and are not handed out again. */
+  release(...keys: string[]): void {
+    for (const key of keys) this.entries.delete(key);
   }
 
   private fresh(key: string) {

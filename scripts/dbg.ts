@@ -1,0 +1,14 @@
+import { launchBrowser, phoneViewport, startStack } from '../e2e/harness';
+import { signInByApi, storeSession } from '../e2e/session';
+const stack = await startStack({ staticDir: process.env.STATIC });
+const browser = await launchBrowser();
+const who = await signInByApi(stack, '09130000001');
+const context = await browser.newContext({ viewport: phoneViewport, locale: 'fa-IR' });
+const page = await context.newPage();
+let n = 0;
+page.on('console', (m) => { if (m.text().includes('content-visibility')) n++; });
+await storeSession(page, stack, who);
+await page.goto(stack.url);
+await page.waitForTimeout(6000);
+console.log('content-visibility warnings', n);
+await browser.close(); await stack.stop();
