@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url';
 import { assertSafeApiBase } from './app/build/api-base-check.ts';
 import { precompress } from './app/build/precompress.ts';
 import { subsetFonts } from './app/build/subset-fonts.ts';
+import { nextPageCode } from './app/build/next-page-code.ts';
 
 const apiBase = process.env.VITE_API_BASE_URL ?? '/apii/';
 const mapSearchBase = process.env.VITE_MAP_SEARCH_BASE_URL ?? 'https://www.google.com';
@@ -14,7 +15,12 @@ export default defineConfig(({ mode }) => {
   return {
     root: 'app',
     base: './',
-    plugins: [subsetFonts(fileURLToPath(new URL('.', import.meta.url))), react(), precompress()],
+    plugins: [
+      subsetFonts(fileURLToPath(new URL('.', import.meta.url))),
+      react(),
+      nextPageCode(),
+      precompress(),
+    ],
     resolve: { alias: { '@': fileURLToPath(new URL('./app/src', import.meta.url)) } },
     define: {
       __API_BASE_URL__: JSON.stringify(apiBase),

@@ -56,6 +56,39 @@ describe('start-up under the security policy', () => {
   });
 });
 
+describe('the next page', () => {
+  it.each([
+    ['a visitor', false, 'login-screen', 'home-screen'],
+    ['a signed-in user', true, 'home-screen', 'login-screen'],
+  ])(
+    "for %s, its code is fetched once the clip plays, before the app's own code has run",
+    async (_who, signedIn, wanted, other) => {
+      const context = await browser.newContext({ viewport: phoneViewport, locale: 'fa-IR' });
+      const page = await context.newPage();
+      if (signedIn) await storeSession(page, stack, await signInByApi(stack, '09130000077'));
+      // The app's code never arrives: whatever is fetched is fetched by index.html alone.
+      await page.route('**/assets/index-*.js', () => undefined);
+      const chunks: string[] = [];
+      page.on('request', (r) => {
+        const name = /\/assets\/([a-z-]+)-[\w-]+\.js$/.exec(new URL(r.url()).pathname)?.[1];
+        if (name) chunks.push(name);
+      });
+      // The clip is held back a while: nothing of the next page is asked for until it plays.
+      let releaseClip = () => {};
+      await page.route('**/splashvideo.mp4', (r) => {
+        releaseClip = () => void r.continue();
+      });
+      await page.goto(stack.url, { waitUntil: 'commit' });
+      await page.waitForTimeout(800);
+      expect(chunks).not.toContain(wanted);
+      releaseClip();
+      await expect.poll(() => chunks, { timeout: 10000 }).toContain(wanted);
+      expect(chunks).not.toContain(other);
+      await context.close();
+    },
+  );
+});
+
 describe('the splash screen', () => {
   it.each(['light', 'dark'] as const)(
     'is accessible while the clip plays and while it loads, %s',

@@ -1,0 +1,45 @@
+// Runs before the first paint, ahead of the app's code (a plain script, since the security policy
+// allows no inline one).
+(function () {
+  function stored(key) {
+    try {
+      return localStorage.getItem('zhaliko.' + key);
+    } catch (e) {
+      return null; // No storage: a light theme and a visitor.
+    }
+  }
+
+  // The page takes the stored theme's background at once instead of flashing white in the dark
+  // theme.
+  if (stored('theme_mode') === 'true') document.documentElement.setAttribute('data-theme', 'dark');
+
+  // Once the splash clip plays (or has failed), the code of the page that follows it (the home
+  // for a signed-in user, else the login) and the font faces are fetched at low priority, so that
+  // on a slow link they are on their way while the app's own code still loads. The build writes
+  // the code's addresses into index.html.
+  var started = false;
+  function fetchNext(e) {
+    if (started || !e.target || e.target.id !== 'splash-clip') return;
+    started = true;
+    var who = stored('user_id') !== null ? 'signed-in' : 'visitor';
+    var meta = document.querySelector('meta[name="next-page-code"][data-for="' + who + '"]');
+    var files = meta ? (meta.getAttribute('content') || '').split(' ') : [];
+    for (var i = 0; i < files.length; i++) {
+      if (!files[i]) continue;
+      var link = document.createElement('link');
+      link.rel = 'modulepreload';
+      link.href = files[i];
+      link.setAttribute('fetchpriority', 'low');
+      link.setAttribute('crossorigin', '');
+      document.head.appendChild(link);
+    }
+    // The faces of the app's style sheet: the app's own request for them later is this one.
+    if (document.fonts) {
+      document.fonts.forEach(function (face) {
+        face.load().catch(function () {});
+      });
+    }
+  }
+  document.addEventListener('playing', fetchNext, true);
+  document.addEventListener('error', fetchNext, true);
+})();
