@@ -234,6 +234,13 @@ try {
     console.log(`    first contentful paint: ${ms(median(login.map((r) => r.firstPaint)))}`);
     console.log(`    clip playing: ${ms(median(login.map((r) => r.clipPlaying ?? NaN)))}`);
     console.log(`    open -> login drawn: ${ms(median(login.map((r) => r.loginDrawn ?? NaN)))}`);
+    // What the start-up costs besides the clip: the time the clip itself plays taken out.
+    const besidesClip = login.map((r) =>
+      r.loginDrawn !== null && r.clipEnded !== null && r.clipPlaying !== null
+        ? r.loginDrawn - (r.clipEnded - r.clipPlaying)
+        : NaN,
+    );
+    console.log(`    open -> login drawn, less the clip's play time: ${ms(median(besidesClip))}`);
     console.log(`    clip end -> login drawn: ${ms(since(login, 'loginDrawn'))}`);
     console.log(`    clip end -> home grid drawn (signed in): ${ms(since(home, 'gridDrawn'))}`);
     console.log(`    on the wire before the first paint: ${bytesText(login.map((r) => r.bytesBeforePaint))}`);
