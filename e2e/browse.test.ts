@@ -337,27 +337,30 @@ describe('browsing', () => {
     await context.close();
   });
 
-  it('a page whose code cannot be fetched says so and offers a retry, and the rest of the app stays', async () => {
-    const { context, page } = await openApp(browser, stack);
-    await openSearch(page);
-    let broken = true;
-    await page.route(/\/assets\/store-detail-screen-[^/]*\.js$/, (route) =>
-      broken ? route.abort('internetdisconnected') : route.continue(),
-    );
-    await search(page).locator('[data-result]').first().click();
-    await expect.poll(() => topRoute(page)).toBe('/product');
-    await page.getByRole('button', { name: S.productOpenStore }).click();
-    const storePage = page.locator('[data-route="/store"]');
-    await storePage.getByRole('button', { name: S.retry }).waitFor();
-    await expect(storePage.getByText(S.loadFailed).isVisible()).resolves.toBe(true);
-    await expectAccessible(page, 'page code not fetched');
-    await page.screenshot({ path: `${shots}/page-code-failed.png` });
-    expect(await page.locator('[data-route="/product"]').count()).toBe(1);
-    broken = false;
-    await storePage.getByRole('button', { name: S.retry }).click();
-    await storePage.locator('[data-store-name]').waitFor();
-    await context.close();
-  });
+  it.each(['light', 'dark'] as const)(
+    'a page whose code cannot be fetched says so and offers a retry, and the rest stays (%s)',
+    async (theme) => {
+      const { context, page } = await openApp(browser, stack, { theme });
+      await openSearch(page);
+      let broken = true;
+      await page.route(/\/assets\/store-detail-screen-[^/]*\.js$/, (route) =>
+        broken ? route.abort('internetdisconnected') : route.continue(),
+      );
+      await search(page).locator('[data-result]').first().click();
+      await expect.poll(() => topRoute(page)).toBe('/product');
+      await page.getByRole('button', { name: S.productOpenStore }).click();
+      const storePage = page.locator('[data-route="/store"]');
+      await storePage.getByRole('button', { name: S.retry }).waitFor();
+      await expect(storePage.getByText(S.loadFailed).isVisible()).resolves.toBe(true);
+      await expectAccessible(page, `page code not fetched, ${theme}`);
+      await page.screenshot({ path: `${shots}/page-code-failed-${theme}.png` });
+      expect(await page.locator('[data-route="/product"]').count()).toBe(1);
+      broken = false;
+      await storePage.getByRole('button', { name: S.retry }).click();
+      await storePage.locator('[data-store-name]').waitFor();
+      await context.close();
+    },
+  );
 
   it.each(['light', 'dark'] as const)('is readable and reachable in the %s theme', async (theme) => {
     const products = await api<{ data: ProductJson[] }>('products.php?page=1&per_page=40');
