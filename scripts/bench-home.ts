@@ -33,7 +33,7 @@ async function timeGrid(page: Page, categoryId: number, count: number) {
     performance.clearMarks();
     performance.clearResourceTimings();
   });
-  await page.locator(`[data-route="/home"] [data-category="${categoryId}"]`).click();
+  await page.locator(`[data-route="/home"] [data-page="home"] [data-category="${categoryId}"]`).click();
   await page.waitForFunction(
     ([mark, n]) =>
       performance.getEntriesByName(mark as string).some((m) => (m as PerformanceMark).detail === n),
