@@ -54,9 +54,10 @@ async function reachShowcase(page: Page): Promise<void> {
 }
 
 /**
- * Clicks `target` once it has held still for a few frames. A virtualised list may still move its
- * rows while it measures them after a jump, and a row that moves between the press and the release
- * takes no click.
+ * Taps `target` with a finger, as on the phone, once it has held still for a few frames. A
+ * virtualised list may still move its rows while it measures them after a jump. A mouse click
+ * whose press and release then land on different elements was lost about once in ten runs; a
+ * touch tap was not, in twenty.
  */
 async function tap(target: Locator): Promise<void> {
   await expect
@@ -77,7 +78,7 @@ async function tap(target: Locator): Promise<void> {
       { timeout: 20000 },
     )
     .toBe(true);
-  await target.click();
+  await target.tap();
 }
 
 const showcase = (page: Page) => page.locator('[data-page="showcase"]');
