@@ -19,10 +19,7 @@ async function main(): Promise<void> {
   const session = SessionService.instance;
   const native = Capacitor.isNativePlatform();
   const secure = native ? new NativeSecureStore() : new WebCryptoSecureStore();
-  // The token comes from the encrypted store while the first frame is drawn; the splash waits
-  // for it (`session.ready`) before it looks at who is signed in.
-  void session.init(native ? new CapacitorPreferencesStore() : new WebPreferencesStore(), secure);
-  await session.preferencesRead;
+  await session.init(native ? new CapacitorPreferencesStore() : new WebPreferencesStore(), secure);
 
   const api = ApiService.configure({ baseUrl: apiBaseUrl(), getToken: () => session.token });
   session.setTokenRevoker((token) => api.logout(token));

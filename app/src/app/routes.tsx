@@ -47,14 +47,9 @@ let clipStarted = false;
  * the other screens, the dialogs and the toast host. Not earlier, so that the clip has the link
  * to itself; and in that order, so that on a slow link the next page has it before the rest.
  */
-function afterClipStarted(services: AppServices): void {
+function afterClipStarted({ api, session, nav }: AppServices): void {
   if (clipStarted) return;
   clipStarted = true;
-  // Who is signed in is known once the token has been read.
-  void services.session.ready.then(() => fetchNext(services));
-}
-
-function fetchNext({ api, session, nav }: AppServices): void {
   const signedIn = session.isLoggedIn;
   const next = signedIn ? home : login;
   if (signedIn) readHomeAhead(api);

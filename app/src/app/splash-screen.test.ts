@@ -75,32 +75,6 @@ describe('SplashScreenState session check', () => {
     expect(server.requests).toHaveLength(0);
   });
 
-  it('a clip that ends while the token is still being read waits for it, and goes home', async () => {
-    let release = () => {};
-    const gate = new Promise<void>((r) => (release = r));
-    class SlowSecureStore extends MemorySecureStore {
-      override async get(key: string): Promise<string | null> {
-        await gate;
-        return super.get(key);
-      }
-    }
-    const secure = new SlowSecureStore();
-    secure.data.set('user_token', 'slow-token');
-    const prefs = new MemoryKeyValueStore();
-    await prefs.set('user_id', '4');
-    void session.init(prefs, secure);
-    await session.preferencesRead;
-    expect([session.userId, session.isLoggedIn]).toEqual([4, false]);
-    const { state, nav } = makeSplash();
-    const check = state._checkSession();
-    await new Promise((r) => setTimeout(r, 20));
-    expect(nav.top?.route).toBe('/splash');
-    release();
-    await check;
-    expect(nav.top?.route).toBe('/home');
-    expect(server.requests[0].headers.authorization).toBe('Bearer slow-token');
-  });
-
   it.each([
     ['absent', {}],
     ['false', { has_onboarding: false }],

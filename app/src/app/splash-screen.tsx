@@ -93,8 +93,6 @@ export class SplashScreenState extends ScreenState<SplashScreenState> {
     if (this.checkStarted) return;
     this.checkStarted = true;
     const { api, session, nav, dialogs } = this.deps;
-    await session.ready;
-    if (!this.mounted) return;
     if (!session.isLoggedIn) {
       nav.replaceStack('/login');
       return;

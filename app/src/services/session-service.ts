@@ -44,36 +44,18 @@ export class SessionService {
   private values = new Map<string, Stored>();
   private tokenValue: string | undefined;
 
-  private prefsRead: Promise<void> = Promise.resolve();
-  private tokenRead: Promise<void> = Promise.resolve();
-
-  /**
-   * Reads the preferences, then the token. Settles once both are in; `preferencesRead` settles
-   * as soon as the preferences are, so that the first frame (its theme) need not wait for the
-   * encrypted store, and `ready` when the token is known too.
-   */
-  init(prefs: KeyValueStore, secure: SecureStore): Promise<void> {
-    this.prefsRead = this.readPrefs(prefs);
-    this.tokenRead = this.prefsRead.then(() => this.readToken(secure));
-    return this.tokenRead;
-  }
-
-  /** Settles once `init` has read the preferences (theme, unit, the user's ids). */
-  get preferencesRead(): Promise<void> {
-    return this.prefsRead;
-  }
-
-  /** Settles once `init` has read the token as well: `isLoggedIn` is known from then on. */
-  get ready(): Promise<void> {
-    return this.tokenRead;
-  }
-
-  private async readPrefs(prefs: KeyValueStore): Promise<void> {
+  async init(prefs: KeyValueStore, secure: SecureStore): Promise<void> {
     let raw = new Map<string, string>();
+    let token: string | null = null;
     try {
       raw = await prefs.readAll();
     } catch {
       // An unreadable store behaves as a fresh installation.
+    }
+    try {
+      token = await secure.get('user_token');
+    } catch {
+      token = null;
     }
     this.values = new Map();
     for (const [key, text] of raw) {
@@ -86,21 +68,12 @@ export class SessionService {
         // A value we did not write is ignored.
       }
     }
+    this.tokenValue = token ?? undefined;
     this.prefs = prefs;
+    this.secure = secure;
     this.themeModeNotifier.value = this.values.get('theme_mode') === true ? 'dark' : 'light';
     const unit = this.values.get('currency_unit');
     this.currencyUnitNotifier.value = typeof unit === 'string' ? unit : 'toman';
-  }
-
-  private async readToken(secure: SecureStore): Promise<void> {
-    let token: string | null = null;
-    try {
-      token = await secure.get('user_token');
-    } catch {
-      token = null;
-    }
-    this.tokenValue = token ?? undefined;
-    this.secure = secure;
   }
 
   get themeMode(): ThemeMode {
