@@ -1,8 +1,8 @@
 import { useEffect, useState, useSyncExternalStore, type ComponentType } from 'react';
 import Box from '@mui/material/Box';
-import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { S } from '@/strings';
+import { PageLoading } from './navigator-host';
 
 export interface LazyScreen<P extends object> {
   /** Renders the screen; a spinner while its module is on the way, a retry if it failed. */
@@ -64,11 +64,7 @@ export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P
         />
       );
     }
-    return (
-      <Box sx={{ height: '100%', display: 'grid', placeItems: 'center' }}>
-        <CircularProgress aria-label={S.loading} />
-      </Box>
-    );
+    return <PageLoading />;
   }
   return { Screen, preload };
 }

@@ -13,6 +13,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import { keyframes } from '@emotion/react';
 import { Navigator, pageFadeMs, type PageEntry } from './navigator';
 import type { RouteArgs, RouteName } from './routes';
+import { S } from '@/strings';
 
 export type RouteTable = { [K in RouteName]?: (args: RouteArgs[K]) => ReactNode };
 
@@ -95,10 +96,11 @@ function Page({
   );
 }
 
-function PageLoading() {
+/** A page whose content is still on its way. */
+export function PageLoading() {
   return (
     <Box sx={{ height: '100%', display: 'grid', placeItems: 'center' }}>
-      <CircularProgress />
+      <CircularProgress aria-label={S.loading} />
     </Box>
   );
 }
