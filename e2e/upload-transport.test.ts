@@ -80,7 +80,7 @@ interface Outcome {
 }
 
 /** Uploads `bytes` of one file with the given limit, from the page. */
-function upload(bytes: number, timeoutMs: number): Promise<Outcome> {
+function upload(bytes: number, timeoutMs: number, path = 'vitrine.php'): Promise<Outcome> {
   return page.evaluate(
     async ({ url, bytes, timeoutMs }) => {
       const { requestMultipart } = (
@@ -98,7 +98,7 @@ function upload(bytes: number, timeoutMs: number): Promise<Outcome> {
       });
       return { envelope, progress, ms: performance.now() - started };
     },
-    { url: `${origin}/apii/vitrine.php`, bytes, timeoutMs },
+    { url: `${origin}/apii/${path}`, bytes, timeoutMs },
   );
 }
 
@@ -137,5 +137,42 @@ describe('the upload time limit', () => {
     const { envelope, progress } = await upload(256 * 1024, 800);
     expect(envelope.status).toBe(status);
     expect(progress.at(-1)?.[0]).toBe(progress.at(-1)?.[1]);
+  });
+});
+
+describe('a redirected upload', () => {
+  it('sends no byte of the body to the other origin', async () => {
+    const received: { method: string; bytes: number }[] = [];
+    // An origin that grants any page's CORS request, so the browser would send it the body.
+    const elsewhere = createServer((request, response) => {
+      const seen = { method: request.method ?? '', bytes: 0 };
+      received.push(seen);
+      request.on('data', (chunk: Buffer) => (seen.bytes += chunk.length));
+      request.on('end', () => {
+        response.writeHead(200, {
+          'Content-Type': 'application/json',
+          'Access-Control-Allow-Origin': '*',
+          'Access-Control-Allow-Methods': 'POST',
+          'Access-Control-Allow-Headers': '*',
+        });
+        response.end('{"status":"success"}');
+      });
+    });
+    await new Promise<void>((resolve) => elsewhere.listen(0, '127.0.0.1', resolve));
+    try {
+      const target = `http://127.0.0.1:${(elsewhere.address() as AddressInfo).port}/collect`;
+      behaviour = (request, response) => {
+        request.resume();
+        response.writeHead(307, { Location: target });
+        response.end();
+      };
+      // An address not uploaded to before: a check holds for a minute.
+      const { envelope } = await upload(512 * 1024, 5000, 'products.php');
+      expect(envelope).toEqual({ status: 'error', message: S.connectionErrorPrefix + S.uploadRedirected });
+      expect(received).toEqual([]);
+    } finally {
+      elsewhere.closeAllConnections();
+      await new Promise((resolve) => elsewhere.close(resolve));
+    }
   });
 });

@@ -15,11 +15,18 @@ export const S = {
   connectionError: 'خطا در اتصال',
   connectionErrorPrefix: 'خطا در اتصال: ',
   uploadCancelled: 'ارسال لغو شد',
+  // What follows "خطا در اتصال: " when an upload fails on the way
+  uploadNetworkLost: 'ارتباط با سرور قطع شد',
+  uploadNoAnswer: 'پاسخی از سرور در زمان مقرر نرسید',
+  uploadRedirected: 'سرور ارسال را به نشانی دیگری فرستاد؛ فایل‌ها فرستاده نشدند',
+  uploadMalformedAnswer: 'پاسخ سرور قابل خواندن نبود',
+  uploadFileUnreadable: 'فایل انتخاب‌شده خوانده نشد؛ دوباره انتخابش کنید',
 
   // A load that failed (any screen)
   loadFailed: 'اتصال به سرور برقرار نشد. اینترنت خود را بررسی کنید.',
   retry: 'تلاش مجدد',
   refreshFailed: 'به‌روزرسانی انجام نشد؛ اطلاعات قبلی نمایش داده می‌شود',
+  serverFailed: 'خطای سرور؛ کمی بعد دوباره تلاش کنید',
 
   // Product display (prices and labels)
   priceByAgreement: 'توافقی',

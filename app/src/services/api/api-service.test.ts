@@ -4,6 +4,7 @@ import { Product } from '@/models/product';
 import { Store } from '@/models/store';
 import { S } from '@/strings';
 import { ApiService, LoadFailedError, type ApiServiceOptions } from './api-service';
+import { failureOf, type LoadFailure } from './load-failure';
 import { refusedOrigin, reply, TestServer, type Handler } from './test-server';
 
 let server: TestServer;
@@ -432,23 +433,48 @@ describe('list operations', () => {
     expect(await api().getAllLocations()).toEqual([]);
   });
 
-  it('reject with the envelope message when strict, and keep real empty answers empty', async () => {
+  it.each<[string, Handler, LoadFailure]>([
+    [
+      'a refusal',
+      reply({ status: 'error', message: ' فروشگاه بسته است ' }),
+      { kind: 'refused', message: 'فروشگاه بسته است' },
+    ],
+    ['a refusal without a message', reply({ status: 'error' }), { kind: 'refused', message: '' }],
+    ['an HTTP error', reply({ status: 'error', message: 'x' }, 500), { kind: 'serverError', message: '' }],
+    ['an answer that is not JSON', reply('<html>'), { kind: 'malformed', message: '' }],
+    ['a JSON answer that is not an object', reply('[1]'), { kind: 'malformed', message: '' }],
+    [
+      'a dropped connection',
+      (_request, response) => response.socket?.destroy(),
+      { kind: 'noAnswer', message: '' },
+    ],
+  ])('when strict, reject on %s saying how it failed', async (_name, handler, failure) => {
+    server.reset(handler);
+    const error: unknown = await products(api().strict()).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(LoadFailedError);
+    expect(failureOf(error)).toEqual(failure);
+  });
+
+  it('keep real empty answers empty when strict, and carry strictness and the signal over', async () => {
     const strict = api().strict();
-    server.reset(reply({ status: 'error', message: 'فروشگاه بسته است' }));
-    await expect(products(strict)).rejects.toEqual(new LoadFailedError('فروشگاه بسته است'));
-    server.reset(reply('<html>'));
-    await expect(strict.getCategories()).rejects.toBeInstanceOf(LoadFailedError);
     server.reset(reply({ status: 'success', data: [] }));
     expect(await products(strict)).toEqual([]);
-    // Strictness and the screen's signal carry over to each other.
     const screen = new AbortController();
     const scopedStrict = strict.scoped(screen.signal);
     server.reset(noAnswer);
     const pending = products(scopedStrict);
     screen.abort();
-    await expect(pending).rejects.toBeInstanceOf(LoadFailedError);
+    expect(failureOf(await pending.catch((e: unknown) => e))).toEqual({ kind: 'noAnswer', message: '' });
     server.reset(reply({ status: 'error' }));
     expect(await products(api().scoped(screen.signal))).toEqual([]);
+  });
+
+  it('read a malformed success payload as malformed', async () => {
+    server.reset(reply({ status: 'success', data: [{ id: 'one' }] }));
+    expect(failureOf(await products(api().strict()).catch((e: unknown) => e))).toEqual({
+      kind: 'malformed',
+      message: '',
+    });
   });
 
   it.each<[string, (a: ApiService) => Promise<unknown>, string, string]>([

@@ -17,7 +17,9 @@ import {
   type UploadFile,
   type UploadProgress,
 } from './transport';
+import { failureOfEnvelope, LoadFailedError } from './load-failure';
 
+export { LoadFailedError } from './load-failure';
 export type { Envelope, QueryParameters, UploadFile, UploadProgress } from './transport';
 export { isSuccess } from './transport';
 
@@ -32,17 +34,6 @@ export interface ApiServiceOptions {
   signal?: AbortSignal;
   /** List operations reject with `LoadFailedError` on an error envelope instead of giving []. */
   strict?: boolean;
-}
-
-/**
- * A list could not be loaded: the answer was an error envelope (no connection, a refusal, a
- * server error). `message` is the envelope's own, when it had one.
- */
-export class LoadFailedError extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'LoadFailedError';
-  }
 }
 
 export interface UploadOptions {
@@ -250,8 +241,7 @@ export class ApiService {
     const answer = await envelope;
     if (!isSuccess(answer)) {
       if (!this.strictLists) return [];
-      const message = answer['message'];
-      throw new LoadFailedError(typeof message === 'string' ? message : '');
+      throw new LoadFailedError(failureOfEnvelope(answer));
     }
     const data = answer['data'];
     if (data === undefined || data === null) return [];

@@ -59,13 +59,9 @@ describe('multipart uploads over XMLHttpRequest', () => {
     [
       'a JSON array',
       reply('[1]'),
-      { status: 'error', message: `${S.connectionErrorPrefix}the answer is not a JSON object` },
+      { status: 'error', message: S.connectionErrorPrefix + S.uploadMalformedAnswer },
     ],
-    [
-      'no answer',
-      () => undefined,
-      { status: 'error', message: `${S.connectionErrorPrefix}no response within 300 ms` },
-    ],
+    ['no answer', () => undefined, { status: 'error', message: S.connectionErrorPrefix + S.uploadNoAnswer }],
   ])('an answer with %s', async (_name, handler, expected) => {
     server.reset(handler);
     const result = await api().uploadStoreLogoMultipart(new File(['x'], 'l.jpg'), 3, 7, { timeoutMs: 300 });

@@ -140,7 +140,8 @@ describe('multipart uploads', () => {
     response.writeHead(500, { 'Content-Type': 'application/json' });
     response.write('{');
   };
-  it.each<[string, Handler, RegExp | object]>([
+  const malformed = { status: 'error', message: S.connectionErrorPrefix + S.uploadMalformedAnswer };
+  it.each<[string, Handler, object]>([
     [
       'a JSON object',
       reply({ status: 'success', store: { id: 3 } }),
@@ -148,18 +149,13 @@ describe('multipart uploads', () => {
     ],
     ['500', reply({ status: 'success' }, 500), { status: 'error', message: S.serverError }],
     ['500 whose body never ends', endless500, { status: 'error', message: S.serverError }],
-    ['a JSON array', reply('[]'), /^خطا در اتصال: the answer is not a JSON object$/],
-    ['HTML', reply('<html>'), /^خطا در اتصال: .+/],
-    ['broken UTF-8', reply(Buffer.from([0x7b, 0xff, 0x7d])), /^خطا در اتصال: .+/],
+    ['a JSON array', reply('[]'), malformed],
+    ['HTML', reply('<html>'), malformed],
+    ['broken UTF-8', reply(Buffer.from([0x7b, 0xff, 0x7d])), malformed],
   ])('an answer with %s gives %s', async (_name, handler, expected) => {
     server.reset(handler);
     const result = await api().uploadStoreLogoMultipart(new File(['x'], 'l.jpg'), 3, 7, { timeoutMs: 2000 });
-    if (expected instanceof RegExp) {
-      expect(result['status']).toBe('error');
-      expect(result['message']).toMatch(expected);
-    } else {
-      expect(result).toEqual(expected);
-    }
+    expect(result).toEqual(expected);
   });
 
   it('fails before sending anything when a file cannot be read', async () => {
@@ -175,7 +171,7 @@ describe('multipart uploads', () => {
     );
     expect(result).toEqual({
       status: 'error',
-      message: `${S.connectionErrorPrefix}The blob could not be read`,
+      message: S.uploadFileUnreadable,
     });
     expect(server.requests).toHaveLength(0);
   });
@@ -186,7 +182,7 @@ describe('multipart uploads', () => {
     const result = await api().createOrUpdateProductMultipart(row, { timeoutMs: 300 });
     expect(result).toEqual({
       status: 'error',
-      message: `${S.connectionErrorPrefix}no response within 300 ms`,
+      message: S.connectionErrorPrefix + S.uploadNoAnswer,
     });
     expect(Date.now() - started).toBeLessThan(2000);
     expect(server.requests).toHaveLength(1); // the body did arrive
@@ -211,9 +207,9 @@ describe('multipart uploads', () => {
     expect(await answer).toEqual(cancelled);
   });
 
-  it('names the reason when nothing listens', async () => {
+  it('says in Persian that the connection was lost when nothing listens', async () => {
     const closed = new ApiService({ baseUrl: `${await refusedOrigin()}/apii/` });
     const result = await closed.uploadStoreLogoMultipart(new File(['x'], 'l.jpg'), 3, 7);
-    expect(result['message']).toMatch(/^خطا در اتصال: fetch failed \(.*ECONNREFUSED.*\)$/);
+    expect(result).toEqual({ status: 'error', message: S.connectionErrorPrefix + S.uploadNetworkLost });
   });
 });

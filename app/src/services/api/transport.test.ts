@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { decimalText, encodeQueryComponent, endpointUrl, errorText, type QueryParameters } from './transport';
+import { decimalText, encodeQueryComponent, endpointUrl, type QueryParameters } from './transport';
 import { mediaUrlAsIs, mediaUrlUnderBase, resolveMediaUrl } from './media-url';
 
 describe('encodeQueryComponent', () => {
@@ -59,20 +59,6 @@ describe('decimalText', () => {
     [1e-7, '1e-7'],
   ])('%d is %s', (value, expected) => {
     expect(decimalText(value)).toBe(expected);
-  });
-});
-
-describe('errorText', () => {
-  it.each<[unknown, string]>([
-    [
-      new Error('fetch failed', { cause: new Error('connect ECONNREFUSED') }),
-      'fetch failed (connect ECONNREFUSED)',
-    ],
-    [new Error('same', { cause: new Error('same') }), 'same'],
-    [new TypeError('bad'), 'bad'],
-    ['plain text', 'plain text'],
-  ])('of %o is %s', (error, expected) => {
-    expect(errorText(error)).toBe(expected);
   });
 });
 

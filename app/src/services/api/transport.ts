@@ -23,12 +23,54 @@ export type UploadFile = File | { readonly name: string; readonly blob: Blob };
 /** Called as the request body goes out; `total` is the whole body's size in bytes. */
 export type UploadProgress = (sent: number, total: number) => void;
 
-export const serverErrorEnvelope = (): Envelope => ({ status: 'error', message: S.serverError });
-export const connectionErrorEnvelope = (): Envelope => ({ status: 'error', message: S.connectionError });
-const uploadErrorEnvelope = (error: unknown): Envelope => ({
-  status: 'error',
-  message: S.connectionErrorPrefix + errorText(error),
-});
+/**
+ * Why the client made up an error envelope itself: no answer came (no network, time limit,
+ * redirect), the server answered with an HTTP error, the answer could not be read, or a picked
+ * file could not be read. An error envelope without one is the server's own refusal.
+ */
+export type ClientFailure = 'noAnswer' | 'serverError' | 'malformed' | 'unreadableFile';
+
+// Kept beside the envelopes rather than in them, so that an envelope stays the plain JSON object
+// the Parts describe and a server cannot forge the mark.
+const clientFailures = new WeakMap<Envelope, ClientFailure>();
+
+function clientMade(failure: ClientFailure, message: string): Envelope {
+  const envelope: Envelope = { status: 'error', message };
+  clientFailures.set(envelope, failure);
+  return envelope;
+}
+
+/** Why the client made this envelope, or undefined for an answer from the server. */
+export function clientFailureOf(envelope: Envelope): ClientFailure | undefined {
+  return clientFailures.get(envelope);
+}
+
+export const serverErrorEnvelope = (): Envelope => clientMade('serverError', S.serverError);
+export const connectionErrorEnvelope = (): Envelope => clientMade('noAnswer', S.connectionError);
+/** An answer that is not a JSON object; the message is the one a lost connection has. */
+export const malformedAnswerEnvelope = (): Envelope => clientMade('malformed', S.connectionError);
+
+/**
+ * Why an upload failed on the way, said in Persian: the platform's own error texts are English
+ * and often name the wrong cause (a server that drops an oversized body reads as "network error").
+ */
+export type UploadFailure = 'network' | 'timeout' | 'redirected' | 'malformed' | 'unreadableFile';
+
+const uploadFailureText: Record<UploadFailure, string> = {
+  network: S.uploadNetworkLost,
+  timeout: S.uploadNoAnswer,
+  redirected: S.uploadRedirected,
+  malformed: S.uploadMalformedAnswer,
+  unreadableFile: S.uploadFileUnreadable,
+};
+
+const uploadErrorEnvelope = (failure: UploadFailure): Envelope =>
+  failure === 'unreadableFile'
+    ? clientMade('unreadableFile', S.uploadFileUnreadable)
+    : clientMade(
+        failure === 'malformed' ? 'malformed' : 'noAnswer',
+        S.connectionErrorPrefix + uploadFailureText[failure],
+      );
 
 const unreserved = /[A-Za-z0-9\-._~]/;
 const utf8 = new TextEncoder();
@@ -72,14 +114,6 @@ export function decimalText(value: number): string {
   if (Object.is(value, -0)) return '-0.0';
   const text = String(value);
   return Number.isInteger(value) && !text.includes('e') ? `${text}.0` : text;
-}
-
-/** The text of an error, with its cause where the platform hides the reason there. */
-export function errorText(error: unknown): string {
-  if (!(error instanceof Error)) return String(error);
-  const cause = error.cause;
-  const causeText = cause instanceof Error ? cause.message : cause === undefined ? '' : String(cause);
-  return causeText && causeText !== error.message ? `${error.message} (${causeText})` : error.message;
 }
 
 // A BOM before the JSON text is dropped (TextDecoder's default): the JSON standard lets a reader
@@ -158,13 +192,14 @@ export interface JsonRequest {
   signal?: AbortSignal;
 }
 
-/** Never rejects: every failure becomes one of the two error envelopes. */
+/** Never rejects: every failure becomes one of the client's error envelopes. */
 export async function requestJson(request: JsonRequest): Promise<Envelope> {
   const controller = new AbortController();
   const timer = setTimeout(() => controller.abort(), request.timeoutMs);
   const abandon = () => controller.abort();
   if (request.signal?.aborted) controller.abort();
   request.signal?.addEventListener('abort', abandon, { once: true });
+  let bytes: Uint8Array;
   try {
     const response = await fetch(request.url, {
       ...fetchDefaults,
@@ -181,12 +216,17 @@ export async function requestJson(request: JsonRequest): Promise<Envelope> {
       discardBody(response);
       return serverErrorEnvelope();
     }
-    return decodeEnvelope(await readLimited(response));
-  } catch {
-    return connectionErrorEnvelope();
+    bytes = await readLimited(response);
+  } catch (error) {
+    return error instanceof AnswerTooLargeError ? malformedAnswerEnvelope() : connectionErrorEnvelope();
   } finally {
     clearTimeout(timer);
     request.signal?.removeEventListener('abort', abandon);
+  }
+  try {
+    return decodeEnvelope(bytes);
+  } catch {
+    return malformedAnswerEnvelope();
   }
 }
 
@@ -229,21 +269,71 @@ function buildForm(request: MultipartRequest, blobs: readonly Blob[]): FormData 
   return form;
 }
 
-/** Never rejects: failures become "خطای سرور" or "خطا در اتصال: " with the error's text. */
+/** Never rejects: failures become "خطای سرور" or "خطا در اتصال: " with the reason in Persian. */
 export async function requestMultipart(request: MultipartRequest): Promise<Envelope> {
   if (request.signal?.aborted) return cancelledUploadEnvelope();
+  let blobs: Blob[];
   try {
-    const blobs = request.files.map(([, file]) => fileBlob(file));
+    blobs = request.files.map(([, file]) => fileBlob(file));
     // Reading one byte of each file finds a file deleted or locked since it was picked, so that
     // the upload fails before anything is sent rather than halfway.
     for (const blob of blobs) await blob.slice(0, 1).arrayBuffer();
-    if (request.signal?.aborted) return cancelledUploadEnvelope();
+  } catch {
+    return request.signal?.aborted ? cancelledUploadEnvelope() : uploadErrorEnvelope('unreadableFile');
+  }
+  if (request.signal?.aborted) return cancelledUploadEnvelope();
+  try {
+    if (typeof XMLHttpRequest === 'function') {
+      const check = await checkUploadAddress(request);
+      if (request.signal?.aborted) return cancelledUploadEnvelope();
+      if (check !== 'direct') return uploadErrorEnvelope(check);
+    }
     const form = buildForm(request, blobs);
-    return typeof XMLHttpRequest === 'function'
-      ? await sendWithXhr(request, form)
-      : await sendWithFetch(request, form);
-  } catch (error) {
-    return request.signal?.aborted ? cancelledUploadEnvelope() : uploadErrorEnvelope(error);
+    const answer =
+      typeof XMLHttpRequest === 'function'
+        ? await sendWithXhr(request, form)
+        : await sendWithFetch(request, form);
+    return request.signal?.aborted ? cancelledUploadEnvelope() : answer;
+  } catch {
+    return request.signal?.aborted ? cancelledUploadEnvelope() : uploadErrorEnvelope('network');
+  }
+}
+
+const checkedAddresses = new Map<string, number>();
+const addressCheckLifetimeMs = 60_000;
+
+/**
+ * XMLHttpRequest follows a redirect, body and all, before anyone can see where it led, and an
+ * origin there that grants CORS receives the files. So before an upload's body goes out, a HEAD
+ * request to the same address, which is not followed, checks that the address answers itself; an
+ * address that redirects is refused. A check holds for a minute, so a batch asks once.
+ */
+async function checkUploadAddress(request: MultipartRequest): Promise<'direct' | UploadFailure> {
+  const checkedAt = checkedAddresses.get(request.url);
+  if (checkedAt !== undefined && Date.now() - checkedAt < addressCheckLifetimeMs) return 'direct';
+  const controller = new AbortController();
+  let timedOut = false;
+  const timer = setTimeout(() => {
+    timedOut = true;
+    controller.abort();
+  }, request.timeoutMs);
+  const cancel = (): void => controller.abort();
+  request.signal?.addEventListener('abort', cancel, { once: true });
+  try {
+    const response = await fetch(request.url, {
+      ...fetchDefaults,
+      method: 'HEAD',
+      signal: controller.signal,
+    });
+    discardBody(response);
+    if (isRedirect(response)) return 'redirected';
+    checkedAddresses.set(request.url, Date.now());
+    return 'direct';
+  } catch {
+    return timedOut ? 'timeout' : 'network';
+  } finally {
+    clearTimeout(timer);
+    request.signal?.removeEventListener('abort', cancel);
   }
 }
 
@@ -274,7 +364,7 @@ function sendWithXhr(request: MultipartRequest, form: FormData): Promise<Envelop
     const armTimer = (): void => {
       clearTimeout(timer);
       timer = setTimeout(() => {
-        finish(uploadErrorEnvelope(`no response within ${request.timeoutMs} ms`));
+        finish(uploadErrorEnvelope('timeout'));
         xhr.abort();
       }, request.timeoutMs);
     };
@@ -300,24 +390,24 @@ function sendWithXhr(request: MultipartRequest, form: FormData): Promise<Envelop
     };
     xhr.onprogress = (event) => {
       if (event.loaded > maxAnswerBytes) {
-        finish(uploadErrorEnvelope(new AnswerTooLargeError()));
+        finish(uploadErrorEnvelope('malformed'));
         xhr.abort();
       }
     };
     xhr.onload = () => {
       // XMLHttpRequest always follows redirects; an answer from elsewhere is not the backend's.
       if (xhr.responseURL && new URL(xhr.responseURL).origin !== new URL(request.url).origin) {
-        return finish(uploadErrorEnvelope('redirected to another origin'));
+        return finish(uploadErrorEnvelope('redirected'));
       }
       if (xhr.status !== 200) return finish(serverErrorEnvelope());
       try {
         finish(decodeEnvelope(xhr.response as ArrayBuffer));
-      } catch (error) {
-        finish(uploadErrorEnvelope(error));
+      } catch {
+        finish(uploadErrorEnvelope('malformed'));
       }
     };
-    xhr.onerror = () => finish(uploadErrorEnvelope('network error'));
-    xhr.onabort = () => finish(uploadErrorEnvelope('aborted'));
+    xhr.onerror = () => finish(uploadErrorEnvelope('network'));
+    xhr.onabort = () => finish(uploadErrorEnvelope('network'));
     const cancel = (): void => {
       finish(cancelledUploadEnvelope());
       xhr.abort();
@@ -334,11 +424,12 @@ function sendWithXhr(request: MultipartRequest, form: FormData): Promise<Envelop
  */
 async function sendWithFetch(request: MultipartRequest, form: FormData): Promise<Envelope> {
   const controller = new AbortController();
-  const timer = setTimeout(
-    () => controller.abort(new Error(`no response within ${request.timeoutMs} ms`)),
-    request.timeoutMs,
-  );
-  const cancel = (): void => controller.abort(new Error('cancelled'));
+  let timedOut = false;
+  const timer = setTimeout(() => {
+    timedOut = true;
+    controller.abort();
+  }, request.timeoutMs);
+  const cancel = (): void => controller.abort();
   request.signal?.addEventListener('abort', cancel, { once: true });
   let response: Response;
   try {
@@ -349,17 +440,29 @@ async function sendWithFetch(request: MultipartRequest, form: FormData): Promise
       body: form,
       signal: controller.signal,
     });
+  } catch {
+    return uploadErrorEnvelope(timedOut ? 'timeout' : 'network');
   } finally {
     clearTimeout(timer);
     request.signal?.removeEventListener('abort', cancel);
   }
   if (isRedirect(response)) {
     discardBody(response);
-    throw new Error('redirected');
+    return uploadErrorEnvelope('redirected');
   }
   if (response.status !== 200) {
     discardBody(response);
     return serverErrorEnvelope();
   }
-  return decodeEnvelope(await readLimited(response));
+  let bytes: Uint8Array;
+  try {
+    bytes = await readLimited(response);
+  } catch (error) {
+    return uploadErrorEnvelope(error instanceof AnswerTooLargeError ? 'malformed' : 'network');
+  }
+  try {
+    return decodeEnvelope(bytes);
+  } catch {
+    return uploadErrorEnvelope('malformed');
+  }
 }
