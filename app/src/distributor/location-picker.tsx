@@ -140,7 +140,8 @@ export function firstGeocodeResult(answer: Envelope): Lookup {
   const lat = readCoordinate(source.latitude, 90);
   const lng = readCoordinate(source.longitude, 180);
   if (lat === undefined || lng === undefined) return { kind: 'unreadable' };
-  const precision = fields.precision === 'city' || fields.precision === 'province' ? fields.precision : undefined;
+  const precision =
+    fields.precision === 'city' || fields.precision === 'province' ? fields.precision : undefined;
   return { kind: 'found', position: { lat, lng }, precision };
 }
 

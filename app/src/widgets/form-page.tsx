@@ -46,9 +46,7 @@ export function FormPage({
   const form = useRef<HTMLFormElement>(null);
   useEffect(() => {
     if (!invalidAttempt) return;
-    const first = form.current?.querySelector<HTMLElement>(
-      '[aria-invalid="true"]:not([aria-hidden="true"])',
-    );
+    const first = form.current?.querySelector<HTMLElement>('[aria-invalid="true"]:not([aria-hidden="true"])');
     if (!first) return;
     first.scrollIntoView({ block: 'center' });
     first.focus({ preventScroll: true });
