@@ -101,6 +101,27 @@ describe('the map and its marker', () => {
     expect(picker.keysPresent).toBe(shown);
   });
 
+  it.each([
+    ['the offline style by default', null, false, 'https://shop.test/apii/map_style.json'],
+    ['its dark variant', null, true, 'https://shop.test/apii/map_style.json?theme=dark'],
+    [
+      'the backend’s own style, named by another host, in the dark',
+      'http://10.0.0.2:8080/apii/map_style.json',
+      true,
+      'http://10.0.0.2:8080/apii/map_style.json?theme=dark',
+    ],
+    [
+      'a map service’s style unchanged in the dark',
+      'https://tiles.example/styles/v1/{key}.json',
+      true,
+      'https://tiles.example/styles/v1/{key}.json',
+    ],
+  ])('draws with %s', (_name, styleUrl, dark, expected) => {
+    const { picker } = makePicker();
+    picker.setMapKeys('k', 'r', styleUrl);
+    expect(picker.mapOptions('https://shop.test/apii/', dark).styleUrl).toBe(expected);
+  });
+
   it('takes the position where the marker is dragged or the map is panned, and puts the marker there', async () => {
     const { picker, map, host } = makePicker();
     map.dragMarker(storeMarkerId, { lat: 36.3, lng: 59.6 });

@@ -57,12 +57,8 @@ import {
   type MapViewOptions,
 } from '@/platform/map-view';
 import type { Toaster } from '@/platform/toaster';
-import { MapCanvas } from '@/widgets/map-canvas';
+import { MapCanvas, mapStyleUrl } from '@/widgets/map-canvas';
 import { S } from '@/strings';
-
-/** The backend's own offline map style, light or dark. */
-export const offlineStyleUrl = (apiBaseUrl: string, dark: boolean): string =>
-  `${apiBaseUrl}map_style.json${dark ? '?theme=dark' : ''}`;
 
 export const defaultCentre: LatLng = { lat: 35.6892, lng: 51.389 };
 export const pickerZoom = { initial: 14, min: 4, max: 18, search: 15, convert: 14 } as const;
@@ -193,17 +189,14 @@ export class LocationPickerState extends ScreenState<LocationPickerState> {
     };
   }
 
-  /**
-   * The settings the map view is created with. A style of the backend's settings is used as it
-   * is; the backend's own offline style comes in a dark variant for the dark theme.
-   */
+  /** The settings the map view is created with, in the dark theme's colours when `dark`. */
   mapOptions(apiBaseUrl: string, dark = false): MapViewOptions {
     return {
       center: this.marker.position,
       zoom: pickerZoom.initial,
       minZoom: pickerZoom.min,
       maxZoom: pickerZoom.max,
-      styleUrl: this.styleUrl || offlineStyleUrl(apiBaseUrl, dark),
+      styleUrl: mapStyleUrl(this.styleUrl, apiBaseUrl, dark),
       mapKey: this.mapKey ?? '',
       markers: [this.marker],
       label: S.pickerSectionTitle,

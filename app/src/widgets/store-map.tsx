@@ -4,7 +4,7 @@ import { useTheme } from '@mui/material/styles';
 import { useServices } from '@/platform/app-services';
 import { mapMarkerColors, type MapMarker, type MapView, type MapViewFactory } from '@/platform/map-view';
 import { S } from '@/strings';
-import { MapCanvas } from './map-canvas';
+import { MapCanvas, mapStyleUrl } from './map-canvas';
 
 /**
  * `StoreMap`: the read-only map of a store's page.
@@ -53,7 +53,7 @@ export function StoreMap({ lat, lng, title, mapKey, styleUrl, load }: StoreMapPr
     zoom: 15,
     minZoom: 2,
     maxZoom: 21,
-    styleUrl: styleUrl || `${api.baseUrl}map_style.json${dark ? '?theme=dark' : ''}`,
+    styleUrl: mapStyleUrl(styleUrl, api.baseUrl, dark),
     mapKey,
     markers: [marker],
     cooperativeHints: { touch: S.mapCooperativeHint, wheel: S.mapCooperativeWheelHint },
