@@ -23,8 +23,12 @@ afterAll(() => media?.remove());
 
 const shotDir = '/tmp/distributor-shots';
 
-async function openHome(who: SignedIn, theme: 'light' | 'dark' = 'light'): Promise<Page> {
-  const context = await browser.newContext({ viewport: phoneViewport, locale: 'fa-IR', hasTouch: true });
+async function openHome(
+  who: SignedIn,
+  theme: 'light' | 'dark' = 'light',
+  viewport: { width: number; height: number } = phoneViewport,
+): Promise<Page> {
+  const context = await browser.newContext({ viewport, locale: 'fa-IR', hasTouch: true });
   const page = await context.newPage();
   await storeSession(page, stack, who);
   if (theme === 'dark') await page.evaluate(() => localStorage.setItem('zhaliko.theme_mode', 'true'));
@@ -73,7 +77,8 @@ describe('distributor tools', () => {
     await editor.getByLabel(S.address, { exact: true }).fill('خیابان آزادی، پلاک ۷');
     await editor.getByLabel(S.phone).fill('۰۲۱۶۶۰۰۱۱۲۲');
     await editor.getByRole('button', { name: S.pickerConvertAddress }).click();
-    await toast(page, S.pickerConvertDone);
+    // The offline geocoder finds the city, not the street, and says so.
+    await toast(page, S.pickerOnlyCity);
     const coordinates = (await editor.getByText(S.pickerCoordinates).textContent())!;
     const [lat, lng] = coordinates.replace(S.pickerCoordinates, '').split(', ').map(Number);
     await pickFiles(page, () => editor.getByRole('button', { name: S.uploadLogo }).click(), [
@@ -186,16 +191,21 @@ describe('distributor tools', () => {
     await pickFiles(page, () => rows.nth(1).getByRole('button', { name: S.pickMedia }).click(), [
       media.picture2,
     ]);
+    await choose(page, rows.nth(0), S.displayType, S.displayHighlight);
+    await choose(page, rows.nth(1), S.saleStatus, S.statusImmediate);
     await rows.nth(1).locator('[data-media-tile]').waitFor();
     await choose(page, batch, S.categoryLabel);
     await expect.poll(() => batch.getByText(S.chooseSubcategoryHint).count()).toBe(1);
     await choose(page, batch, S.subcategoryLabel);
     await batch.getByRole('button', { name: S.saveProduct }).click();
-    await page.waitForTimeout(1000);
-    await page.screenshot({ path: '/tmp/dbg.png', fullPage: true });
     const sheet = page.getByRole('presentation').filter({ has: page.getByText(S.previewTitle) });
     await sheet.waitFor();
     expect(await sheet.locator('[data-preview-entry]').count()).toBe(3);
+    // The choices read as the drop-downs name them, never as their codes.
+    const first = sheet.locator('[data-preview-entry="1"]');
+    await first.getByText(S.displayHighlight, { exact: true }).waitFor();
+    await sheet.locator('[data-preview-entry="2"]').getByText(S.statusImmediate, { exact: true }).waitFor();
+    expect(await sheet.getByText(/^(normal|immediate|highlight)$/).count()).toBe(0);
     await page.screenshot({ path: `${shotDir}/preview-light.png` });
     await expectAccessible(page, 'product preview (light)');
 
@@ -225,6 +235,95 @@ describe('distributor tools', () => {
 
     await page.context().close();
   }, 180_000);
+
+  it('never saves the store on the keyboard’s enter key; in the map’s search box it searches', async () => {
+    const who = await signInByApi(stack, '09350007004', 'distributor');
+    const page = await openHome(who);
+    const storePosts: string[] = [];
+    page.on('request', (r) => {
+      if (r.method() === 'POST' && r.url().endsWith('/apii/stores.php')) storePosts.push(r.url());
+    });
+    await page.getByRole('button', { name: S.homeNavEditProfile }).click();
+    const editor = page$(page, 'store-edit');
+    await editor.getByRole('heading', { name: S.storeCreateTitle }).waitFor();
+    await editor.getByLabel(S.storeName).fill('پخش اینتر');
+    await choose(page, editor, S.guild);
+    await choose(page, editor, S.province, 'تهران');
+    await choose(page, editor, S.city);
+    await editor.getByLabel(S.storeName).press('Enter');
+    await editor.getByLabel(S.phone).press('Enter');
+
+    const search = editor.getByRole('textbox', { name: S.pickerSearchHint });
+    await search.fill('شيراز');
+    await search.press('Enter');
+    await toast(page, S.pickerOnlyCity);
+    await editor.getByText(`${S.pickerCoordinates}29.591800, 52.583700`).waitFor();
+    await page.waitForTimeout(500);
+    expect(storePosts).toEqual([]);
+    expect(await page.getByText(S.saved, { exact: true }).count()).toBe(0);
+
+    // The button still saves, with the position the search chose.
+    await editor.getByRole('button', { name: S.saveStore }).click();
+    await toast(page, S.saved);
+    expect(storePosts).toHaveLength(1);
+    const mine = await api<{ data: { lat: number; lng: number }[] }>(
+      `stores.php?user_id=${who.user.id}`,
+      who.token,
+    );
+    expect([mine.data[0]!.lat, mine.data[0]!.lng]).toEqual([29.5918, 52.5837]);
+    await page.context().close();
+  });
+
+  it('brings a field in error far above the button into view, focuses it and names it', async () => {
+    const page = await openHome(distributor);
+    await page.getByRole('button', { name: S.homeNavAddProduct }).click();
+    const batch = page$(page, 'add-product');
+    await batch.getByLabel(S.productCountLabel).fill('3');
+    const rows = batch.locator('[data-product-row]');
+    await expect.poll(() => rows.count()).toBe(3);
+    for (const i of [0, 1, 2])
+      await rows
+        .nth(i)
+        .getByLabel(S.productName)
+        .fill(`کالا ${i + 1}`);
+    const stock = rows.nth(0).getByLabel(S.stock);
+    await stock.fill('3.5');
+    await choose(page, batch, S.categoryLabel);
+    await batch.getByRole('button', { name: S.saveProduct }).click();
+    await toast(page, S.fieldToFix(`${S.stock}، ${S.previewProduct}1`, S.wholeNumberInvalid));
+    await rows.nth(0).getByText(S.wholeNumberInvalid).waitFor();
+    expect(await stock.evaluate((el) => el === document.activeElement)).toBe(true);
+    const box = (await stock.boundingBox())!;
+    expect(box.y).toBeGreaterThan(0);
+    expect(box.y + box.height).toBeLessThan(phoneViewport.height);
+    expect(await page.getByText(S.previewTitle).count()).toBe(0);
+    await page.screenshot({ path: `${shotDir}/add-product-field-error.png` });
+    await page.context().close();
+  });
+
+  it('tells a distributor without a store to create it first, with a way to the store editor', async () => {
+    const who = await signInByApi(stack, '09350007005', 'distributor');
+    const page = await openHome(who);
+    await page.getByRole('button', { name: S.homeNavAddProduct }).click();
+    const batch = page$(page, 'add-product');
+    await batch.locator('[data-product-row]').first().getByLabel(S.productName).fill('بی‌فروشگاه');
+    await batch.getByLabel(S.productCountLabel).fill('0');
+    await batch.getByText(S.productCountInvalid).waitFor();
+    await choose(page, batch, S.categoryLabel);
+    await expect.poll(() => batch.getByText(S.chooseSubcategoryHint).count()).toBe(1);
+    await choose(page, batch, S.subcategoryLabel);
+    await batch.getByRole('button', { name: S.saveProduct }).click();
+    const notice = batch.locator('[data-needs-store]');
+    await notice.getByText(S.storeNeededFirst).waitFor();
+    // The same words in the message bar and in the notice beside the button.
+    expect(await page.getByText(S.storeNeededFirst, { exact: true }).count()).toBe(2);
+    expect(await page.getByText(S.fillAllFields).count()).toBe(0);
+    await expectAccessible(page, 'add product without a store (light)');
+    await notice.getByRole('button', { name: S.openStoreEditor }).click();
+    await page.locator(`[aria-current="page"][aria-label="${S.homeNavEditProfile}"]`).waitFor();
+    await page$(page, 'store-edit').getByRole('heading', { name: S.storeCreateTitle }).waitFor();
+    await page.context().close();
+  });
 
   it('never fetches the distributor code in a customer’s session', async () => {
     const customer = await signInByApi(stack, '09350007002', 'user');
@@ -269,8 +368,16 @@ describe('distributor tools', () => {
     await page.context().close();
   });
 
-  it.each(['light', 'dark'] as const)('both pages are accessible in the %s theme', async (theme) => {
-    const page = await openHome(distributor, theme);
+  it.each([
+    ['light', phoneViewport],
+    ['dark', phoneViewport],
+    ['light', { width: 320, height: 640 }],
+    ['dark', { width: 320, height: 640 }],
+    ['light', { width: 844, height: 390 }],
+    ['dark', { width: 844, height: 390 }],
+  ] as const)('both pages are accessible in the %s theme at %o', async (theme, viewport) => {
+    const size = `${viewport.width}x${viewport.height}`;
+    const page = await openHome(distributor, theme, viewport);
     for (const [nav, key, what] of [
       [S.homeNavEditProfile, 'store-edit', 'store editor'],
       [S.homeNavAddProduct, 'add-product', 'add product'],
@@ -278,19 +385,27 @@ describe('distributor tools', () => {
       await page.getByRole('button', { name: nav }).click();
       await page.locator(`[aria-current="page"][aria-label="${nav}"]`).waitFor();
       await page$(page, key).locator('form').waitFor();
-      await page.screenshot({ path: `${shotDir}/${key}-${theme}.png` });
-      await expectAccessible(page, `${what} (${theme})`);
+      await page.screenshot({ path: `${shotDir}/${key}-${theme}-${size}.png` });
+      await expectAccessible(page, `${what} (${theme}, ${size})`);
+      // Both pages' titles are the same app bar title.
+      const title = page$(page, key).getByRole('heading').first();
+      expect(await title.evaluate((el) => getComputedStyle(el).fontSize)).toBe('20px');
       await page$(page, key)
         .locator('form')
         .evaluate((form) => form.scrollTo(0, form.scrollHeight));
       await page.waitForTimeout(1500);
-      await page.screenshot({ path: `${shotDir}/${key}-${theme}-end.png` });
+      await page.screenshot({ path: `${shotDir}/${key}-${theme}-${size}-end.png` });
+      if (key === 'store-edit') {
+        // The map never takes more than half the view, so the form can always be scrolled by.
+        const map = (await page$(page, key).locator('[data-location-picker]').boundingBox())!;
+        expect(map.height).toBeLessThanOrEqual(Math.min(320, viewport.height / 2));
+      }
     }
     // A blank name shows "الزامی" under it.
     await page$(page, 'add-product').getByRole('button', { name: S.saveProduct }).click();
     await page$(page, 'add-product').getByText(S.required).first().waitFor();
-    await page.screenshot({ path: `${shotDir}/add-product-errors-${theme}.png`, fullPage: true });
-    await expectAccessible(page, `add product with errors (${theme})`);
+    await page.screenshot({ path: `${shotDir}/add-product-errors-${theme}-${size}.png` });
+    await expectAccessible(page, `add product with errors (${theme}, ${size})`);
     await page.context().close();
   });
 });

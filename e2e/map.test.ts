@@ -115,16 +115,26 @@ describe('the store map', () => {
       expect(await markers.count()).toBe(1);
       expect(await markers.getAttribute('data-marker-id')).toBe('store');
       expect(await markers.getAttribute('title')).toBe('پخش ژالیکو');
-      // Drawn: the land colour of the offline style and the red marker are on the canvas.
-      const colours = await countColours(page, map, { land: '#f4f1e8', marker: '#d32f2f' });
+      // Drawn: the land colour of the offline style (its dark variant in the dark theme) and the
+      // red marker are on the canvas.
+      const land = { light: '#f4f1e8', dark: '#252a31' };
+      const other = theme === 'light' ? 'dark' : 'light';
+      const colours = await countColours(page, map, {
+        land: land[theme],
+        otherLand: land[other],
+        marker: '#d32f2f',
+      });
       expect(colours.land).toBeGreaterThan(20_000);
+      expect(colours.otherLand).toBeLessThan(500);
       expect(colours.marker).toBeGreaterThan(100);
       // The map came from this server only: its chunk, worker, style and font.
       const foreign = requests.filter(
         (url) => !url.startsWith(stack.url) && !url.startsWith('blob:') && !url.startsWith('data:'),
       );
       expect(foreign).toEqual([]);
-      expect(requests.some((url) => url.includes('/apii/map_style.json?key=local'))).toBe(true);
+      const style =
+        theme === 'dark' ? '/apii/map_style.json?theme=dark&key=local' : '/apii/map_style.json?key=local';
+      expect(requests.some((url) => url.includes(style))).toBe(true);
       expect(problems).toEqual([]);
       await page.screenshot({ path: `/tmp/e2e-store-map-${theme}.png` });
       await expectAccessible(page, `store map (${theme})`);
@@ -174,26 +184,46 @@ describe('the store map', () => {
 describe('the location picker', () => {
   const coordinates = (page: Page) => page.getByText(S.pickerCoordinates).textContent();
 
-  it('finds a searched place, converts an address and follows a drag of the map', async () => {
+  /**
+   * Where the marker points (the tip of its pin) and where the coordinates the picker shows fall
+   * on screen. The map centres on a point it was moved to, so that point lies at the canvas's
+   * centre; the shown coordinates must be that point.
+   */
+  async function markerAndPoint(page: Page, expected: string) {
+    await expect.poll(() => coordinates(page)).toBe(`${S.pickerCoordinates}${expected}`);
+    const canvas = (await page.locator('[data-location-picker] canvas').boundingBox())!;
+    const pin = page.locator('[data-marker-id="store-marker"]');
+    // MapLibre's default pin sits 14 px above its point, so its tip is 14 px below its middle.
+    const offCentre = async () => {
+      const box = await pin.boundingBox();
+      if (!box) return Infinity;
+      const tip = { x: box.x + box.width / 2, y: box.y + box.height / 2 + 14 };
+      return Math.hypot(tip.x - (canvas.x + canvas.width / 2), tip.y - (canvas.y + canvas.height / 2));
+    };
+    await expect.poll(offCentre).toBeLessThan(2);
+  }
+
+  it('finds a searched place, converts an address and follows a drag of the map, the marker always at the chosen point', async () => {
     const { page, problems, close } = await openMapPage('picker');
     await waitForMapDrawn(page);
     expect(await page.getByText(S.pickerCoordinates).count()).toBe(0);
 
+    // The keyboard's search key searches.
     await page.getByRole('textbox', { name: S.pickerSearchHint }).fill('شيراز');
-    await page.getByRole('button', { name: S.pickerSearchButton }).click();
-    await page.getByText(S.pickerSearchDone).waitFor();
-    expect(await coordinates(page)).toBe(`${S.pickerCoordinates}29.591800, 52.583700`);
+    await page.getByRole('textbox', { name: S.pickerSearchHint }).press('Enter');
+    await page.getByText(S.pickerOnlyCity).waitFor();
+    await markerAndPoint(page, '29.591800, 52.583700');
     expect(await page.getByRole('textbox', { name: 'آدرس', exact: true }).inputValue()).toBe('شيراز');
 
     await page.getByRole('textbox', { name: 'آدرس', exact: true }).fill('تبریز، خیابان امام');
     await page.getByRole('button', { name: S.pickerConvertAddress }).click();
-    await page.getByText(S.pickerConvertDone).waitFor();
-    expect(await coordinates(page)).toBe(`${S.pickerCoordinates}38.080000, 46.291900`);
+    await markerAndPoint(page, '38.080000, 46.291900');
 
     await page.getByRole('button', { name: S.pickerZoomIn }).click();
-    // Dragging the map to the left chooses a point to the east, and the marker follows.
+    // Dragging the map to the left chooses a point to the east, and the marker follows. The drag
+    // starts beside the marker, which stands at the centre and would itself be dragged.
     const box = (await page.locator('[data-location-picker] canvas').boundingBox())!;
-    const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
+    const [x, y] = [box.x + box.width / 2 + 60, box.y + box.height / 2 + 40];
     await page.mouse.move(x, y);
     await page.mouse.down();
     await page.mouse.move(x - 120, y, { steps: 12 });
@@ -202,8 +232,7 @@ describe('the location picker', () => {
     const [lat, lng] = (await coordinates(page))!.replace(S.pickerCoordinates, '').split(', ').map(Number);
     expect(lat).toBeCloseTo(38.08, 2);
     expect(lng).toBeGreaterThan(46.2919);
-    const marker = (await page.locator('[data-marker-id="store-marker"]').boundingBox())!;
-    expect(Math.abs(marker.x + marker.width / 2 - x)).toBeLessThan(3);
+    await markerAndPoint(page, `${lat!.toFixed(6)}, ${lng!.toFixed(6)}`);
     expect(problems).toEqual([]);
     await close();
   });

@@ -200,6 +200,20 @@ export const S = {
   logoUploaded: 'لوگو آپلود شد',
   logoUploadFailed: 'خطا در آپلود لوگو',
   logoPickError: 'خطا در انتخاب تصویر',
+
+  // Distributor tools: checks made before anything is sent.
+  numberNegative: 'عدد منفی پذیرفته نیست',
+  numberTooLarge: 'این عدد بیش از حد بزرگ است',
+  priceWholeNumber: 'قیمت را به تومان و بدون اعشار وارد کنید',
+  productCountInvalid: 'تعداد باید عددی صحیح از ۱ تا ۵۰ باشد',
+  fieldToFix: (field: string, message: string) => `«${field}»: ${message}`,
+  storeNeededFirst: 'اول فروشگاه خود را بسازید؛ بعد می‌توانید محصول اضافه کنید',
+  openStoreEditor: 'رفتن به ساخت فروشگاه',
+  fileEmpty: (name: string) => `فایل «${name}» خالی است`,
+  fileNotMedia: (name: string) => `فایل «${name}» تصویر یا ویدیوی قابل قبول نیست`,
+  fileTooLarge: (name: string, megabytes: number) => `فایل «${name}» بزرگ‌تر از ${megabytes} مگابایت است`,
+  tooManyFiles: (max: number) => `برای هر محصول حداکثر ${max} فایل می‌توانید انتخاب کنید`,
+  notAPicture: (name: string) => `فایل «${name}» تصویر نیست`,
   // Search, product detail and store detail screens
   searchTitle: 'جستجو',
   searchHint: 'جستجو...',
@@ -288,6 +302,8 @@ export const S = {
   pickerConvertBadCoordinates: 'مختصات نامعتبر است',
   pickerConvertDone: 'مختصات با موفقیت به‌روزرسانی شد',
   pickerConvertFailed: 'خطا در تبدیل آدرس به مختصات',
+  pickerOnlyCity: 'فقط شهر پیدا شد؛ نقطه در مرکز شهر گذاشته شد. آن را روی نقشه جابه‌جا کنید.',
+  pickerOnlyProvince: 'فقط استان پیدا شد؛ نقطه در مرکز استان گذاشته شد. آن را روی نقشه جابه‌جا کنید.',
   // Showcase page, post card, comments sheet, new post screen, store card
   vitrineTitle: 'ساتیلا',
   vitrineTabFeed: 'ساتیلا',

@@ -1,10 +1,12 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { productUploadLimits } from '../../../server/src/routes/product-save.ts';
 import { demoDistributorPhone } from '../../../server/src/seed/stores-data.ts';
 import { MemoryDraftStore } from '@/platform/drafts';
 import { S } from '@/strings';
 import { AddProductScreenState } from './add-product-screen-state';
 import {
   Backend,
+  jpegBytes,
   pictureFile,
   signedInKit,
   until,
@@ -154,30 +156,55 @@ describe('validation', () => {
     state.dispose();
   });
 
-  it('marks a price or stock that does not read as a number and sends nothing', async () => {
+  it('marks a price or stock that cannot be sent, names the first in a warning and sends nothing', async () => {
     const state = await loaded();
     await chooseCategory(state, lonelyCategory);
-    state.onCountChanged('2');
+    state.onCountChanged('4');
     state.rows.forEach((r) => (r.name = 'عدد بد'));
-    state.rows[0]!.price = '12abc';
-    state.rows[1]!.stock = '2.5';
+    state.rows[1]!.price = '12abc';
+    state.rows[2]!.stock = '2.5';
+    // A fraction of a toman would be refused by the backend after the rows before it went up.
+    state.rows[3]!.price = '99.5';
+    state.rows[3]!.stock = '−3';
     await state._onSavePressed();
     expect(state.rows.map((r) => [r.priceError, r.stockError])).toEqual([
+      [undefined, undefined],
       [S.numberInvalid, undefined],
       [undefined, S.wholeNumberInvalid],
+      [S.priceWholeNumber, S.numberNegative],
     ]);
+    expect(kit.toasts()).toEqual([
+      ['warning', S.fieldToFix(`${S.price}، ${S.previewProduct}2`, S.numberInvalid)],
+    ]);
+    expect(state.invalidAttempt).toBe(1);
     expect(previews).toBe(0);
     expect(productsNamed('عدد بد')).toEqual([]);
     state.dispose();
   });
 
-  it('tells a distributor without a store to fill every field, and finds the store made since', async () => {
+  it('says why a count of 0, a negative, a fraction or letters changed nothing', async () => {
+    const state = await loaded();
+    state.onCountChanged('2');
+    for (const text of ['0', '−2', '2.5', 'دو']) {
+      state.onCountChanged(text);
+      expect([state.rows.length, state.countError]).toEqual([2, S.productCountInvalid]);
+    }
+    // Clearing the field to type another count is no mistake.
+    state.onCountChanged('');
+    expect(state.countError).toBeUndefined();
+    state.onCountChanged('3');
+    expect([state.rows.length, state.countError]).toEqual([3, undefined]);
+    state.dispose();
+  });
+
+  it('tells a distributor without a store to create it first, and finds the store made since', async () => {
     const storeless = await signedInKit(backend, '09350000099');
     const state = await loaded(storeless);
     await chooseCategory(state, lonelyCategory);
     state.rows[0]!.name = 'محصول';
     await state._onSavePressed();
-    expect(storeless.toasts()).toEqual([['warning', S.fillAllFields]]);
+    expect(storeless.toasts()).toEqual([['warning', S.storeNeededFirst]]);
+    expect(state.needsStore).toBe(true);
     expect(previews).toBe(0);
 
     // Once they have created their store (on the other page), the same page saves into it.
@@ -201,6 +228,7 @@ describe('validation', () => {
     expect(created['status']).toBe('success');
     await state._onSavePressed();
     expect(storeless.toasts().at(-1)).toEqual(['success', S.productsSaved]);
+    expect(state.needsStore).toBe(false);
     state.dispose();
   });
 });
@@ -264,16 +292,16 @@ describe('saving', () => {
     await chooseCategory(state, lonelyCategory);
     state.onCountChanged('3');
     state.rows.forEach((r, i) => (r.name = `سه‌تایی ${i + 1}`));
-    state.rows[1]!.price = '99.5'; // whole toman only: the backend refuses it
+    state.rows[1]!.name += ' ' + 'ب'.repeat(200); // the backend takes names of up to 200 letters
     await state._onSavePressed();
 
-    expect(kit.toasts()).toEqual([['error', 'قیمت باید عددی صحیح و نامنفی باشد']]);
+    expect(kit.toasts()).toEqual([['error', 'نام محصول الزامی است و باید تا ۲۰۰ نویسه باشد']]);
     expect(productsNamed('سه‌تایی').map((p) => p.name)).toEqual(['سه‌تایی 1']);
     expect(state.rows.map((r) => r.saved)).toEqual([true, false, false]);
     expect(state.rows).toHaveLength(3);
     expect(state.busy).toBe(false);
 
-    state.rows[1]!.price = '99';
+    state.rows[1]!.name = 'سه‌تایی 2';
     expect(state.previewEntries.map((e) => e.position)).toEqual([2, 3]);
     await state._onSavePressed();
     expect(productsNamed('سه‌تایی').map((p) => p.name)).toEqual(['سه‌تایی 1', 'سه‌تایی 2', 'سه‌تایی 3']);
@@ -319,6 +347,33 @@ describe('picking media', () => {
 
     row.removeFile(1, state.changed);
     expect(row.files.map((f) => f.name)).toEqual(['c.jpg', 'unreadable.avi']);
+    state.dispose();
+  });
+
+  it('refuses, naming each, the files the backend would refuse: empty, not media by content, too large, too many', async () => {
+    const state = await loaded();
+    const row = state.rows[0]!;
+    const sized = (file: File, size: number) => Object.defineProperty(file, 'size', { value: size });
+    const pictures = Array.from({ length: 11 }, (_, i) => pictureFile(`p${i}.jpg`));
+    kit.picker.queue.push([
+      new File([], 'empty.jpg'),
+      new File(['not a picture'], 'note.jpg'),
+      new File([jpegBytes()], 'still.mp4'),
+      sized(pictureFile('huge.jpg'), productUploadLimits.maxPictureBytes + 1),
+      sized(pictureFile('edge.jpg'), productUploadLimits.maxPictureBytes),
+      sized(videoFile('huge.mp4'), productUploadLimits.maxVideoBytes + 1),
+      ...pictures,
+    ]);
+    await row.pickMedia(state.changed);
+    expect(row.files.map((f) => f.name)).toEqual(['edge.jpg', ...pictures.slice(0, 9).map((f) => f.name)]);
+    expect(kit.toasts()).toEqual([
+      ['warning', S.fileEmpty('empty.jpg')],
+      ['warning', S.fileNotMedia('note.jpg')],
+      ['warning', S.fileNotMedia('still.mp4')],
+      ['warning', S.fileTooLarge('huge.jpg', 10)],
+      ['warning', S.fileTooLarge('huge.mp4', 200)],
+      ['warning', S.tooManyFiles(productUploadLimits.maxFiles)],
+    ]);
     state.dispose();
   });
 });

@@ -58,6 +58,12 @@ export class AddProductScreenState extends ScreenState<AddProductScreenState> {
   rows: ProductRow[];
   readonly units: readonly string[] = S.units;
   progress: SaveProgress | undefined = undefined;
+  /** Why the count text changed nothing, while it does not read as a count of 1 to 50. */
+  countError: string | undefined = undefined;
+  /** Grows with each save stopped by fields in error; the view then brings the first into view. */
+  invalidAttempt = 0;
+  /** The save found that the distributor has no store yet. */
+  needsStore = false;
 
   /** Rows dropped by a smaller count, given back in order when the count grows again. */
   private dropped: ProductRow[] = [];
@@ -150,11 +156,15 @@ export class AddProductScreenState extends ScreenState<AddProductScreenState> {
   onCountChanged(text: string): void {
     this.countText = text;
     const count = readCount(text);
+    this.countError = undefined;
     if (count !== undefined && count > maxProductCount) {
       this.deps.toaster.warning(S.productCountMax);
     } else if (count !== undefined && count > 0) {
       while (this.rows.length < count) this.rows.push(this.dropped.pop() ?? this.newRow());
       while (this.rows.length > count) this.dropped.push(this.rows.pop()!);
+    } else if (text.trim() !== '') {
+      // An empty field is a count being retyped; anything else that is no count says why it did nothing.
+      this.countError = S.productCountInvalid;
     }
     this.changed();
   }
@@ -182,8 +192,25 @@ export class AddProductScreenState extends ScreenState<AddProductScreenState> {
     this.categoryError = this.categoryId === undefined ? S.required : undefined;
     this.subcategoryError =
       this.subcategories.length > 0 && this.subcategoryId === undefined ? S.required : undefined;
+    ok = ok && !this.categoryError && !this.subcategoryError;
+    if (!ok) {
+      // The button is at the bottom and the field may be far above it: say which one it is.
+      const first = this.firstError();
+      if (first) this.deps.toaster.warning(S.fieldToFix(first.label, first.message));
+      this.invalidAttempt++;
+    }
     this.notify();
-    return ok && !this.categoryError && !this.subcategoryError;
+    return ok;
+  }
+
+  private firstError(): { label: string; message: string } | undefined {
+    for (const [i, row] of this.rows.entries()) {
+      const error = row.saved ? undefined : row.firstError;
+      if (error) return { label: `${error.label}، ${S.previewProduct}${i + 1}`, message: error.message };
+    }
+    if (this.categoryError) return { label: S.categoryLabel, message: this.categoryError };
+    if (this.subcategoryError) return { label: S.subcategoryLabel, message: this.subcategoryError };
+    return undefined;
   }
 
   async _onSavePressed(): Promise<void> {
@@ -192,7 +219,13 @@ export class AddProductScreenState extends ScreenState<AddProductScreenState> {
     // A distributor who created their store after this page loaded has one now.
     if (this.storeId === undefined) await this._loadStoreId();
     if (!this.mounted) return;
-    if (this.categoryId === undefined || this.storeId === undefined) {
+    this.setState({ needsStore: this.storeId === undefined });
+    if (this.storeId === undefined) {
+      // Products belong to a store: the way on is the store editor, not another field here.
+      this.deps.toaster.warning(S.storeNeededFirst);
+      return;
+    }
+    if (this.categoryId === undefined) {
       this.deps.toaster.warning(S.fillAllFields);
       return;
     }

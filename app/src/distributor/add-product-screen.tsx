@@ -1,3 +1,4 @@
+import Alert from '@mui/material/Alert';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Divider from '@mui/material/Divider';
@@ -20,11 +21,15 @@ import { AddProductScreenState, type SaveProgress } from './add-product-screen-s
 import { ChoiceField } from '@/widgets/choice-field';
 import { MediaTile } from './media-tile';
 import { ProductRowCard } from './product-row';
+import { displayTypeLabel, saleStatusLabel } from './product-row-state';
 
 const megabytes = (bytes: number) => (bytes / 1_048_576).toFixed(1);
 
-/** The distributor's "افزودن محصول" page of the home shell. */
-export function AddProductScreen() {
+/**
+ * The distributor's "افزودن محصول" page of the home shell. `onOpenStoreEditor` shows the shell's
+ * store editor page, where a distributor without a store creates one.
+ */
+export function AddProductScreen({ onOpenStoreEditor }: { onOpenStoreEditor?: () => void }) {
   const services = useServices();
   const state = useScreenState(
     () =>
@@ -42,18 +47,20 @@ export function AddProductScreen() {
   return (
     <FormPage
       title={S.addProductTitle}
-      titleClassName="app-bar-title"
       loading={loadingFirst}
       loadFailed={state.loadStatus === 'failed'}
       onRetry={() => void state._loadData()}
       onSubmit={() => void state._onSavePressed()}
       busy={state.busy}
       submitLabel={S.saveProduct}
+      invalidAttempt={state.invalidAttempt}
     >
       <TextField
         label={S.productCountLabel}
         value={state.countText}
         onChange={(e) => state.onCountChanged(e.target.value)}
+        error={state.countError !== undefined}
+        helperText={state.countError}
         slotProps={{
           htmlInput: { inputMode: 'numeric' },
           input: {
@@ -93,6 +100,21 @@ export function AddProductScreen() {
         error={state.subcategoryError}
         hint={state.subcategories.length === 0 ? S.noSubcategoryHint : S.chooseSubcategoryHint}
       />
+      {state.needsStore && (
+        <Alert
+          severity="warning"
+          data-needs-store
+          action={
+            onOpenStoreEditor && (
+              <Button color="inherit" size="small" onClick={onOpenStoreEditor}>
+                {S.openStoreEditor}
+              </Button>
+            )
+          }
+        >
+          {S.storeNeededFirst}
+        </Alert>
+      )}
       {state.progress && <UploadProgress progress={state.progress} />}
     </FormPage>
   );
@@ -187,8 +209,8 @@ function PreviewSheet({ state, close }: { state: AddProductScreenState; close: (
                 <PreviewField label={S.brand} value={state._getBrandName(row.brandId)} />
               )}
               <PreviewField label={S.categoryLabel} value={category} />
-              <PreviewField label={S.saleStatus} value={row.saleStatus} />
-              <PreviewField label={S.displayType} value={row.displayType} />
+              <PreviewField label={S.saleStatus} value={saleStatusLabel(row.saleStatus)} />
+              <PreviewField label={S.displayType} value={displayTypeLabel(row.displayType)} />
               <PreviewField label={S.productDescription} value={row.description.trim()} />
               {row.files.length > 0 && (
                 <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, mb: 1 }}>

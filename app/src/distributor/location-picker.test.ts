@@ -101,6 +101,27 @@ describe('the map and its marker', () => {
     expect(picker.keysPresent).toBe(shown);
   });
 
+  it.each([
+    ['the offline style by default', null, false, 'https://shop.test/apii/map_style.json'],
+    ['its dark variant', null, true, 'https://shop.test/apii/map_style.json?theme=dark'],
+    [
+      'the backend’s own style, named by another host, in the dark',
+      'http://10.0.0.2:8080/apii/map_style.json',
+      true,
+      'http://10.0.0.2:8080/apii/map_style.json?theme=dark',
+    ],
+    [
+      'a map service’s style unchanged in the dark',
+      'https://tiles.example/styles/v1/{key}.json',
+      true,
+      'https://tiles.example/styles/v1/{key}.json',
+    ],
+  ])('draws with %s', (_name, styleUrl, dark, expected) => {
+    const { picker } = makePicker();
+    picker.setMapKeys('k', 'r', styleUrl);
+    expect(picker.mapOptions('https://shop.test/apii/', dark).styleUrl).toBe(expected);
+  });
+
   it('takes the position where the marker is dragged or the map is panned, and puts the marker there', async () => {
     const { picker, map, host } = makePicker();
     map.dragMarker(storeMarkerId, { lat: 36.3, lng: 59.6 });
@@ -173,23 +194,31 @@ describe('zoom buttons', () => {
 });
 
 describe('searching on the map, against the reference backend', () => {
-  it('moves to the address found, takes it as the position and copies the search text into the address', async () => {
+  it('moves to the address found, puts the marker there, and copies the search text into the address', async () => {
     const { picker, map, host, toasts } = makePicker();
     host.address = 'آدرس قبلی';
     picker.setMapSearchText('  خيابان زند، شيراز ');
     await picker._searchAddressOnMap();
-    expect(map.commands).toEqual([`move ${shiraz.lat},${shiraz.lng} z15`]);
+    await tick();
+    expect(map.commands).toEqual([`move ${shiraz.lat},${shiraz.lng} z15`, 'markers store-marker']);
     expect([picker.latitude, picker.longitude]).toEqual([shiraz.lat, shiraz.lng]);
+    expect(map.getMarkerPosition(storeMarkerId)).toEqual(shiraz);
     expect(host.address).toBe('خيابان زند، شيراز');
-    expect(toasts()).toEqual([['success', S.pickerSearchDone]]);
+    // The offline geocoder knows cities, not streets, and says so.
+    expect(toasts()).toEqual([['warning', S.pickerOnlyCity]]);
     expect(picker.searching).toBe(false);
 
     // The conversion then looks up the copied text, moves to zoom 14 and leaves the address alone.
     map.commands.length = 0;
+    map.dragMarker(storeMarkerId, tabriz);
     await picker._geocodeCurrentAddress();
-    expect(map.commands).toEqual([`move ${shiraz.lat},${shiraz.lng} z14`]);
+    await tick();
+    expect(map.commands.filter((c) => c.startsWith('move'))).toEqual([
+      `move ${shiraz.lat},${shiraz.lng} z14`,
+    ]);
+    expect(map.getMarkerPosition(storeMarkerId)).toEqual(shiraz);
     expect(host.address).toBe('خيابان زند، شيراز');
-    expect(toasts().at(-1)).toEqual(['success', S.pickerConvertDone]);
+    expect(toasts().at(-1)).toEqual(['warning', S.pickerOnlyCity]);
   });
 
   it('warns about an empty search without asking, and about a search that finds nothing, changing nothing', async () => {
@@ -214,7 +243,7 @@ describe('searching on the map, against the reference backend', () => {
     picker.setMapSearchText('تبریز');
     await picker._searchAddressOnMap();
     expect([picker.latitude, picker.longitude]).toEqual([tabriz.lat, tabriz.lng]);
-    expect(toasts()).toEqual([['success', S.pickerSearchDone]]);
+    expect(toasts()).toEqual([['warning', S.pickerOnlyCity]]);
   });
 });
 
@@ -230,7 +259,7 @@ describe('converting the address into a point', () => {
       tabriz.lng,
       ' خیابان امام ',
     ]);
-    expect(toasts()).toEqual([['success', S.pickerConvertDone]]);
+    expect(toasts()).toEqual([['warning', S.pickerOnlyCity]]);
   });
 
   it('warns about an empty address without asking', async () => {
@@ -315,18 +344,90 @@ describe('converting the address into a point', () => {
   });
 
   it.each([
-    ['an error envelope', reply({ status: 'error', message: 'x' })],
-    ['HTTP 500', reply('oops', 500, 'text/plain')],
-    ['broken JSON', reply('{"items": [', 200, 'application/json')],
-    ['an empty list', reply({ status: 'success', items: [] })],
-  ])('takes %s as no result', async (_name, handler) => {
-    scripted.handler = handler;
-    const { picker, host, toasts } = makePicker(scripted.baseUrl);
-    host.address = 'تهران';
+    [
+      'a refusal',
+      reply({ status: 'error', message: 'آدرس نامعتبر' }),
+      'error',
+      'آدرس نامعتبر',
+      'آدرس نامعتبر',
+    ],
+    [
+      'a refusal without a message',
+      reply({ status: 'error' }),
+      'error',
+      S.pickerConvertFailed,
+      S.pickerSearchFailed,
+    ],
+    ['HTTP 500', reply('oops', 500, 'text/plain'), 'error', S.serverError, S.serverError],
+    [
+      'an empty list',
+      reply({ status: 'success', items: [] }),
+      'warning',
+      S.pickerConvertNoResult,
+      S.pickerSearchNoResult,
+    ],
+  ])(
+    'tells %s apart from the others, changing nothing',
+    async (_name, handler, kind, convertText, searchText) => {
+      scripted.handler = handler;
+      const { picker, host, map, toasts } = makePicker(scripted.baseUrl);
+      host.address = 'تهران';
+      await picker._geocodeCurrentAddress();
+      picker.setMapSearchText('تهران');
+      await picker._searchAddressOnMap();
+      expect(toasts()).toEqual([
+        [kind, convertText],
+        [kind, searchText],
+      ]);
+      expect(picker.hasPosition).toBe(false);
+      expect(map.commands).toEqual([]);
+      expect([picker.converting, picker.searching]).toEqual([false, false]);
+    },
+  );
+
+  it('says the connection failed when no answer came', async () => {
+    const closed = new ApiService({
+      baseUrl: 'http://127.0.0.1:9/apii/',
+      timeoutMs: 2000,
+      getToken: () => undefined,
+    });
+    const toaster = new ToastCenter();
+    const picker = new LocationPickerState({
+      api: closed,
+      toaster,
+      host: { getAddress: () => 'تهران', setAddress: () => {}, placeNames: () => ({}) },
+    });
     await picker._geocodeCurrentAddress();
-    expect(toasts()).toEqual([['warning', S.pickerConvertNoResult]]);
-    expect(picker.hasPosition).toBe(false);
-    expect(picker.converting).toBe(false);
+    picker.setMapSearchText('تهران');
+    await picker._searchAddressOnMap();
+    expect(toaster.history.map((m) => [m.kind, m.message])).toEqual([
+      ['error', S.connectionError],
+      ['error', S.connectionError],
+    ]);
+  });
+
+  it.each([
+    ['city', S.pickerOnlyCity, S.pickerOnlyCity],
+    ['province', S.pickerOnlyProvince, S.pickerOnlyProvince],
+    [undefined, S.pickerConvertDone, S.pickerSearchDone],
+    ['street', S.pickerConvertDone, S.pickerSearchDone],
+    [7, S.pickerConvertDone, S.pickerSearchDone],
+  ])('with precision %j takes the point and says %s', async (precision, convertText, searchText) => {
+    scripted.handler = reply({
+      status: 'success',
+      items: [{ precision, location: { latitude: 30, longitude: 50 } }],
+    });
+    const { picker, host, toasts } = makePicker(scripted.baseUrl);
+    host.address = 'x';
+    await picker._geocodeCurrentAddress();
+    picker.setMapSearchText('x');
+    await picker._searchAddressOnMap();
+    const kind = convertText === S.pickerConvertDone ? 'success' : 'warning';
+    expect(toasts()).toEqual([
+      [kind, convertText],
+      [kind, searchText],
+    ]);
+    expect([picker.latitude, picker.longitude]).toEqual([30, 50]);
   });
 
   it('shows the error toast when the lookup itself throws', async () => {

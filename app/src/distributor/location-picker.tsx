@@ -31,6 +31,7 @@
  * when the section goes away; the position survives in the state.
  */
 import { useCallback, useSyncExternalStore } from 'react';
+import { useTheme } from '@mui/material/styles';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -43,7 +44,7 @@ import AddIcon from '@mui/icons-material/Add';
 import MyLocationIcon from '@mui/icons-material/MyLocation';
 import RemoveIcon from '@mui/icons-material/Remove';
 import SearchIcon from '@mui/icons-material/Search';
-import type { ApiService, Envelope } from '@/services/api/api-service';
+import { isSuccess, type ApiService, type Envelope } from '@/services/api/api-service';
 import { ScreenState } from '@/platform/screen-state';
 import { useServices } from '@/platform/app-services';
 import {
@@ -56,7 +57,7 @@ import {
   type MapViewOptions,
 } from '@/platform/map-view';
 import type { Toaster } from '@/platform/toaster';
-import { MapCanvas } from '@/widgets/map-canvas';
+import { MapCanvas, mapStyleUrl } from '@/widgets/map-canvas';
 import { S } from '@/strings';
 
 export const defaultCentre: LatLng = { lat: 35.6892, lng: 51.389 };
@@ -91,11 +92,36 @@ export function readCoordinate(value: unknown, limit: number): number | undefine
   return Number.isFinite(number) && Math.abs(number) <= limit ? number : undefined;
 }
 
-type Lookup =
-  { kind: 'none' } | { kind: 'missing' } | { kind: 'unreadable' } | { kind: 'found'; position: LatLng };
+/** How closely a found position stands for the address: a city's or a province's centre only. */
+export type GeocodePrecision = 'city' | 'province';
 
-/** The first result of a geocoding answer: its `location`'s coordinates, else its own. */
+type Lookup =
+  | { kind: 'noAnswer'; message: string }
+  | { kind: 'refused'; message: string | undefined }
+  | { kind: 'none' }
+  | { kind: 'missing' }
+  | { kind: 'unreadable' }
+  | { kind: 'found'; position: LatLng; precision: GeocodePrecision | undefined };
+
+/**
+ * Whether the client made the envelope up because no answer came (the connection failed, or the
+ * server answered with an HTTP error). A stand-in, kept in this one place, until the API layer
+ * tells a refusal from no answer itself.
+ */
+function isNoAnswer(answer: Envelope): boolean {
+  return answer.message === S.connectionError || answer.message === S.serverError;
+}
+
+/**
+ * The first result of a geocoding answer: its `location`'s coordinates, else its own; or why
+ * there is none. `precision` is read tolerantly: a geocoder that does not say gives undefined.
+ */
 export function firstGeocodeResult(answer: Envelope): Lookup {
+  if (!isSuccess(answer)) {
+    const message = typeof answer.message === 'string' && answer.message.trim() ? answer.message : undefined;
+    if (message !== undefined && isNoAnswer(answer)) return { kind: 'noAnswer', message };
+    return { kind: 'refused', message };
+  }
   const items = answer.items;
   if (!Array.isArray(items) || items.length === 0) return { kind: 'none' };
   const item: unknown = items[0];
@@ -110,8 +136,13 @@ export function firstGeocodeResult(answer: Envelope): Lookup {
   const lat = readCoordinate(source.latitude, 90);
   const lng = readCoordinate(source.longitude, 180);
   if (lat === undefined || lng === undefined) return { kind: 'unreadable' };
-  return { kind: 'found', position: { lat, lng } };
+  const precision =
+    fields.precision === 'city' || fields.precision === 'province' ? fields.precision : undefined;
+  return { kind: 'found', position: { lat, lng }, precision };
 }
+
+const onlyPlaceFound = (precision: GeocodePrecision | undefined): string | undefined =>
+  precision === 'city' ? S.pickerOnlyCity : precision === 'province' ? S.pickerOnlyProvince : undefined;
 
 export class LocationPickerState extends ScreenState<LocationPickerState> {
   latitude: number | null = null;
@@ -158,14 +189,14 @@ export class LocationPickerState extends ScreenState<LocationPickerState> {
     };
   }
 
-  /** The settings the map view is created with. */
-  mapOptions(apiBaseUrl: string): MapViewOptions {
+  /** The settings the map view is created with, in the dark theme's colours when `dark`. */
+  mapOptions(apiBaseUrl: string, dark = false): MapViewOptions {
     return {
       center: this.marker.position,
       zoom: pickerZoom.initial,
       minZoom: pickerZoom.min,
       maxZoom: pickerZoom.max,
-      styleUrl: this.styleUrl || `${apiBaseUrl}map_style.json`,
+      styleUrl: mapStyleUrl(this.styleUrl, apiBaseUrl, dark),
       mapKey: this.mapKey ?? '',
       markers: [this.marker],
       label: S.pickerSectionTitle,
@@ -256,21 +287,21 @@ export class LocationPickerState extends ScreenState<LocationPickerState> {
       const answer = await this.deps.api.geocode(text, { city, province });
       if (!this.mounted) return;
       const result = firstGeocodeResult(answer);
-      if (result.kind === 'none') {
-        toaster.warning(S.pickerSearchNoResult);
-        return;
-      }
-      if (result.kind !== 'found') {
-        toaster.warning(S.pickerSearchBadCoordinates);
-        return;
-      }
+      if (result.kind === 'noAnswer') return toaster.error(result.message);
+      if (result.kind === 'refused') return toaster.error(result.message ?? S.pickerSearchFailed);
+      if (result.kind === 'none') return toaster.warning(S.pickerSearchNoResult);
+      if (result.kind !== 'found') return toaster.warning(S.pickerSearchBadCoordinates);
       const map = await this.readyMap();
       if (!this.mounted) return;
       map?.moveTo(result.position, pickerZoom.search);
       this.setState({ latitude: result.position.lat, longitude: result.position.lng });
       this.deps.host.setAddress(text);
       this.deps.host.onPositionChange?.(result.position.lat, result.position.lng);
-      toaster.success(S.pickerSearchDone);
+      // The marker stands where the position that will be saved is.
+      void this._syncSelectedMarker();
+      const rough = onlyPlaceFound(result.precision);
+      if (rough) toaster.warning(rough);
+      else toaster.success(S.pickerSearchDone);
     } catch (error) {
       this.deps.log?.(`LocationPicker search failed: ${String(error)}`);
       if (this.mounted) toaster.error(S.pickerSearchFailed);
@@ -292,6 +323,8 @@ export class LocationPickerState extends ScreenState<LocationPickerState> {
       const answer = await this.deps.api.geocode(address, { city, province });
       if (!this.mounted) return;
       const result = firstGeocodeResult(answer);
+      if (result.kind === 'noAnswer') return toaster.error(result.message);
+      if (result.kind === 'refused') return toaster.error(result.message ?? S.pickerConvertFailed);
       if (result.kind === 'none') return toaster.warning(S.pickerConvertNoResult);
       if (result.kind === 'missing') return toaster.warning(S.pickerConvertMissingCoordinates);
       if (result.kind === 'unreadable') return toaster.warning(S.pickerConvertBadCoordinates);
@@ -300,7 +333,10 @@ export class LocationPickerState extends ScreenState<LocationPickerState> {
       map?.moveTo(result.position, pickerZoom.convert);
       this.setState({ latitude: result.position.lat, longitude: result.position.lng });
       this.deps.host.onPositionChange?.(result.position.lat, result.position.lng);
-      toaster.success(S.pickerConvertDone);
+      void this._syncSelectedMarker();
+      const rough = onlyPlaceFound(result.precision);
+      if (rough) toaster.warning(rough);
+      else toaster.success(S.pickerConvertDone);
     } catch (error) {
       this.deps.log?.(`LocationPicker address conversion failed: ${String(error)}`);
       if (this.mounted) toaster.error(S.pickerConvertFailed);
@@ -310,7 +346,7 @@ export class LocationPickerState extends ScreenState<LocationPickerState> {
   }
 }
 
-// Controls over the map: the map is light in both themes, so they are too.
+// Controls over the map are white in both themes, like the map services' own, and readable on either map.
 const mapButton = { bgcolor: '#ffffff', color: '#1f1f1f', '&:hover': { bgcolor: '#eeeeee' } } as const;
 
 /** Redraws with the picker's state, which the editor owns (and disposes). */
@@ -344,6 +380,8 @@ export interface LocationPickerProps {
 export function LocationPicker({ picker, load = loadMapView }: LocationPickerProps) {
   usePicker(picker);
   const { api, log } = useServices();
+  const dark = useTheme().palette.mode === 'dark';
+  const options = picker.mapOptions(api.baseUrl, dark);
   const onView = useCallback((view: MapView | undefined) => picker.attachMap(view), [picker]);
   const coordinates = picker.coordinatesText;
   return (
@@ -374,7 +412,9 @@ export function LocationPicker({ picker, load = loadMapView }: LocationPickerPro
           data-location-picker
           sx={{
             position: 'relative',
-            height: 320,
+            // At most half the view, so that on a short (landscape) screen there is always form
+            // to scroll by beside the map.
+            height: 'min(320px, 50vh)',
             borderRadius: 3,
             overflow: 'hidden',
             isolation: 'isolate',
@@ -384,7 +424,9 @@ export function LocationPicker({ picker, load = loadMapView }: LocationPickerPro
           }}
         >
           <MapCanvas
-            options={picker.mapOptions(api.baseUrl)}
+            // A new style (the theme changed) is a new map.
+            key={options.styleUrl}
+            options={options}
             onView={onView}
             load={load}
             log={log}
@@ -408,6 +450,12 @@ export function LocationPicker({ picker, load = loadMapView }: LocationPickerPro
             <InputBase
               value={picker.mapSearchText}
               onChange={(event) => picker.setMapSearchText(event.target.value)}
+              onKeyDown={(event) => {
+                // The keyboard's search key searches; it must not reach the form around the map.
+                if (event.key !== 'Enter' || event.nativeEvent.isComposing) return;
+                event.preventDefault();
+                void picker._searchAddressOnMap();
+              }}
               placeholder={S.pickerSearchHint}
               inputProps={{ 'aria-label': S.pickerSearchHint, enterKeyHint: 'search' }}
               sx={{

@@ -1,30 +1,39 @@
 import { describe, expect, it } from 'vitest';
-import { readCount, readPrice, readStock, type NumberInput } from './number-input';
+import { readCount, readPrice, readStock, type NumberInput, type NumberProblem } from './number-input';
 
 const n = (value: number): NumberInput => ({ kind: 'number', value });
 const empty: NumberInput = { kind: 'empty' };
-const invalid: NumberInput = { kind: 'invalid' };
+const bad = (problem: NumberProblem): NumberInput => ({ kind: 'invalid', problem });
 
 describe('typed numbers', () => {
   it.each([
     ['250', n(250)],
     ['  250  ', n(250)],
     ['1,500,000', n(1_500_000)],
-    ['۱٬۵۰۰٬۰۰۰', n(1_500_000)],
+    ['۱٬۰۰۰٬۰۰۰', n(1_000_000)],
+    ['۱،۵۰۰،۰۰۰', n(1_500_000)],
     ['۱۵۰۰۰۰۰', n(1_500_000)],
     ['١٢٣', n(123)],
-    ['12.5', n(12.5)],
-    ['۱۲٫۵', n(12.5)],
-    ['1,500.75', n(1500.75)],
+    ['250.0', n(250)],
+    ['1,500.00', n(1500)],
     ['', empty],
     ['   ', empty],
-    ['1,50', invalid],
-    ['15,00,000', invalid],
-    ['12abc', invalid],
-    ['-5', invalid],
-    ['1.2.3', invalid],
-    ['.5', invalid],
-    ['قیمت', invalid],
+    ['12.5', bad('fraction')],
+    ['۱۲٫۵', bad('fraction')],
+    ['1,50', bad('notNumber')],
+    ['15,00,000', bad('notNumber')],
+    ['12abc', bad('notNumber')],
+    ['قیمت', bad('notNumber')],
+    ['🍎', bad('notNumber')],
+    ['1e6', bad('notNumber')],
+    ['-5', bad('negative')],
+    ['−5', bad('negative')],
+    ['- 5', bad('negative')],
+    ['1.2.3', bad('notNumber')],
+    ['.5', bad('notNumber')],
+    ['1000000000000', n(1_000_000_000_000)],
+    ['1000000000001', bad('tooLarge')],
+    ['9'.repeat(400), bad('tooLarge')],
   ])('price %j reads as %j', (text, expected) => {
     expect(readPrice(text)).toEqual(expected);
   });
@@ -32,8 +41,11 @@ describe('typed numbers', () => {
   it.each([
     ['40', n(40)],
     ['۱,۰۰۰', n(1000)],
-    ['2.5', invalid],
-    ['x', invalid],
+    ['0', n(0)],
+    ['2.5', bad('fraction')],
+    ['−2', bad('negative')],
+    ['x', bad('notNumber')],
+    ['1000000001', bad('tooLarge')],
     ['', empty],
   ])('stock %j reads as %j', (text, expected) => {
     expect(readStock(text)).toEqual(expected);
@@ -44,6 +56,7 @@ describe('typed numbers', () => {
     ['۵۱', 51],
     ['0', 0],
     ['-2', -2],
+    ['−2', -2],
     ['', undefined],
     ['abc', undefined],
     ['2.5', undefined],

@@ -2,7 +2,7 @@ import type { Toaster } from '@/platform/toaster';
 import type { FilePicker } from '@/platform/file-picker';
 import type { VideoDuration } from '@/platform/video-probe';
 import { S } from '@/strings';
-import { readPrice, readStock } from './number-input';
+import { readPrice, readStock, type NumberInput } from './number-input';
 
 export const mediaExtensions = ['jpg', 'jpeg', 'png', 'mp4', 'mov', 'avi'] as const;
 const videoExtensions = new Set(['mp4', 'mov', 'avi']);
@@ -17,6 +17,43 @@ export function extensionOf(name: string): string {
 
 export const isPictureName = (name: string): boolean => pictureExtensions.has(extensionOf(name));
 
+/** The reference backend's limits for one product's files; a larger file would be refused mid-batch. */
+export const productFileLimits = {
+  maxFiles: 10,
+  maxPictureBytes: 10 * 1024 * 1024,
+  maxVideoBytes: 200 * 1024 * 1024,
+} as const;
+
+const mebibytes = (bytes: number) => Math.round(bytes / (1024 * 1024));
+
+/**
+ * Whether the file's first bytes are what the backend takes for its kind: a JPEG or PNG picture,
+ * an ISO media (MP4, QuickTime) or AVI video. The backend tells files apart by content, not name.
+ */
+async function looksLikeMedia(file: File, video: boolean): Promise<boolean> {
+  const head = new Uint8Array(await file.slice(0, 12).arrayBuffer());
+  const text = (from: number, to: number) => String.fromCharCode(...head.subarray(from, to));
+  if (video) return text(4, 8) === 'ftyp' || (text(0, 4) === 'RIFF' && text(8, 12) === 'AVI ');
+  const jpeg = head[0] === 0xff && head[1] === 0xd8 && head[2] === 0xff;
+  const png = head[0] === 0x89 && text(1, 4) === 'PNG';
+  return jpeg || png;
+}
+
+/** The message under a price or stock field whose text cannot be sent, or undefined. */
+function numberError(read: NumberInput, fractionMessage: string): string | undefined {
+  if (read.kind !== 'invalid') return undefined;
+  switch (read.problem) {
+    case 'negative':
+      return S.numberNegative;
+    case 'fraction':
+      return fractionMessage;
+    case 'tooLarge':
+      return S.numberTooLarge;
+    default:
+      return S.numberInvalid;
+  }
+}
+
 export const saleStatuses = [
   { value: 'normal', label: S.statusNormal },
   { value: 'immediate', label: S.statusImmediate },
@@ -25,6 +62,14 @@ export const displayTypes = [
   { value: 'normal', label: S.statusNormal },
   { value: 'highlight', label: S.displayHighlight },
 ] as const;
+
+const labelOf = (choices: readonly { value: string; label: string }[], code: string) =>
+  choices.find((c) => c.value === code)?.label ?? code;
+
+/** The drop-down's label of a sale status code; an unknown code is shown as it is. */
+export const saleStatusLabel = (code: string): string => labelOf(saleStatuses, code);
+/** The drop-down's label of a display type code; an unknown code is shown as it is. */
+export const displayTypeLabel = (code: string): string => labelOf(displayTypes, code);
 
 /** The collaborators a row needs to pick and measure files. */
 export interface RowDeps {
@@ -109,9 +154,28 @@ export class ProductRow {
   validate(): boolean {
     this.revision++;
     this.nameError = this.name.trim() === '' ? S.required : undefined;
-    this.priceError = readPrice(this.price).kind === 'invalid' ? S.numberInvalid : undefined;
-    this.stockError = readStock(this.stock).kind === 'invalid' ? S.wholeNumberInvalid : undefined;
+    this.priceError = numberError(readPrice(this.price), S.priceWholeNumber);
+    this.stockError = numberError(readStock(this.stock), S.wholeNumberInvalid);
     return !this.nameError && !this.priceError && !this.stockError;
+  }
+
+  /** Shows the price's or the stock's problem as soon as the field is left, not only on saving. */
+  checkNumber(field: 'price' | 'stock'): void {
+    const error =
+      field === 'price'
+        ? numberError(readPrice(this.price), S.priceWholeNumber)
+        : numberError(readStock(this.stock), S.wholeNumberInvalid);
+    if (field === 'price') this.priceError = error;
+    else this.stockError = error;
+    this.revision++;
+  }
+
+  /** The first field of the row in error, with its message, in the order the card shows them. */
+  get firstError(): { field: 'name' | 'price' | 'stock'; label: string; message: string } | undefined {
+    if (this.nameError) return { field: 'name', label: S.productName, message: this.nameError };
+    if (this.priceError) return { field: 'price', label: S.price, message: this.priceError };
+    if (this.stockError) return { field: 'stock', label: S.stock, message: this.stockError };
+    return undefined;
   }
 
   get priceValue(): number | undefined {
@@ -127,7 +191,9 @@ export class ProductRow {
   /**
    * Opens the chooser and replaces the row's files with the accepted picks (a second pick does
    * not add to the first). Videos longer than 60 whole seconds are left out with a warning each;
-   * a video whose length cannot be read is accepted.
+   * a video whose length cannot be read is accepted. Files the backend would refuse (empty, not
+   * a picture or video by content, over its size limit, beyond its count) are left out with a
+   * warning naming each, so that a batch never stops half-way on one.
    */
   async pickMedia(onChanged: () => void): Promise<void> {
     const serial = ++this.pickSerial;
@@ -136,9 +202,19 @@ export class ProductRow {
       if (!picked) return;
       const accepted: File[] = [];
       for (const file of picked) {
-        if (videoExtensions.has(extensionOf(file.name)) && (await this._isVideoTooLong(file))) {
+        const video = videoExtensions.has(extensionOf(file.name));
+        const refusal = await this.refusalOf(file, video);
+        if (refusal) {
+          this.deps.toaster.warning(refusal);
+          continue;
+        }
+        if (video && (await this._isVideoTooLong(file))) {
           this.deps.toaster.warning(S.videoTooLong);
           continue;
+        }
+        if (accepted.length === productFileLimits.maxFiles) {
+          this.deps.toaster.warning(S.tooManyFiles(productFileLimits.maxFiles));
+          break;
         }
         accepted.push(file);
       }
@@ -150,6 +226,15 @@ export class ProductRow {
     } catch {
       this.deps.toaster.error(S.pickFileError);
     }
+  }
+
+  /** Why the backend would refuse the file, or undefined when it would take it. */
+  private async refusalOf(file: File, video: boolean): Promise<string | undefined> {
+    if (file.size === 0) return S.fileEmpty(file.name);
+    const limit = video ? productFileLimits.maxVideoBytes : productFileLimits.maxPictureBytes;
+    if (file.size > limit) return S.fileTooLarge(file.name, mebibytes(limit));
+    if (!(await looksLikeMedia(file, video))) return S.fileNotMedia(file.name);
+    return undefined;
   }
 
   async _isVideoTooLong(file: File): Promise<boolean> {

@@ -82,6 +82,10 @@ export const ProductRowCard = memo(function ProductRowCard({
             value={row.price}
             disabled={locked}
             onChange={(e) => change({ price: e.target.value })}
+            onBlur={() => {
+              row.checkNumber('price');
+              onChanged();
+            }}
             error={row.priceError !== undefined}
             helperText={row.priceError}
             slotProps={{ htmlInput: { inputMode: 'decimal' } }}
@@ -92,6 +96,10 @@ export const ProductRowCard = memo(function ProductRowCard({
             value={row.stock}
             disabled={locked}
             onChange={(e) => change({ stock: e.target.value })}
+            onBlur={() => {
+              row.checkNumber('stock');
+              onChanged();
+            }}
             error={row.stockError !== undefined}
             helperText={row.stockError}
             slotProps={{ htmlInput: { inputMode: 'numeric' } }}

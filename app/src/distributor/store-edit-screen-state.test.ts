@@ -130,9 +130,25 @@ describe('creating and editing the store', () => {
       undefined,
     ]);
     expect(storesOf(kit.userId)).toEqual([]);
+    expect(kit.toasts()).toEqual([['warning', S.fieldToFix(S.city, S.required)]]);
     state.chooseCity(tehran.otherCity);
     await state._save();
     expect(storesOf(kit.userId)).toHaveLength(1);
+    state.dispose();
+  });
+
+  it('takes a name of spaces only as no name, and sends a name trimmed', async () => {
+    const kit = await signedInKit(backend, freshPhone());
+    const state = await loaded(kit);
+    fill(state);
+    state.edit({ nameText: '   ' });
+    await state._save();
+    expect([state.nameError, state.invalidAttempt]).toEqual([S.required, 1]);
+    expect(kit.toasts()).toEqual([['warning', S.fieldToFix(S.storeName, S.required)]]);
+    expect(storesOf(kit.userId)).toEqual([]);
+    state.edit({ nameText: '  پخش فاصله‌دار ' });
+    await state._save();
+    expect(storesOf(kit.userId).map((s) => s.name)).toEqual(['پخش فاصله‌دار']);
     state.dispose();
   });
 
@@ -170,16 +186,25 @@ describe('creating and editing the store', () => {
     state.dispose();
   });
 
-  it('keeps the previous logo when the picture cannot be decoded or picking fails', async () => {
+  it('says a file is not a picture when it is empty or cannot be decoded, and keeps the previous logo', async () => {
     const kit = await signedInKit(backend, freshPhone());
     const state = await loaded(kit);
-    kit.picker.queue.push([pictureFile('broken.jpg')], undefined, new Error('no permission'));
+    kit.picker.queue.push(
+      [pictureFile('broken.jpg')],
+      [new File([], 'empty.png')],
+      undefined,
+      new Error('no permission'),
+    );
     resized.push(undefined);
     await state._pickLogo();
     await state._pickLogo();
-    expect(kit.toasts()).toEqual([]);
     await state._pickLogo();
-    expect(kit.toasts()).toEqual([['error', S.logoPickError]]);
+    expect(kit.toasts()).toEqual([
+      ['warning', S.notAPicture('broken.jpg')],
+      ['warning', S.notAPicture('empty.png')],
+    ]);
+    await state._pickLogo();
+    expect(kit.toasts().at(-1)).toEqual(['error', S.logoPickError]);
     expect(state.logoFile).toBeUndefined();
     state.dispose();
   });

@@ -82,6 +82,8 @@ export class StoreEditScreenState extends ScreenState<StoreEditScreenState> {
   categoryError: string | undefined = undefined;
   provinceError: string | undefined = undefined;
   cityError: string | undefined = undefined;
+  /** Grows with each save stopped by fields in error; the view then brings the first into view. */
+  invalidAttempt = 0;
   readonly position: PositionPicker;
 
   private readonly draft: DraftWriter;
@@ -200,13 +202,24 @@ export class StoreEditScreenState extends ScreenState<StoreEditScreenState> {
   }
 
   private validate(): boolean {
+    const errors: [label: string, message: string | undefined][] = [
+      // A name of spaces only is no name; the backend refuses it too.
+      [S.storeName, this.nameText.trim() === '' ? S.required : undefined],
+      [S.guild, this.categoryId === undefined ? S.required : undefined],
+      [S.province, this.provinceId === undefined ? S.required : undefined],
+      [S.city, this.cityId === undefined ? S.required : undefined],
+    ];
+    const [nameError, categoryError, provinceError, cityError] = errors.map(([, message]) => message);
+    const first = errors.find(([, message]) => message !== undefined);
+    if (first) this.deps.toaster.warning(S.fieldToFix(first[0], first[1]!));
     this.setState({
-      nameError: this.nameText === '' ? S.required : undefined,
-      categoryError: this.categoryId === undefined ? S.required : undefined,
-      provinceError: this.provinceId === undefined ? S.required : undefined,
-      cityError: this.cityId === undefined ? S.required : undefined,
+      nameError,
+      categoryError,
+      provinceError,
+      cityError,
+      invalidAttempt: this.invalidAttempt + (first ? 1 : 0),
     });
-    return !this.nameError && !this.categoryError && !this.provinceError && !this.cityError;
+    return first === undefined;
   }
 
   /** Saves the whole form, then uploads the logo when one was picked. */
@@ -225,7 +238,7 @@ export class StoreEditScreenState extends ScreenState<StoreEditScreenState> {
       if (userId === undefined) throw new Error('no signed-in user');
       const answer = await api.createOrUpdateStoreRaw(
         userId,
-        this.nameText,
+        this.nameText.trim(),
         categoryId,
         provinceId,
         cityId,
@@ -282,8 +295,13 @@ export class StoreEditScreenState extends ScreenState<StoreEditScreenState> {
       });
       const file = picked?.[0];
       if (!file) return;
-      const jpeg = await this.deps.resizeLogo(file);
-      if (!jpeg || !this.mounted) return;
+      const jpeg = file.size > 0 ? await this.deps.resizeLogo(file) : undefined;
+      if (!this.mounted) return;
+      if (!jpeg) {
+        // An empty file, a video or text under a picture's name: say so rather than do nothing.
+        this.deps.toaster.warning(S.notAPicture(file.name));
+        return;
+      }
       const now = (this.deps.now ?? Date.now)();
       this.setState({
         logoFile: new File([jpeg], `store_logo_${now}.jpg`, { type: 'image/jpeg' }),

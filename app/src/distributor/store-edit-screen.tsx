@@ -88,6 +88,7 @@ export function StoreEditScreen() {
       onSubmit={() => void state._save()}
       busy={state.busy}
       submitLabel={S.saveStore}
+      invalidAttempt={state.invalidAttempt}
     >
       {text(S.storeName, state.nameText, (v) => state.edit({ nameText: v }), <StoreIcon />, {
         error: state.nameError,

@@ -65,7 +65,9 @@ describe('Product labels', () => {
     ['special', S.displayTypeSpecial],
     ['Featured', S.displayTypeSpecial],
     ['NORMAL', S.displayTypeNormal],
-    ['highlight', 'highlight'],
+    ['highlight', S.displayHighlight],
+    ['Highlight', S.displayHighlight],
+    ['pinned', 'pinned'],
   ])('display type %j shows %s', (display_type, expected) => {
     expect(Product.fromJson({ display_type }).displayTypeLabel).toBe(expected);
   });

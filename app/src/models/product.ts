@@ -168,6 +168,9 @@ export class Product implements Readonly<ProductFields> {
       case 'vip':
       case 'featured':
         return S.displayTypeSpecial;
+      // What the distributor's drop-down stores for "برجسته".
+      case 'highlight':
+        return S.displayHighlight;
       case 'normal':
         return S.displayTypeNormal;
       default:

@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { useEffect, useRef, type ReactNode } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -11,20 +11,23 @@ import { LoadFailed } from './load-failed';
 /**
  * A home-shell page that is one form: its title bar, a spinner until the first load, then the
  * scrolling form with a retry strip when a load failed, its fields, and the submit button last.
+ *
+ * Only the button submits: the keyboard's enter key in a field never does, since these forms
+ * hold fields with enter actions of their own (the map's search box), and a save or an upload is
+ * nothing to start by accident.
  */
 export function FormPage({
   title,
-  titleClassName,
   loading,
   loadFailed,
   onRetry,
   onSubmit,
   busy,
   submitLabel,
+  invalidAttempt,
   children,
 }: {
   title: string;
-  titleClassName?: string;
   /** Nothing to draw the form with yet. */
   loading: boolean;
   loadFailed: boolean;
@@ -33,17 +36,27 @@ export function FormPage({
   /** Disables the submit button, which then shows a spinner. */
   busy: boolean;
   submitLabel: string;
+  /**
+   * Grows each time a submit found fields in error: the form then scrolls to the first field
+   * marked invalid and focuses it.
+   */
+  invalidAttempt?: number;
   children: ReactNode;
 }) {
+  const form = useRef<HTMLFormElement>(null);
+  useEffect(() => {
+    if (!invalidAttempt) return;
+    const first = form.current?.querySelector<HTMLElement>('[aria-invalid="true"]:not([aria-hidden="true"])');
+    if (!first) return;
+    first.scrollIntoView({ block: 'center' });
+    first.focus({ preventScroll: true });
+  }, [invalidAttempt]);
+
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
       <AppBar position="static" color="default" elevation={0}>
         <Toolbar>
-          <Typography
-            className={titleClassName}
-            component="h2"
-            sx={{ flex: 1, textAlign: 'center', fontWeight: 700 }}
-          >
+          <Typography className="app-bar-title" component="h2">
             {title}
           </Typography>
         </Toolbar>
@@ -55,11 +68,9 @@ export function FormPage({
       ) : (
         <Box
           component="form"
+          ref={form}
           noValidate
-          onSubmit={(e) => {
-            e.preventDefault();
-            onSubmit();
-          }}
+          onSubmit={(e) => e.preventDefault()}
           sx={{
             flex: 1,
             overflowY: 'auto',
@@ -73,7 +84,8 @@ export function FormPage({
           {loadFailed && <LoadFailed dense onRetry={onRetry} />}
           {children}
           <Button
-            type="submit"
+            type="button"
+            onClick={onSubmit}
             variant="contained"
             size="large"
             fullWidth

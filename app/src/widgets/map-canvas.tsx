@@ -27,6 +27,26 @@ export interface MapCanvasProps {
 type Status = 'loading' | 'ready' | 'failed';
 
 /**
+ * The style a map draws with: the backend's (`styleUrl` of the map keys) or, without one, the
+ * backend's own offline style. That offline style, recognised by its path, comes in a dark variant
+ * for the dark theme; any other style is a real map service's and is used as it is.
+ */
+export function mapStyleUrl(styleUrl: string | null | undefined, apiBaseUrl: string, dark: boolean): string {
+  const offline = new URL('map_style.json', apiBaseUrl);
+  const chosen = styleUrl || offline.href;
+  if (!dark) return chosen;
+  let url: URL;
+  try {
+    url = new URL(chosen, apiBaseUrl);
+  } catch {
+    return chosen;
+  }
+  if (url.pathname !== offline.pathname) return chosen;
+  url.searchParams.set('theme', 'dark');
+  return url.href;
+}
+
+/**
  * Fills its parent with a map: fetches the map chunk, creates the view when first drawn, shows a
  * progress indicator until the map is drawn and the shared failure area with a retry if it cannot
  * be, and disposes of the view when it goes away.

@@ -1,9 +1,10 @@
 import { useEffect, useMemo, useRef } from 'react';
 import Box from '@mui/material/Box';
+import { useTheme } from '@mui/material/styles';
 import { useServices } from '@/platform/app-services';
 import { mapMarkerColors, type MapMarker, type MapView, type MapViewFactory } from '@/platform/map-view';
 import { S } from '@/strings';
-import { MapCanvas } from './map-canvas';
+import { MapCanvas, mapStyleUrl } from './map-canvas';
 
 /**
  * `StoreMap`: the read-only map of a store's page.
@@ -14,7 +15,8 @@ import { MapCanvas } from './map-canvas';
  * - `mapKey`: `data.mapKey` of `ApiService.getMapKeys`; show this widget only when it is a
  *   non-empty text (the screen shows its own "key not configured" text otherwise).
  * - `styleUrl` (optional): the style document; `data.styleUrl` of the same answer when the backend
- *   gives one, else the backend's offline style under the API base URL.
+ *   gives one, else the backend's offline style under the API base URL (its dark variant in the
+ *   dark theme).
  * - `load` (optional, tests only): where the map implementation comes from.
  *
  * It is 220 high with rounded corners, zoom 2 to 21, with exactly one red marker "store" that
@@ -33,6 +35,7 @@ export interface StoreMapProps {
 
 export function StoreMap({ lat, lng, title, mapKey, styleUrl, load }: StoreMapProps) {
   const { api, log } = useServices();
+  const dark = useTheme().palette.mode === 'dark';
   const view = useRef<MapView | undefined>(undefined);
   const marker = useMemo<MapMarker>(
     () => ({
@@ -50,7 +53,7 @@ export function StoreMap({ lat, lng, title, mapKey, styleUrl, load }: StoreMapPr
     zoom: 15,
     minZoom: 2,
     maxZoom: 21,
-    styleUrl: styleUrl || `${api.baseUrl}map_style.json`,
+    styleUrl: mapStyleUrl(styleUrl, api.baseUrl, dark),
     mapKey,
     markers: [marker],
     cooperativeHints: { touch: S.mapCooperativeHint, wheel: S.mapCooperativeWheelHint },
@@ -77,6 +80,8 @@ export function StoreMap({ lat, lng, title, mapKey, styleUrl, load }: StoreMapPr
       data-store-map
     >
       <MapCanvas
+        // A new style (the theme changed) is a new map.
+        key={options.styleUrl}
         options={options}
         load={load}
         log={log}

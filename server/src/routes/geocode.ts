@@ -100,6 +100,9 @@ export function registerGeocode(app: FastifyInstance, ctx: AppContext): void {
           formatted_address: kind === 'city' ? `استان ${place.province}، ${place.city}` : title,
           city: kind === 'city' ? place.city : null,
           province: place.province,
+          // This geocoder knows places, not streets: the position is the city's (or the
+          // province capital's) centre, whatever else the address said.
+          precision: kind,
           location: { latitude: place.lat, longitude: place.lng },
         },
       ],

@@ -72,13 +72,13 @@ describe('geocode.php', () => {
     ['Kerman, not Kermanshah', 'کرمان، بلوار جمهوری', 'کرمان'],
   ])('tells names apart: %s', async (_name, address, city) => {
     const answer = await server.post('geocode.php', { address });
-    expect((answer.body.items as Json[])[0]).toMatchObject({ type: 'city', city });
+    expect((answer.body.items as Json[])[0]).toMatchObject({ type: 'city', city, precision: 'city' });
   });
 
   it('gives a province named alone by its capital', async () => {
     const answer = await server.post('geocode.php', { address: 'استان فارس' });
     const item = (answer.body.items as Json[])[0];
-    expect(item).toMatchObject({ type: 'province', province: 'فارس', city: null });
+    expect(item).toMatchObject({ type: 'province', province: 'فارس', city: null, precision: 'province' });
     expect(item.location).toMatchObject({
       latitude: expect.closeTo(29.6, 0),
       longitude: expect.closeTo(52.5, 0),
@@ -92,6 +92,8 @@ describe('geocode.php', () => {
       city: 'شیراز',
     });
     expect(position(byCity)).toMatchObject({ latitude: expect.closeTo(shiraz.latitude, 0) });
+    // Only the city was found, not the street: the answer says so.
+    expect((byCity.body.items as Json[])[0].precision).toBe('city');
     const byProvince = await server.post('geocode.php', {
       address: 'خیابان زند',
       province: 'آذربايجان شرقي',
@@ -163,6 +165,27 @@ describe('map_keys.php and the offline style', () => {
     expect(fontUrl).toBe('http://shop.test:9000/apii/map_fonts/vazirmatn-medium.woff2');
     // Every address in the style is this server's own: the map needs no internet.
     expect(JSON.stringify(style).match(/https?:\/\/[^"]+/g)).toEqual([fontUrl]);
+
+    // The dark variant: the same map, every colour of it dark where the light one is light.
+    const dark = (await server.get('map_style.json?theme=dark', { host: 'shop.test:9000' })).body as {
+      sources: unknown;
+      layers: { id: string; paint: Json }[];
+    };
+    expect(dark.sources).toEqual(style.sources);
+    const light = style.layers as unknown as { id: string; paint: Json }[];
+    expect(dark.layers.map((l) => l.id)).toEqual(light.map((l) => l.id));
+    const luminance = (hex: string) => {
+      const n = parseInt(hex.slice(1), 16);
+      return 0.2126 * (n >> 16) + 0.7152 * ((n >> 8) & 255) + 0.0722 * (n & 255);
+    };
+    for (const [key, lightColour, darkColour] of [
+      ['background-color', light[0]!.paint['background-color'], dark.layers[0]!.paint['background-color']],
+      ['fill-color', light[1]!.paint['fill-color'], dark.layers[1]!.paint['fill-color']],
+      ['text-color', light[4]!.paint['text-color'], dark.layers[4]!.paint['text-color']],
+    ] as const) {
+      const [l, d] = [luminance(lightColour as string), luminance(darkColour as string)];
+      expect(key === 'text-color' ? d > l : d < l, key).toBe(true);
+    }
 
     const font = await server.app.inject({ url: '/apii/map_fonts/vazirmatn-medium.woff2' });
     expect(font.headers['content-type']).toBe('font/woff2');

@@ -137,9 +137,14 @@ export function HomeScreen() {
       },
     ];
     if (distributor) {
+      const storeEditTab = list.length;
+      const openStoreEditor = () => state._selectTab(storeEditTab);
       list.push(
         { key: 'store-edit', node: <DistributorPage page={<StoreEditScreen />} /> },
-        { key: 'add-product', node: <DistributorPage page={<AddProductScreen />} /> },
+        {
+          key: 'add-product',
+          node: <DistributorPage page={<AddProductScreen onOpenStoreEditor={openStoreEditor} />} />,
+        },
       );
     }
     return list;
