@@ -358,7 +358,7 @@ describe('converting the address into a point', () => {
       S.pickerConvertFailed,
       S.pickerSearchFailed,
     ],
-    ['HTTP 500', reply('oops', 500, 'text/plain'), 'error', S.serverError, S.serverError],
+    ['HTTP 500', reply('oops', 500, 'text/plain'), 'error', S.serverFailed, S.serverFailed],
     [
       'an empty list',
       reply({ status: 'success', items: [] }),
@@ -401,8 +401,8 @@ describe('converting the address into a point', () => {
     picker.setMapSearchText('تهران');
     await picker._searchAddressOnMap();
     expect(toaster.history.map((m) => [m.kind, m.message])).toEqual([
-      ['error', S.connectionError],
-      ['error', S.connectionError],
+      ['error', S.loadFailed],
+      ['error', S.loadFailed],
     ]);
   });
 

@@ -45,6 +45,7 @@ import MyLocationIcon from '@mui/icons-material/MyLocation';
 import RemoveIcon from '@mui/icons-material/Remove';
 import SearchIcon from '@mui/icons-material/Search';
 import { isSuccess, type ApiService, type Envelope } from '@/services/api/api-service';
+import { failureOfEnvelope, failureText, type LoadFailure } from '@/services/api/load-failure';
 import { ScreenState } from '@/platform/screen-state';
 import { useServices } from '@/platform/app-services';
 import {
@@ -96,20 +97,15 @@ export function readCoordinate(value: unknown, limit: number): number | undefine
 export type GeocodePrecision = 'city' | 'province';
 
 type Lookup =
-  | { kind: 'noAnswer'; message: string }
-  | { kind: 'refused'; message: string | undefined }
+  | { kind: 'failed'; failure: LoadFailure }
   | { kind: 'none' }
   | { kind: 'missing' }
   | { kind: 'unreadable' }
   | { kind: 'found'; position: LatLng; precision: GeocodePrecision | undefined };
 
-/**
- * Whether the client made the envelope up because no answer came (the connection failed, or the
- * server answered with an HTTP error). A stand-in, kept in this one place, until the API layer
- * tells a refusal from no answer itself.
- */
-function isNoAnswer(answer: Envelope): boolean {
-  return answer.message === S.connectionError || answer.message === S.serverError;
+/** What a failed lookup says: how it failed, with the lookup's own text for a bare refusal. */
+function lookupFailedText(failure: LoadFailure, fallback: string): string {
+  return failure.kind === 'refused' && failure.message === '' ? fallback : failureText(failure, fallback);
 }
 
 /**
@@ -117,11 +113,7 @@ function isNoAnswer(answer: Envelope): boolean {
  * there is none. `precision` is read tolerantly: a geocoder that does not say gives undefined.
  */
 export function firstGeocodeResult(answer: Envelope): Lookup {
-  if (!isSuccess(answer)) {
-    const message = typeof answer.message === 'string' && answer.message.trim() ? answer.message : undefined;
-    if (message !== undefined && isNoAnswer(answer)) return { kind: 'noAnswer', message };
-    return { kind: 'refused', message };
-  }
+  if (!isSuccess(answer)) return { kind: 'failed', failure: failureOfEnvelope(answer) };
   const items = answer.items;
   if (!Array.isArray(items) || items.length === 0) return { kind: 'none' };
   const item: unknown = items[0];
@@ -287,8 +279,8 @@ export class LocationPickerState extends ScreenState<LocationPickerState> {
       const answer = await this.deps.api.geocode(text, { city, province });
       if (!this.mounted) return;
       const result = firstGeocodeResult(answer);
-      if (result.kind === 'noAnswer') return toaster.error(result.message);
-      if (result.kind === 'refused') return toaster.error(result.message ?? S.pickerSearchFailed);
+      if (result.kind === 'failed')
+        return toaster.error(lookupFailedText(result.failure, S.pickerSearchFailed));
       if (result.kind === 'none') return toaster.warning(S.pickerSearchNoResult);
       if (result.kind !== 'found') return toaster.warning(S.pickerSearchBadCoordinates);
       const map = await this.readyMap();
@@ -323,8 +315,8 @@ export class LocationPickerState extends ScreenState<LocationPickerState> {
       const answer = await this.deps.api.geocode(address, { city, province });
       if (!this.mounted) return;
       const result = firstGeocodeResult(answer);
-      if (result.kind === 'noAnswer') return toaster.error(result.message);
-      if (result.kind === 'refused') return toaster.error(result.message ?? S.pickerConvertFailed);
+      if (result.kind === 'failed')
+        return toaster.error(lookupFailedText(result.failure, S.pickerConvertFailed));
       if (result.kind === 'none') return toaster.warning(S.pickerConvertNoResult);
       if (result.kind === 'missing') return toaster.warning(S.pickerConvertMissingCoordinates);
       if (result.kind === 'unreadable') return toaster.warning(S.pickerConvertBadCoordinates);
