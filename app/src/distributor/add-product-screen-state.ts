@@ -3,6 +3,7 @@ import type { Category } from '@/models/category';
 import { isSuccess, type ApiService } from '@/services/api/api-service';
 import type { AppServices } from '@/platform/app-services';
 import { DraftWriter, type DraftStore } from '@/platform/drafts';
+import { failureOf, type LoadFailure } from '@/services/api/load-failure';
 import type { LoadStatus } from '@/platform/load-status';
 import { ScreenState } from '@/platform/screen-state';
 import { S } from '@/strings';
@@ -47,6 +48,8 @@ export class AddProductScreenState extends ScreenState<AddProductScreenState> {
   countText = '1';
   busy = false;
   loadStatus: LoadStatus = 'loading';
+  /** How the first load failed, while `loadStatus` is "failed". */
+  loadFailure: LoadFailure | undefined = undefined;
   categories: readonly Category[] = [];
   subcategories: readonly Category[] = [];
   brands: readonly Brand[] = [];
@@ -122,8 +125,9 @@ export class AddProductScreenState extends ScreenState<AddProductScreenState> {
     } catch (e) {
       log(`AddProduct load failed: ${String(e)}`);
       if (!this.mounted) return;
+      const failure = failureOf(e);
       this.deps.toaster.error(S.error);
-      this.setState({ loadStatus: 'failed' });
+      this.setState({ loadStatus: 'failed', loadFailure: failure });
     } finally {
       if (this.mounted) this.setState({ busy: false });
     }

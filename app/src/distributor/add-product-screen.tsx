@@ -48,7 +48,7 @@ export function AddProductScreen({ onOpenStoreEditor }: { onOpenStoreEditor?: ()
     <FormPage
       title={S.addProductTitle}
       loading={loadingFirst}
-      loadFailed={state.loadStatus === 'failed'}
+      loadFailed={state.loadStatus === 'failed' ? state.loadFailure : undefined}
       onRetry={() => void state._loadData()}
       onSubmit={() => void state._onSavePressed()}
       busy={state.busy}

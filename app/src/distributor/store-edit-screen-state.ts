@@ -6,6 +6,7 @@ import { isSuccess, type ApiService, type Envelope } from '@/services/api/api-se
 import type { AppServices } from '@/platform/app-services';
 import { DraftWriter, type DraftStore } from '@/platform/drafts';
 import type { FilePicker } from '@/platform/file-picker';
+import { failureOf, type LoadFailure } from '@/services/api/load-failure';
 import type { LoadStatus } from '@/platform/load-status';
 import type { LogoResizer } from '@/platform/logo-resize';
 import { ScreenState } from '@/platform/screen-state';
@@ -68,6 +69,8 @@ export class StoreEditScreenState extends ScreenState<StoreEditScreenState> {
   descriptionText = '';
   busy = false;
   loadStatus: LoadStatus = 'loading';
+  /** How the first load failed, while `loadStatus` is "failed". */
+  loadFailure: LoadFailure | undefined = undefined;
   existingStore: Store | undefined = undefined;
   /** A logo picked and processed in this visit, waiting for the next save. */
   logoFile: File | undefined = undefined;
@@ -179,8 +182,9 @@ export class StoreEditScreenState extends ScreenState<StoreEditScreenState> {
     } catch (e) {
       log(`StoreEdit load failed: ${String(e)}`);
       if (!this.mounted) return;
+      const failure = failureOf(e);
       toaster.error(S.error);
-      this.setState({ loadStatus: 'failed' });
+      this.setState({ loadStatus: 'failed', loadFailure: failure });
     } finally {
       if (this.mounted) this.setState({ busy: false });
     }

@@ -83,7 +83,7 @@ export function StoreEditScreen() {
     <FormPage
       title={state.title}
       loading={loadingFirst}
-      loadFailed={state.loadStatus === 'failed'}
+      loadFailed={state.loadStatus === 'failed' ? state.loadFailure : undefined}
       onRetry={() => void state._loadData()}
       onSubmit={() => void state._save()}
       busy={state.busy}

@@ -6,6 +6,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { S } from '@/strings';
+import type { LoadFailure } from '@/services/api/load-failure';
 import { LoadFailed } from './load-failed';
 
 /**
@@ -30,7 +31,8 @@ export function FormPage({
   title: string;
   /** Nothing to draw the form with yet. */
   loading: boolean;
-  loadFailed: boolean;
+  /** How the form's first load failed, when it did. */
+  loadFailed: LoadFailure | undefined;
   onRetry: () => void;
   onSubmit: () => void;
   /** Disables the submit button, which then shows a spinner. */
@@ -81,7 +83,7 @@ export function FormPage({
             '& > *': { flexShrink: 0 },
           }}
         >
-          {loadFailed && <LoadFailed dense onRetry={onRetry} />}
+          {loadFailed && <LoadFailed dense failure={loadFailed} onRetry={onRetry} />}
           {children}
           <Button
             type="button"
