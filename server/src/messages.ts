@@ -78,8 +78,15 @@ export const messages = {
   productSaved: 'محصول ذخیره شد',
   uploadPartUnknown: 'بخش ناشناخته‌ای در فایل‌های ارسالی هست',
   uploadTypeRefused: 'فقط تصویر (JPEG یا PNG) و ویدیو (MP4، MOV یا AVI) پذیرفته می‌شود',
+  logoTypeRefused: 'لوگو باید تصویر JPEG یا PNG باشد',
   uploadTooLarge: 'حجم فایل بیش از حد مجاز است',
   uploadTooManyFiles: 'تعداد فایل‌ها بیش از حد مجاز است',
+  uploadDamaged: 'فایل ناقص یا خراب است؛ لطفاً فایل دیگری انتخاب کنید',
+  uploadIncomplete: 'فایل‌ها کامل نرسید؛ لطفاً دوباره ارسال کنید',
+  uploadDailyFiles: (count: number) =>
+    `امروز بیش از ${count} فایل فرستاده‌اید؛ لطفاً فردا دوباره تلاش کنید`,
+  uploadDailyBytes: (mb: number) =>
+    `حجم فایل‌های امروز شما از ${mb} مگابایت گذشت؛ لطفاً فردا دوباره تلاش کنید`,
   latitudeInvalid: 'عرض جغرافیایی نامعتبر است',
   longitudeInvalid: 'طول جغرافیایی نامعتبر است',
   addressNotFound: 'آدرسی برای این نقطه پیدا نشد',

@@ -31,7 +31,7 @@ export class TestServer {
 
   static async start(
     env: Record<string, string> = {},
-    deps: Pick<AppDeps, 'vitrineLimits'> = {},
+    deps: Pick<AppDeps, 'vitrineLimits' | 'timeouts' | 'mediaCheck' | 'logger'> = {},
   ): Promise<TestServer> {
     const dir = mkdtempSync(join(tmpdir(), 'zhaliko-server-'));
     const config = loadConfig({
@@ -47,7 +47,9 @@ export class TestServer {
     });
     const clock = { now: Date.parse('2025-03-01T08:00:00Z') };
     const { db } = await prepareDatabase(config, clock.now);
-    const app = await buildApp(config, { ...deps, db, now: () => clock.now });
+    // The client's state tests upload stand-ins that are a real header and filler; the server's
+    // own upload tests ask for the whole check.
+    const app = await buildApp(config, { mediaCheck: 'signature', ...deps, db, now: () => clock.now });
     return new TestServer(app, config, db, dir, clock);
   }
 

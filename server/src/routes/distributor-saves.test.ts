@@ -173,7 +173,7 @@ describe('products.php create_or_update', () => {
     expect(served.statusCode).toBe(200);
     expect(served.headers['content-type']).toBe('image/jpeg');
     expect(served.rawPayload.equals(jpeg)).toBe(true);
-    expect(readdirSync(join(server.dir, 'uploads', 'tmp'))).toEqual([]);
+    expect(readdirSync(join(server.dir, 'tmp'))).toEqual([]);
   });
 
   it('leaves out category, price, stock and brand when they are not sent', async () => {
