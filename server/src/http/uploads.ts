@@ -1,5 +1,5 @@
 import type { Multipart } from '@fastify/multipart';
-import type { FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import { randomBytes } from 'node:crypto';
 import { once } from 'node:events';
 import { createWriteStream, mkdirSync, renameSync, rmSync, type WriteStream } from 'node:fs';
@@ -76,6 +76,19 @@ export interface ReceivedFile {
 class Interrupted extends Error {
   constructor(readonly why: 'timeout' | 'gone') {
     super(why === 'timeout' ? 'the upload ran out of time' : 'the client went away');
+  }
+}
+
+/**
+ * Runs an upload route's work; once the request has timed out (and the time-out answered) or its
+ * client has gone, whatever the work ends with is dropped quietly, as nobody waits for it.
+ */
+export async function unlessGone<T>(reply: FastifyReply, work: () => Promise<T>): Promise<T | undefined> {
+  try {
+    return await work();
+  } catch (error) {
+    if (reply.sent || reply.raw.destroyed || reply.request.raw.socket?.destroyed) return undefined;
+    throw error;
   }
 }
 
@@ -179,7 +192,7 @@ export class UploadStore {
         try {
           await pipeline(part.file, check, out, { signal: stop.signal });
         } catch (error) {
-          throw stop.signal.aborted ? stop.signal.reason : (check.refusal ?? error);
+          throw check.refusal ?? (stop.signal.aborted ? stop.signal.reason : error);
         }
         if (part.file.truncated) throw new ApiError(rules.messages.fileTooLarge);
         const format = check.format!;

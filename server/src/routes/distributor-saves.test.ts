@@ -2,7 +2,7 @@ import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { demoDistributorPhone } from '../seed/stores-data.ts';
-import { persianText, TestServer, type Answer } from '../test-support.ts';
+import { persianText, TestServer, testMedia, type Answer } from '../test-support.ts';
 
 type Json = Record<string, unknown>;
 
@@ -15,9 +15,7 @@ let guildId: number;
 let subcategoryId: number;
 let brandId: number;
 
-const jpeg = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(200, 7)]);
-const png = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 13, 10, 26, 10]), Buffer.alloc(200, 1)]);
-const mp4 = Buffer.concat([Buffer.from([0, 0, 0, 0x20]), Buffer.from('ftypisom'), Buffer.alloc(300, 2)]);
+const { jpeg, png, mp4 } = testMedia;
 const html = Buffer.from('<html><script>alert(1)</script></html>'.padEnd(200, ' '));
 
 interface FilePart {
@@ -96,7 +94,7 @@ async function expectRefused(send: () => Promise<Answer>, message?: string) {
 }
 
 beforeAll(async () => {
-  server = await TestServer.start();
+  server = await TestServer.start({}, { mediaCheck: 'structure' });
   const signed = await server.signIn(demoDistributorPhone, 'distributor');
   owner = {
     ...signed,

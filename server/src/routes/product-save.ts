@@ -1,9 +1,9 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.ts';
 import type { Db } from '../db/database.ts';
 import { requireUser } from '../http/auth.ts';
 import { ApiError, success } from '../http/envelope.ts';
-import type { ReceivedUpload, UploadMessages } from '../http/uploads.ts';
+import { unlessGone, type ReceivedUpload, type UploadMessages } from '../http/uploads.ts';
 import { isValidText, requireText } from '../http/validate.ts';
 import { normalizeSearchText } from '../lib/search-text.ts';
 import { messages } from '../messages.ts';
@@ -158,8 +158,12 @@ const productUploadMessages: UploadMessages = {
 };
 
 export function registerProductSave(app: FastifyInstance, ctx: AppContext): void {
-  app.post('/apii/products.php', async (request) => {
+  app.post('/apii/products.php', async (request, reply) => {
     if (!request.isMultipart()) throw new ApiError(messages.unsupportedMediaType);
+    return unlessGone(reply, () => saveProduct(request));
+  });
+
+  async function saveProduct(request: FastifyRequest) {
     let input: ProductInput | undefined;
     const upload = await ctx.uploads.receive(request, {
       fileParts: ['media[]'],
@@ -189,5 +193,5 @@ export function registerProductSave(app: FastifyInstance, ctx: AppContext): void
     } finally {
       await upload.finish(saved);
     }
-  });
+  }
 }

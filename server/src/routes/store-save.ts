@@ -7,7 +7,7 @@ import { listStoresOfUser } from '../db/stores.ts';
 import { requireUser } from '../http/auth.ts';
 import { ApiError, success } from '../http/envelope.ts';
 import { requestOrigin } from '../http/media-url.ts';
-import type { UploadMessages } from '../http/uploads.ts';
+import { unlessGone, type UploadMessages } from '../http/uploads.ts';
 import { objectBody, requireId, requireText, type JsonObject, type TextRule } from '../http/validate.ts';
 import { messages } from '../messages.ts';
 import { formId, requireDistributor, requireOwnStore } from './upload-fields.ts';
@@ -188,8 +188,8 @@ async function uploadLogo(ctx: AppContext, request: FastifyRequest) {
 }
 
 export function registerStoreSave(app: FastifyInstance, ctx: AppContext): void {
-  app.post('/apii/stores.php', async (request) => {
-    if (request.isMultipart()) return uploadLogo(ctx, request);
+  app.post('/apii/stores.php', async (request, reply) => {
+    if (request.isMultipart()) return unlessGone(reply, () => uploadLogo(ctx, request));
     const body = objectBody(request.body);
     const userId = requireId(body.user_id, messages.userIdInvalid);
     requireUser(ctx.db, request, userId);

@@ -6,7 +6,7 @@ import { requireUser } from '../http/auth.ts';
 import { ApiError, success } from '../http/envelope.ts';
 import { requestOrigin } from '../http/media-url.ts';
 import { formatKind, sniffFormat, type MediaFormat, type MediaKind } from '../http/media-check.ts';
-import type { ReceivedUpload, UploadMessages } from '../http/uploads.ts';
+import { unlessGone, type ReceivedUpload, type UploadMessages } from '../http/uploads.ts';
 import {
   isId,
   isValidText,
@@ -75,8 +75,8 @@ export function registerVitrine(
     return success({ data });
   });
 
-  app.post('/apii/vitrine.php', async (request) => {
-    if (request.isMultipart()) return createPost(request);
+  app.post('/apii/vitrine.php', async (request, reply) => {
+    if (request.isMultipart()) return unlessGone(reply, () => createPost(request));
     const body = objectBody(request.body);
     const userId = requireId(body.user_id, messages.userIdInvalid);
     requireUser(db, request, userId);
