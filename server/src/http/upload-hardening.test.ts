@@ -38,7 +38,11 @@ function form(fields: [string, string][], files: FilePart[]): Buffer {
   const parts = files.map((f, i) =>
     Buffer.concat([fileHead(f), f.bytes, i < files.length - 1 ? Buffer.from('\r\n') : Buffer.alloc(0)]),
   );
-  return Buffer.concat([formHead(fields), ...parts, files.length ? closing : Buffer.from(`--${boundary}--\r\n`)]);
+  return Buffer.concat([
+    formHead(fields),
+    ...parts,
+    files.length ? closing : Buffer.from(`--${boundary}--\r\n`),
+  ]);
 }
 
 interface Exchange {
@@ -77,7 +81,9 @@ beforeAll(async () => {
       vitrineLimits,
       logger: {
         level: 'info',
-        stream: { write: (line: string) => void logs.push(JSON.parse(line) as { level: number; msg: string }) },
+        stream: {
+          write: (line: string) => void logs.push(JSON.parse(line) as { level: number; msg: string }),
+        },
       },
     },
   );
@@ -86,7 +92,10 @@ beforeAll(async () => {
   const signed = await server.signIn(demoDistributorPhone, 'distributor');
   owner = {
     ...signed,
-    storeId: server.db.prepare('SELECT id FROM stores WHERE user_id = ?').pluck().get(signed.userId) as number,
+    storeId: server.db
+      .prepare('SELECT id FROM stores WHERE user_id = ?')
+      .pluck()
+      .get(signed.userId) as number,
   };
   subcategoryId = server.db
     .prepare('SELECT id FROM categories WHERE parent_id IS NOT NULL ORDER BY id')
@@ -248,7 +257,11 @@ async function leavesNothing(send: () => Promise<Exchange>): Promise<Exchange> {
   const before = { files: files(), rows: rowCounts(), handles: openHandles() };
   const answer = await send();
   // The server finishes its side a moment after the client has seen the connection close.
-  const state = () => ({ files: files(), rows: rowCounts(), handles: Math.max(openHandles(), before.handles) });
+  const state = () => ({
+    files: files(),
+    rows: rowCounts(),
+    handles: Math.max(openHandles(), before.handles),
+  });
   const end = Date.now() + 3000;
   while (JSON.stringify(state()) !== JSON.stringify(before) && Date.now() < end) {
     await new Promise((r) => setTimeout(r, 50));
@@ -294,7 +307,8 @@ describe.each(routes)('$name', (route) => {
   });
 
   it('refuses an oversized file as soon as it passes the limit, and closes the connection', async () => {
-    const total = route.limit * 4;
+    // Well past what the system's socket buffers take in before the sender has to wait.
+    const total = route.limit + 48 * 1024 * 1024;
     const answer = await leavesNothing(() => floodUpload(route, total));
     expect([answer.status, answer.body]).toEqual([200, { status: 'error', message: route.tooLarge }]);
     expect(answer.headers).toMatch(/connection: close/i);
@@ -319,7 +333,10 @@ describe('video structure', () => {
   it.each<[string, Buffer]>([
     ['an MP4 cut in its media data', testMedia.mp4.subarray(0, testMedia.mp4.length - 10)],
     ['an MP4 without a movie box', Buffer.concat([ftyp, isoBox('mdat', Buffer.alloc(64))])],
-    ['an MP4 whose box is smaller than its header', Buffer.concat([ftyp, Buffer.from('00000004moov', 'latin1')])],
+    [
+      'an MP4 whose box is smaller than its header',
+      Buffer.concat([ftyp, Buffer.from('00000004moov', 'latin1')]),
+    ],
   ])('refuses %s as damaged', async (_what, bytes) => {
     const body = form(video.fields(), [{ part: video.part, name: 'clip.mp4', bytes }]);
     const answer = await leavesNothing(() => rawUpload(video, body.length, body, 'answer'));
@@ -330,5 +347,160 @@ describe('video structure', () => {
     const body = form(video.fields(), [{ part: video.part, name: 'clip.mp4', bytes: testMedia.mp4 }]);
     const answer = await rawUpload(video, body.length, body, 'answer');
     expect(answer.body).toMatchObject({ status: 'success' });
+  });
+});
+
+/** Sends a whole multipart request in one go, as the client's transport does. */
+async function injectUpload(
+  target: TestServer,
+  route: Route,
+  token: string,
+  files: FilePart[],
+  fields = route.fields(),
+) {
+  const response = await target.app.inject({
+    method: 'POST',
+    url: route.path,
+    headers: {
+      'content-type': `multipart/form-data; boundary=${boundary}`,
+      authorization: `Bearer ${token}`,
+    },
+    payload: form(fields, files),
+  });
+  return { statusCode: response.statusCode, body: response.json<Json>() };
+}
+
+describe('the daily upload budget', () => {
+  let budgeted: TestServer;
+  let user: { userId: number; token: string };
+  const products = routes[0]!;
+  const fields = () =>
+    products
+      .fields()
+      .map(([k, v]): [string, string] => [
+        k,
+        k === 'user_id' ? String(user.userId) : k === 'store_id' ? String(owner.storeId) : v,
+      ]);
+  const picture = (): FilePart => ({ part: 'media[]', name: 'a.png', bytes: testMedia.png });
+  const clip = (bytes: number): FilePart => ({
+    part: 'media[]',
+    name: 'clip.mp4',
+    bytes: Buffer.concat([testMedia.mp4, isoBox('free', Buffer.alloc(bytes))]),
+  });
+  const stored = () => ({
+    products: budgeted.db.prepare('SELECT COUNT(*) FROM products').pluck().get(),
+    files: readdirSync(join(budgeted.dir, 'uploads', 'products')).length,
+    tmp: readdirSync(join(budgeted.dir, 'tmp')),
+  });
+
+  beforeAll(async () => {
+    budgeted = await TestServer.start(
+      { UPLOADS_PER_DAY: '3', UPLOAD_MB_PER_DAY: '1' },
+      { mediaCheck: 'structure' },
+    );
+    user = await budgeted.signIn(demoDistributorPhone, 'distributor');
+  });
+  afterAll(() => budgeted.close());
+
+  it('counts the files of a day and refuses the one too many, storing nothing of its request', async () => {
+    expect(
+      (await injectUpload(budgeted, products, user.token, [picture(), picture()], fields())).body.status,
+    ).toBe('success');
+    const before = stored();
+    const refused = await injectUpload(budgeted, products, user.token, [picture(), picture()], fields());
+    expect(refused.body).toEqual({ status: 'error', message: messages.uploadDailyFiles(3) });
+    expect(stored()).toEqual(before);
+    // A product without files is no upload.
+    expect((await injectUpload(budgeted, products, user.token, [], fields())).body.status).toBe('success');
+
+    budgeted.advance(24 * 3600_000);
+    expect(
+      (await injectUpload(budgeted, products, user.token, [picture(), picture()], fields())).body.status,
+    ).toBe('success');
+  });
+
+  it('counts bytes across requests and stops the file that passes the budget', async () => {
+    budgeted.advance(24 * 3600_000);
+    expect(
+      (await injectUpload(budgeted, products, user.token, [clip(600 * 1024)], fields())).body.status,
+    ).toBe('success');
+    const before = stored();
+    const refused = await injectUpload(budgeted, products, user.token, [clip(600 * 1024)], fields());
+    expect(refused.body).toEqual({ status: 'error', message: messages.uploadDailyBytes(1) });
+    expect(stored()).toEqual(before);
+  });
+});
+
+describe('a replaced logo', () => {
+  it('is removed from disk once the new one is stored', async () => {
+    const logo = routes[1]!;
+    const logoFile = () =>
+      server.db.prepare('SELECT logo FROM stores WHERE id = ?').pluck().get(owner.storeId) as string;
+    const onDisk = (path: string) => existsSync(join(server.dir, path));
+    const first = logoFile();
+    expect(onDisk(first)).toBe(true);
+
+    expect(
+      (await injectUpload(server, logo, owner.token, [{ part: 'logo', name: 'a.png', bytes: testMedia.png }]))
+        .body,
+    ).toMatchObject({ status: 'success' });
+    const second = logoFile();
+    expect([onDisk(first), onDisk(second)]).toEqual([false, true]);
+
+    const refused = await injectUpload(server, logo, owner.token, [
+      { part: 'logo', name: 'a.mp4', bytes: testMedia.mp4 },
+    ]);
+    expect(refused.body.status).toBe('error');
+    expect([logoFile(), onDisk(second)]).toEqual([second, true]);
+
+    await injectUpload(server, logo, owner.token, [{ part: 'logo', name: 'b.jpg', bytes: testMedia.jpeg }]);
+    const third = logoFile();
+    expect(third).toMatch(/\.jpg$/);
+    expect([onDisk(second), onDisk(third)]).toEqual([false, true]);
+  });
+});
+
+describe('start-up repair', () => {
+  it('removes unfinished posts, files no row names and what the temporary folders hold', async () => {
+    const write = (relative: string) => {
+      mkdirSync(join(server.dir, relative, '..'), { recursive: true });
+      writeFileSync(join(server.dir, relative), testMedia.png);
+      return join(server.dir, relative);
+    };
+    const kept = files();
+    // A post that an earlier version saved hidden and was killed before its media rows.
+    const storeId = owner.storeId;
+    const unfinished = Number(
+      server.db
+        .prepare(
+          "INSERT INTO vitrine_posts (store_id, content, is_active, created_at) VALUES (?, 'نیمه', 0, ?)",
+        )
+        .run(storeId, new Date(server.now).toISOString()).lastInsertRowid,
+    );
+    const shown = server.db.prepare('SELECT post_id FROM vitrine_media ORDER BY id').pluck().get() as number;
+    const product = server.db
+      .prepare('SELECT product_id FROM product_media ORDER BY id')
+      .pluck()
+      .get() as number;
+    const strays = [
+      write(`uploads/vitrine/${unfinished}/1-0123456789ab.png`),
+      write(`uploads/vitrine/${shown}/9-0123456789ab.png`),
+      write(`uploads/products/${product}/0123456789abcdef01234567.png`),
+      write('uploads/products/999999/0123456789abcdef01234567.jpg'),
+      write(`uploads/stores/${storeId}/0123456789abcdef01234567.png`),
+      write('tmp/0123456789abcdef01234567.part'),
+      write('uploads/tmp/0123456789abcdef01234567.part'),
+    ];
+    expect(strays.every((p) => existsSync(p))).toBe(true);
+
+    const restarted = await buildApp(server.config, { db: server.db });
+    await restarted.close();
+
+    expect(server.db.prepare('SELECT COUNT(*) FROM vitrine_posts WHERE id = ?').pluck().get(unfinished)).toBe(
+      0,
+    );
+    expect(files()).toEqual(kept);
+    expect(readdirSync(join(server.dir, 'tmp'))).toEqual([]);
+    expect(existsSync(join(server.dir, 'uploads', 'vitrine', String(unfinished)))).toBe(false);
   });
 });

@@ -121,8 +121,10 @@ export class UploadStore {
     const upload = new ReceivedUpload(this.uploadsDir);
     const largest = Math.max(...rules.accept.map((f) => rules.maxBytes[formatKind[f]]));
     const filesBytes = Math.min(rules.maxTotalBytes ?? Infinity, largest * rules.maxFiles);
-    // Part headers and boundaries take a few hundred bytes each.
-    const maxBody = filesBytes + rules.maxFields * rules.maxFieldBytes + (rules.maxFiles + rules.maxFields + 1) * 4096;
+    // The most a well-formed request can hold, plus room for part headers and for the parser's
+    // buffers, which run a megabyte or two ahead of the file checks: past it the body is refused
+    // whatever it holds (a field of a gigabyte, say, that the parser would read to its end).
+    const maxBody = filesBytes + rules.maxFields * rules.maxFieldBytes + 8 * 1024 * 1024;
     const declared = Number(request.headers['content-length']);
     if (Number.isFinite(declared) && declared > maxBody) throw new ApiError(rules.messages.totalTooLarge);
 
