@@ -83,8 +83,7 @@ export const messages = {
   uploadTooManyFiles: 'تعداد فایل‌ها بیش از حد مجاز است',
   uploadDamaged: 'فایل ناقص یا خراب است؛ لطفاً فایل دیگری انتخاب کنید',
   uploadIncomplete: 'فایل‌ها کامل نرسید؛ لطفاً دوباره ارسال کنید',
-  uploadDailyFiles: (count: number) =>
-    `امروز بیش از ${count} فایل فرستاده‌اید؛ لطفاً فردا دوباره تلاش کنید`,
+  uploadDailyFiles: (count: number) => `امروز بیش از ${count} فایل فرستاده‌اید؛ لطفاً فردا دوباره تلاش کنید`,
   uploadDailyBytes: (mb: number) =>
     `حجم فایل‌های امروز شما از ${mb} مگابایت گذشت؛ لطفاً فردا دوباره تلاش کنید`,
   latitudeInvalid: 'عرض جغرافیایی نامعتبر است',

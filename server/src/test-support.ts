@@ -152,10 +152,17 @@ export const testMedia = {
   png: encodePng(2, 2, new Uint8Array(12).fill(200)),
   jpeg: Buffer.from(
     'ffd8' +
-      'ffdb004300' + '01'.repeat(64) +
+      'ffdb004300' +
+      '01'.repeat(64) +
       'ffc0000b080001000101011100' +
-      'ffc4001400' + '01' + '00'.repeat(15) + '00' +
-      'ffc4001410' + '01' + '00'.repeat(15) + '00' +
+      'ffc4001400' +
+      '01' +
+      '00'.repeat(15) +
+      '00' +
+      'ffc4001410' +
+      '01' +
+      '00'.repeat(15) +
+      '00' +
       'ffda000801010000003f00' +
       '3f' +
       'ffd9',

@@ -50,11 +50,7 @@ export class MalformedMedia extends Error {
  * What a parser asks of the stream: exactly `read` bytes (or, with `orEnd`, nothing when the file
  * ends there), to pass over `skip` bytes, the next marker after JPEG scan data, or all that is left.
  */
-type Need =
-  | { read: number; orEnd?: boolean }
-  | { skip: number }
-  | { marker: true }
-  | { rest: true };
+type Need = { read: number; orEnd?: boolean } | { skip: number } | { marker: true } | { rest: true };
 type Parser = Generator<Need, void, Buffer | number | undefined>;
 
 const fail = (reason: string): never => {
@@ -258,7 +254,11 @@ function* gif(): Parser {
 /** RIFF chunks of a WebP or an AVI, which must fill the RIFF size exactly. */
 function* riffChunks(
   size: number,
-  onChunk: (id: string, length: number, index: number) => Generator<Need, number, Buffer | number | undefined>,
+  onChunk: (
+    id: string,
+    length: number,
+    index: number,
+  ) => Generator<Need, number, Buffer | number | undefined>,
 ): Generator<Need, void, Buffer | number | undefined> {
   let consumed = 4;
   for (let index = 0; consumed < size; index++) {
@@ -281,7 +281,8 @@ function* webp(): Parser {
     if (index > 0) return 0;
     if (id === 'VP8 ' && length >= 10) {
       const frame = yield* read(10);
-      if (frame[3] !== 0x9d || frame[4] !== 0x01 || frame[5] !== 0x2a) fail('a VP8 frame without its start code');
+      if (frame[3] !== 0x9d || frame[4] !== 0x01 || frame[5] !== 0x2a)
+        fail('a VP8 frame without its start code');
       if ((frame.readUInt16LE(6) & 0x3fff) === 0 || (frame.readUInt16LE(8) & 0x3fff) === 0) {
         fail('a WebP without dimensions');
       }

@@ -5,7 +5,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../app.ts';
 import { messages } from '../messages.ts';
 import { demoDistributorPhone } from '../seed/stores-data.ts';
-import { isoBox, persianText, TestServer, testMedia } from '../test-support.ts';
+import { isoBox, TestServer, testMedia } from '../test-support.ts';
 
 type Json = Record<string, unknown>;
 

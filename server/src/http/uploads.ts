@@ -151,20 +151,19 @@ export class UploadStore {
     const fields = upload.fields;
     let iterator: AsyncIterator<Multipart> | undefined;
     try {
-      iterator = request
-        .parts({
-          limits: {
-            fields: rules.maxFields,
-            fieldSize: rules.maxFieldBytes,
-            files: rules.maxFiles,
-            // One byte over the largest file, so that the size check here sees it and stops the
-            // parser at once instead of letting it read the rest of the part.
-            fileSize: largest + 1,
-            parts: rules.maxFields + rules.maxFiles,
-            headerPairs: 100,
-          },
-        })
-        [Symbol.asyncIterator]();
+      const parts = request.parts({
+        limits: {
+          fields: rules.maxFields,
+          fieldSize: rules.maxFieldBytes,
+          files: rules.maxFiles,
+          // One byte over the largest file, so that the size check here sees it and stops the
+          // parser at once instead of letting it read the rest of the part.
+          fileSize: largest + 1,
+          parts: rules.maxFields + rules.maxFiles,
+          headerPairs: 100,
+        },
+      });
+      iterator = parts[Symbol.asyncIterator]();
       request.raw.on('data', onData);
       if (signal.aborted) onAbort();
       else signal.addEventListener('abort', onAbort);
@@ -188,7 +187,12 @@ export class UploadStore {
         allowance.addFile();
         const tempPath = join(this.tmpDir, generatedName('part'));
         mkdirSync(this.tmpDir, { recursive: true });
-        const check = new MediaCheck(rules, allowance, (rules.maxTotalBytes ?? Infinity) - total, this.checkStructure);
+        const check = new MediaCheck(
+          rules,
+          allowance,
+          (rules.maxTotalBytes ?? Infinity) - total,
+          this.checkStructure,
+        );
         const out = createWriteStream(tempPath, { flags: 'wx', mode: 0o644 });
         upload.track(tempPath, out);
         try {
@@ -336,7 +340,11 @@ class MediaCheck extends Transform {
 
   private refuse(error: unknown): Error {
     this.refusal =
-      error instanceof MalformedMedia ? new ApiError(messages.uploadDamaged) : error instanceof ApiError ? error : undefined;
+      error instanceof MalformedMedia
+        ? new ApiError(messages.uploadDamaged)
+        : error instanceof ApiError
+          ? error
+          : undefined;
     return this.refusal ?? (error as Error);
   }
 }

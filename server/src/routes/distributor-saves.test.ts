@@ -248,12 +248,22 @@ describe('products.php create_or_update', () => {
     ...badCharacters.map(([what, text]) => ['description', what, text] as const),
   ])('refuses a product %s with %s', async (field, _what, text) => {
     await expectRefused(() =>
-      postForm('products.php', productFields({ [field]: text }), [{ name: 'a.jpg', bytes: jpeg }], owner.token),
+      postForm(
+        'products.php',
+        productFields({ [field]: text }),
+        [{ name: 'a.jpg', bytes: jpeg }],
+        owner.token,
+      ),
     );
   });
 
   it('keeps line feeds in a product description', async () => {
-    const answer = await postForm('products.php', productFields({ description: 'خط اول\nخط دوم' }), [], owner.token);
+    const answer = await postForm(
+      'products.php',
+      productFields({ description: 'خط اول\nخط دوم' }),
+      [],
+      owner.token,
+    );
     expect(answer.body.status).toBe('success');
     const id = (answer.body.data as Json).id;
     // Form data sends its line ends as CR LF; the description is kept as it came.
@@ -381,7 +391,9 @@ describe('stores.php save', () => {
     ),
     ...storeBadCharacters.map(([what, text]) => ['description', what, text] as const),
   ])('refuses a store %s with %s', async (field, _what, text) => {
-    await expectRefused(() => server.post('stores.php', storeBody(owner.userId, { [field]: text }), owner.token));
+    await expectRefused(() =>
+      server.post('stores.php', storeBody(owner.userId, { [field]: text }), owner.token),
+    );
   });
 
   it('keeps line feeds in a store description', async () => {

@@ -170,7 +170,8 @@ async function uploadLogo(ctx: AppContext, request: FastifyRequest) {
     const logo = upload.files[0];
     if (!logo) throw new ApiError(messages.logoRequired);
     const previous = ctx.db.transaction(() => {
-      const old = ctx.db.prepare('SELECT logo FROM stores WHERE id = ?').pluck().get(storeId) as string | null;
+      const old = ctx.db.prepare('SELECT logo FROM stores WHERE id = ?').pluck().get(storeId) as
+        string | null;
       const path = upload.keep(logo, `stores/${storeId}`);
       ctx.db.prepare('UPDATE stores SET logo = ? WHERE id = ?').run(path, storeId);
       upload.recordUsage();

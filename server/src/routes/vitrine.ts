@@ -237,7 +237,9 @@ export function registerVitrine(
           .prepare('INSERT INTO vitrine_posts (store_id, content, is_active, created_at) VALUES (?, ?, 1, ?)')
           .run(storeId, content, new Date(ctx.now()).toISOString()).lastInsertRowid,
       );
-      const insert = db.prepare('INSERT INTO vitrine_media (post_id, type, path, sort_order) VALUES (?, ?, ?, ?)');
+      const insert = db.prepare(
+        'INSERT INTO vitrine_media (post_id, type, path, sort_order) VALUES (?, ?, ?, ?)',
+      );
       upload.files.forEach((file, i) => {
         const name = `${i + 1}-${randomBytes(6).toString('hex')}.${file.ext}`;
         insert.run(postId, file.kind, upload.keep(file, `vitrine/${postId}`, name), i + 1);
