@@ -81,7 +81,7 @@ export const messages = {
   logoTypeRefused: 'لوگو باید تصویر JPEG یا PNG باشد',
   uploadTooLarge: 'حجم فایل بیش از حد مجاز است',
   uploadTooManyFiles: 'تعداد فایل‌ها بیش از حد مجاز است',
-  uploadDamaged: 'فایل ناقص یا خراب است؛ لطفاً فایل دیگری انتخاب کنید',
+  uploadDamaged: 'تصویر یا ویدیو ناقص یا خراب است؛ لطفاً فایل دیگری انتخاب کنید',
   uploadIncomplete: 'فایل‌ها کامل نرسید؛ لطفاً دوباره ارسال کنید',
   uploadDailyFiles: (count: number) => `امروز بیش از ${count} فایل فرستاده‌اید؛ لطفاً فردا دوباره تلاش کنید`,
   uploadDailyBytes: (mb: number) =>
