@@ -1,7 +1,7 @@
 import fastifyMultipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
-import { existsSync, mkdirSync } from 'node:fs';
+import { existsSync, mkdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { OtpService } from './auth/otp-service.ts';
 import { resolveOtpSecret, type Config } from './config.ts';
@@ -13,7 +13,9 @@ import { EndpointBudget } from './http/rate-limit.ts';
 import { registerCors, registerSecurityHeaders } from './http/security-headers.ts';
 import { applyUploadTimeouts, defaultTimeouts, type Timeouts } from './http/timeouts.ts';
 import { clientErrorHandler } from './http/client-errors.ts';
-import { clearUploadTemp } from './http/uploads.ts';
+import { UploadBudget } from './http/upload-budget.ts';
+import { UploadStore } from './http/uploads.ts';
+import { repairUploads } from './db/upload-repair.ts';
 import { messages } from './messages.ts';
 import { registerBanners } from './routes/banners.ts';
 import { registerBrands } from './routes/brands.ts';
@@ -51,6 +53,11 @@ export interface AppDeps {
   timeouts?: Partial<Timeouts>;
   /** Upload limits of showcase posts; the defaults suit phones' pictures and short videos. */
   vitrineLimits?: VitrineLimits;
+  /**
+   * How uploaded files are judged: by their first bytes and their whole structure (the default),
+   * or by their first bytes alone, for tests whose stand-in files are a header and filler.
+   */
+  mediaCheck?: 'structure' | 'signature';
 }
 
 const uploadTypes = /\.(png|jpe?g|gif|webp|mp4|webm|avi)$/i;
@@ -60,9 +67,19 @@ const hashedAsset = /^\/assets\/.+-[A-Za-z0-9_-]{8,}\.[a-z0-9]+(?:\.br|\.gz)?$/;
 /** Builds the API and static-file server, ready to listen or to take `inject` calls. */
 export async function buildApp(config: Config, deps: AppDeps = {}): Promise<FastifyInstance> {
   const now = deps.now ?? Date.now;
-  mkdirSync(uploadsDirOf(config), { recursive: true });
-  clearUploadTemp(uploadsDirOf(config));
+  const uploadsDir = uploadsDirOf(config);
+  mkdirSync(uploadsDir, { recursive: true });
+  // Where uploads waited before they all shared the data folder's tmp/.
+  rmSync(join(uploadsDir, 'tmp'), { recursive: true, force: true });
   const db = deps.db ?? (await prepareDatabase(config, now())).db;
+  const uploads = new UploadStore(
+    uploadsDir,
+    join(config.dataDir, 'tmp'),
+    new UploadBudget(db, config.uploadBudget, now),
+    deps.mediaCheck !== 'signature',
+  );
+  uploads.clearTemp();
+  repairUploads(db, uploadsDir);
   const limits = config.rateLimits;
   const timeouts: Timeouts = { ...defaultTimeouts, ...deps.timeouts };
   const ctx: AppContext = {
@@ -71,7 +88,8 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     now,
     sms: deps.sms ?? createSmsSender(config),
     otp: new OtpService(db, resolveOtpSecret(config), limits.codesPerPhonePerDay),
-    uploadsDir: uploadsDirOf(config),
+    uploadsDir,
+    uploads,
     budgets: {
       send: new EndpointBudget(limits.sendPerAddressPerHour, limits.sendGlobalPerHour),
       verify: new EndpointBudget(limits.verifyPerAddressPerHour, limits.verifyGlobalPerHour),
@@ -104,6 +122,11 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   app.addHook('onRequest', async (request) => {
     request.receivedAt = now();
   });
+  // An answer sent before the body has all arrived (a refusal, a time-out) ends the connection,
+  // rather than leaving Node to read and throw away whatever the client still sends.
+  app.addHook('onSend', async (request, reply) => {
+    if (request.raw.complete === false) reply.header('connection', 'close');
+  });
   registerSecurityHeaders(app, config);
   registerCors(app, config);
 
@@ -115,6 +138,11 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) {
       return reply.code(status).send(failure(clientErrorMessage(error)));
+    }
+    if (request.raw.complete === false && request.raw.destroyed) {
+      // The client went away mid-request: nothing went wrong here, and nobody reads the answer.
+      request.log.info({ err: error }, 'client went away');
+      return reply.code(400).send(failure(messages.badRequest));
     }
     request.log.error({ err: error }, 'request failed');
     return reply.code(500).send(failure(messages.serverError));

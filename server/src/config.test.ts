@@ -15,6 +15,11 @@ describe('loadConfig', () => {
       otpSecret: undefined,
       staticDir: resolve('dist'),
       publicUrl: '',
+      uploadBudget: { bytesPerDay: 2048 * 1024 * 1024, filesPerDay: 500 },
+    });
+    expect(loadConfig({ UPLOAD_MB_PER_DAY: '0', UPLOADS_PER_DAY: '20' }).uploadBudget).toEqual({
+      bytesPerDay: 0,
+      filesPerDay: 20,
     });
   });
 
@@ -31,6 +36,8 @@ describe('loadConfig', () => {
     ['SMS_SENDER', 'email'],
     ['PUBLIC_URL', 'ftp://example.com'],
     ['PUBLIC_URL', 'https://example.com/apii'],
+    ['UPLOAD_MB_PER_DAY', '2 GB'],
+    ['UPLOADS_PER_DAY', '-1'],
   ])('refuses %s=%s', (key, value) => {
     expect(() => loadConfig({ [key]: value })).toThrow(key);
   });

@@ -34,6 +34,8 @@ export interface Config {
   tokenLifetimeMs: number;
   /** Budgets on sending and checking sign-in codes. */
   rateLimits: RateLimitSettings;
+  /** What one user may upload in any 24 hours; 0 turns a limit off. */
+  uploadBudget: { bytesPerDay: number; filesPerDay: number };
 }
 
 /** Each budget counts requests over a sliding window; 0 turns a budget off. */
@@ -51,6 +53,9 @@ export interface RateLimitSettings {
 }
 
 export const defaultCorsOrigins = ['https://localhost', 'capacitor://localhost', 'http://localhost'];
+
+/** Far above what a distributor entering a whole catalogue sends in a day. */
+export const defaultUploadBudget = { megabytesPerDay: 2048, filesPerDay: 500 };
 
 export const defaultRateLimits: RateLimitSettings = {
   sendPerAddressPerHour: 20,
@@ -109,6 +114,11 @@ export function loadConfig(env: Env = process.env): Config {
         'RATE_CODES_PER_PHONE_DAY',
         defaultRateLimits.codesPerPhonePerDay,
       ),
+    },
+    uploadBudget: {
+      bytesPerDay:
+        count(env.UPLOAD_MB_PER_DAY, 'UPLOAD_MB_PER_DAY', defaultUploadBudget.megabytesPerDay) * 1024 * 1024,
+      filesPerDay: count(env.UPLOADS_PER_DAY, 'UPLOADS_PER_DAY', defaultUploadBudget.filesPerDay),
     },
   };
 }

@@ -6,6 +6,7 @@ import { buildApp, type AppDeps } from './app.ts';
 import { loadConfig, type Config } from './config.ts';
 import type { Db } from './db/database.ts';
 import { prepareDatabase } from './db/setup.ts';
+import { encodePng } from './lib/png.ts';
 
 export interface OutboxLine {
   phone: string;
@@ -31,7 +32,7 @@ export class TestServer {
 
   static async start(
     env: Record<string, string> = {},
-    deps: Pick<AppDeps, 'vitrineLimits'> = {},
+    deps: Pick<AppDeps, 'vitrineLimits' | 'timeouts' | 'mediaCheck' | 'logger'> = {},
   ): Promise<TestServer> {
     const dir = mkdtempSync(join(tmpdir(), 'zhaliko-server-'));
     const config = loadConfig({
@@ -47,7 +48,9 @@ export class TestServer {
     });
     const clock = { now: Date.parse('2025-03-01T08:00:00Z') };
     const { db } = await prepareDatabase(config, clock.now);
-    const app = await buildApp(config, { ...deps, db, now: () => clock.now });
+    // The client's state tests upload stand-ins that are a real header and filler; the server's
+    // own upload tests ask for the whole check.
+    const app = await buildApp(config, { mediaCheck: 'signature', ...deps, db, now: () => clock.now });
     return new TestServer(app, config, db, dir, clock);
   }
 
@@ -130,3 +133,44 @@ function auth(token: string | undefined): Record<string, string> {
 
 /** Persian (Arabic-script) letters: every message for the user must be written in them. */
 export const persianText = /[\u0600-\u06FF]{2,}/;
+
+/** An ISO media box: a 32-bit size, the type, then the body or the child boxes. */
+export function isoBox(type: string, ...body: Buffer[]): Buffer {
+  const content = Buffer.concat(body);
+  const header = Buffer.alloc(8);
+  header.writeUInt32BE(8 + content.length, 0);
+  header.write(type, 4, 'latin1');
+  return Buffer.concat([header, content]);
+}
+
+/**
+ * Small files that pass the upload checks: a 2 x 2 PNG, a baseline JPEG of one grey 8 x 8 block
+ * (one-code Huffman tables), and an MP4 whose boxes are whole (a movie header and one track,
+ * not a playable clip).
+ */
+export const testMedia = {
+  png: encodePng(2, 2, new Uint8Array(12).fill(200)),
+  jpeg: Buffer.from(
+    'ffd8' +
+      'ffdb004300' +
+      '01'.repeat(64) +
+      'ffc0000b080001000101011100' +
+      'ffc4001400' +
+      '01' +
+      '00'.repeat(15) +
+      '00' +
+      'ffc4001410' +
+      '01' +
+      '00'.repeat(15) +
+      '00' +
+      'ffda000801010000003f00' +
+      '3f' +
+      'ffd9',
+    'hex',
+  ),
+  mp4: Buffer.concat([
+    isoBox('ftyp', Buffer.from('isom\0\0\x02\0isomiso2mp41', 'latin1')),
+    isoBox('moov', isoBox('mvhd', Buffer.alloc(100)), isoBox('trak', isoBox('tkhd', Buffer.alloc(84)))),
+    isoBox('mdat', Buffer.alloc(64, 1)),
+  ]),
+};

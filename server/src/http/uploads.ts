@@ -1,74 +1,96 @@
+import type { Multipart } from '@fastify/multipart';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import { randomBytes } from 'node:crypto';
-import { createWriteStream, mkdirSync, renameSync, rmSync } from 'node:fs';
 import { once } from 'node:events';
+import { createWriteStream, mkdirSync, renameSync, rmSync, type WriteStream } from 'node:fs';
 import { join } from 'node:path';
 import { Transform, type TransformCallback } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
-import type { FastifyRequest } from 'fastify';
 import { messages } from '../messages.ts';
 import { ApiError } from './envelope.ts';
+import {
+  formatKind,
+  MalformedMedia,
+  sniffBytes,
+  sniffFormat,
+  StructureCheck,
+  type MediaFormat,
+  type MediaKind,
+} from './media-check.ts';
+import type { UploadAllowance, UploadBudget } from './upload-budget.ts';
 
-export type MediaKind = 'image' | 'video';
+export type { MediaFormat, MediaKind } from './media-check.ts';
 
-/** What a stored file turned out to be, by its first bytes, and the extension it is stored under. */
-export interface Sniffed {
-  kind: MediaKind;
-  ext: 'jpg' | 'png' | 'mp4' | 'avi';
-}
+/** The extension each format is stored under; QuickTime plays as MP4 and is served as one. */
+const extensions: Record<MediaFormat, string> = {
+  jpeg: 'jpg',
+  png: 'png',
+  gif: 'gif',
+  webp: 'webp',
+  mp4: 'mp4',
+  mov: 'mp4',
+  webm: 'webm',
+  avi: 'avi',
+};
 
-const sniffBytes = 16;
-
-/**
- * The file's type by its content, never by its name: JPEG and PNG pictures, ISO media (MP4,
- * QuickTime) and AVI videos. Anything else, a picture renamed to .mp4 included, gets undefined.
- */
-export function sniffMedia(head: Buffer): Sniffed | undefined {
-  if (head.length >= 3 && head[0] === 0xff && head[1] === 0xd8 && head[2] === 0xff) {
-    return { kind: 'image', ext: 'jpg' };
-  }
-  if (head.length >= 8 && head.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 13, 10, 26, 10]))) {
-    return { kind: 'image', ext: 'png' };
-  }
-  if (head.length >= 12 && head.toString('latin1', 4, 8) === 'ftyp') return { kind: 'video', ext: 'mp4' };
-  if (
-    head.length >= 12 &&
-    head.toString('latin1', 0, 4) === 'RIFF' &&
-    head.toString('latin1', 8, 12) === 'AVI '
-  ) {
-    return { kind: 'video', ext: 'avi' };
-  }
-  return undefined;
+/** The refusals of one upload route, in its own words. */
+export interface UploadMessages {
+  typeRefused: string;
+  fileTooLarge: string;
+  totalTooLarge: string;
+  tooManyFiles: string;
+  partUnknown: string;
+  fieldInvalid: string;
 }
 
 export interface UploadRules {
   /** Part names that may carry files. */
   fileParts: readonly string[];
   maxFiles: number;
-  kinds: readonly MediaKind[];
+  accept: readonly MediaFormat[];
   maxBytes: Record<MediaKind, number>;
+  /** The most all files of one request may hold together. */
+  maxTotalBytes?: number;
+  maxFields: number;
+  maxFieldBytes: number;
   /**
-   * Runs on the fields read so far, before the first file is written: a request that is not
-   * allowed (wrong user, foreign store) never puts a byte on disk.
+   * Checks the fields and the sender and returns the user whose budget the files count against.
+   * Runs before the first file is written (all fields come first), so that a request that is not
+   * allowed never puts a byte on disk, or once the body has ended when no file came.
    */
-  beforeFiles?: (fields: ReadonlyMap<string, string>) => void;
+  authorise: (fields: ReadonlyMap<string, string>) => number;
+  messages: UploadMessages;
 }
 
 export interface ReceivedFile {
   part: string;
   kind: MediaKind;
-  ext: Sniffed['ext'];
+  format: MediaFormat;
+  ext: string;
   size: number;
-  /** Where it waits until `keep` moves it, or `discard` removes it. */
+  /** Where it waits in the temporary folder until `keep` moves it. */
   tempPath: string;
 }
 
-export interface ReceivedUpload {
-  fields: Map<string, string>;
-  files: ReceivedFile[];
+/** Why a reception stopped before the body ended, when nothing in the body caused it. */
+class Interrupted extends Error {
+  constructor(readonly why: 'timeout' | 'gone') {
+    super(why === 'timeout' ? 'the upload ran out of time' : 'the client went away');
+  }
 }
 
-const maxFields = 30;
-const maxFieldBytes = 64 * 1024;
+/**
+ * Runs an upload route's work; once the request has timed out (and the time-out answered) or its
+ * client has gone, whatever the work ends with is dropped quietly, as nobody waits for it.
+ */
+export async function unlessGone<T>(reply: FastifyReply, work: () => Promise<T>): Promise<T | undefined> {
+  try {
+    return await work();
+  } catch (error) {
+    if (reply.sent || reply.raw.destroyed || reply.request.raw.socket?.destroyed) return undefined;
+    throw error;
+  }
+}
 
 /** A random file name; never derived from what the client sent. */
 export function generatedName(ext: string): string {
@@ -76,136 +98,284 @@ export function generatedName(ext: string): string {
 }
 
 /**
- * Reads a multipart request part by part, streaming each file to a temporary file under
- * `uploadsDir/tmp` while checking its first bytes and its size. Fields must be sent once each.
- * On any refusal every file of the request already written is removed before the error goes on.
+ * Receives multipart uploads into one temporary folder and moves the files of a request into
+ * place only once the whole request has passed. However a request ends (refused, timed out,
+ * abandoned by the client, cut short, failed), its temporary files are closed and removed.
  */
-export async function receiveUpload(
-  request: FastifyRequest,
-  uploadsDir: string,
-  rules: UploadRules,
-): Promise<ReceivedUpload> {
-  const tmpDir = join(uploadsDir, 'tmp');
-  mkdirSync(tmpDir, { recursive: true });
-  const fields = new Map<string, string>();
-  const files: ReceivedFile[] = [];
-  const largest = Math.max(...rules.kinds.map((k) => rules.maxBytes[k]));
-  try {
-    const parts = request.parts({
-      limits: {
-        fields: maxFields,
-        fieldSize: maxFieldBytes,
-        files: rules.maxFiles,
-        fileSize: largest,
-        parts: maxFields + rules.maxFiles,
-      },
+export class UploadStore {
+  constructor(
+    readonly uploadsDir: string,
+    readonly tmpDir: string,
+    private readonly budget: UploadBudget,
+    /** Off only where a test's stand-in files carry a real header and nothing else. */
+    private readonly checkStructure = true,
+  ) {}
+
+  /** Empties the temporary folder of whatever an earlier process left there. */
+  clearTemp(): void {
+    rmSync(this.tmpDir, { recursive: true, force: true });
+    mkdirSync(this.tmpDir, { recursive: true });
+  }
+
+  async receive(request: FastifyRequest, rules: UploadRules): Promise<ReceivedUpload> {
+    const upload = new ReceivedUpload(this.uploadsDir);
+    const largest = Math.max(...rules.accept.map((f) => rules.maxBytes[formatKind[f]]));
+    const filesBytes = Math.min(rules.maxTotalBytes ?? Infinity, largest * rules.maxFiles);
+    // The most a well-formed request can hold, plus room for part headers and for the parser's
+    // buffers, which run a megabyte or two ahead of the file checks: past it the body is refused
+    // whatever it holds (a field of a gigabyte, say, that the parser would read to its end).
+    const maxBody = filesBytes + rules.maxFields * rules.maxFieldBytes + 8 * 1024 * 1024;
+    const declared = Number(request.headers['content-length']);
+    if (Number.isFinite(declared) && declared > maxBody) throw new ApiError(rules.messages.totalTooLarge);
+
+    const stop = new AbortController();
+    const stopped = new Promise<never>((_, reject) => {
+      stop.signal.addEventListener('abort', () => reject(stop.signal.reason as Error), { once: true });
     });
-    for await (const part of parts) {
-      if (part.type === 'field') {
-        if (typeof part.value !== 'string' || part.valueTruncated) throw new ApiError(messages.badRequest);
-        if (fields.has(part.fieldname)) throw new ApiError(messages.badRequest);
-        fields.set(part.fieldname, part.value);
-        continue;
+    stopped.catch(() => undefined);
+    const signal = request.signal;
+    const onAbort = () => {
+      if ((signal.reason as { code?: string } | undefined)?.code === 'FST_ERR_HANDLER_TIMEOUT') {
+        stop.abort(new Interrupted('timeout'));
+      } else if (!request.raw.readableEnded) {
+        stop.abort(new Interrupted('gone'));
       }
-      if (!rules.fileParts.includes(part.fieldname)) throw new ApiError(messages.uploadPartUnknown);
-      if (files.length === 0) rules.beforeFiles?.(fields);
-      const tempPath = join(tmpDir, generatedName('part'));
-      const check = new MediaCheck(rules);
-      const received: ReceivedFile = { part: part.fieldname, kind: 'image', ext: 'jpg', size: 0, tempPath };
-      files.push(received);
-      const out = createWriteStream(tempPath, { flags: 'wx', mode: 0o644 });
-      try {
-        await pipeline(part.file, check, out);
-      } catch (error) {
-        // The file may still be opening; removing it before it is closed would leave it behind.
-        if (!out.closed) await once(out, 'close').catch(() => undefined);
-        throw error;
+    };
+    let received = 0;
+    const onData = (chunk: Buffer) => {
+      received += chunk.length;
+      if (received > maxBody && !stop.signal.aborted) stop.abort(new ApiError(rules.messages.totalTooLarge));
+    };
+    let allowance: UploadAllowance | undefined;
+    let total = 0;
+    const fields = upload.fields;
+    let iterator: AsyncIterator<Multipart> | undefined;
+    try {
+      const parts = request.parts({
+        limits: {
+          fields: rules.maxFields,
+          fieldSize: rules.maxFieldBytes,
+          files: rules.maxFiles,
+          // One byte over the largest file, so that the size check here sees it and stops the
+          // parser at once instead of letting it read the rest of the part.
+          fileSize: largest + 1,
+          parts: rules.maxFields + rules.maxFiles,
+          headerPairs: 100,
+        },
+      });
+      iterator = parts[Symbol.asyncIterator]();
+      request.raw.on('data', onData);
+      if (signal.aborted) onAbort();
+      else signal.addEventListener('abort', onAbort);
+      for (;;) {
+        const next = await Promise.race([iterator.next(), stopped]);
+        if (next.done) break;
+        const part = next.value;
+        if (part.type === 'field') {
+          const value = part.value;
+          if (typeof value !== 'string' || part.valueTruncated || fields.has(part.fieldname) || allowance) {
+            throw new ApiError(rules.messages.fieldInvalid);
+          }
+          fields.set(part.fieldname, value);
+          continue;
+        }
+        if (!allowance) {
+          upload.userId = rules.authorise(fields);
+          allowance = upload.allowance = this.budget.open(upload.userId);
+        }
+        if (!rules.fileParts.includes(part.fieldname)) throw new ApiError(rules.messages.partUnknown);
+        allowance.addFile();
+        const tempPath = join(this.tmpDir, generatedName('part'));
+        mkdirSync(this.tmpDir, { recursive: true });
+        const check = new MediaCheck(
+          rules,
+          allowance,
+          (rules.maxTotalBytes ?? Infinity) - total,
+          this.checkStructure,
+        );
+        const out = createWriteStream(tempPath, { flags: 'wx', mode: 0o644 });
+        upload.track(tempPath, out);
+        try {
+          await pipeline(part.file, check, out, { signal: stop.signal });
+        } catch (error) {
+          throw check.refusal ?? (stop.signal.aborted ? stop.signal.reason : error);
+        }
+        if (part.file.truncated) throw new ApiError(rules.messages.fileTooLarge);
+        const format = check.format!;
+        total += check.size;
+        upload.files.push({
+          part: part.fieldname,
+          kind: formatKind[format],
+          format,
+          ext: extensions[format],
+          size: check.size,
+          tempPath,
+        });
       }
-      if (part.file.truncated) throw new ApiError(messages.uploadTooLarge);
-      const sniffed = check.finish();
-      Object.assign(received, { ...sniffed, size: check.size });
+      if (upload.userId === undefined) upload.userId = rules.authorise(fields);
+      return upload;
+    } catch (error) {
+      // Left suspended, the parser ends with the request: the connection is closed after the answer.
+      void iterator?.return?.().catch(() => undefined);
+      await upload.finish(false);
+      throw asUploadError(error, rules.messages, request);
+    } finally {
+      request.raw.off('data', onData);
+      signal.removeEventListener('abort', onAbort);
     }
-    return { fields, files };
-  } catch (error) {
-    discard(files);
-    throw asUploadError(error);
   }
 }
 
-/** Removes what interrupted uploads left in the temporary folder; run once at start. */
-export function clearUploadTemp(uploadsDir: string): void {
-  rmSync(join(uploadsDir, 'tmp'), { recursive: true, force: true });
+/** The fields and files of a request that arrived whole; `finish` it however the save goes. */
+export class ReceivedUpload {
+  readonly fields = new Map<string, string>();
+  readonly files: ReceivedFile[] = [];
+  userId: number | undefined;
+  /** @internal */
+  allowance: UploadAllowance | undefined;
+  private readonly temps: { path: string; stream: WriteStream }[] = [];
+  private readonly moved: string[] = [];
+
+  constructor(private readonly uploadsDir: string) {}
+
+  /** @internal */
+  track(path: string, stream: WriteStream): void {
+    this.temps.push({ path, stream });
+  }
+
+  /** Moves a file to `uploads/<folder>/<name>` and returns that path, as stored in the database. */
+  keep(file: ReceivedFile, folder: string, name = generatedName(file.ext)): string {
+    const dir = join(this.uploadsDir, folder);
+    mkdirSync(dir, { recursive: true });
+    const target = join(dir, name);
+    renameSync(file.tempPath, target);
+    this.moved.push(target);
+    return `uploads/${folder}/${name}`;
+  }
+
+  /** Counts the files against the sender's daily budget; call inside the save's transaction. */
+  recordUsage(): void {
+    this.allowance?.record();
+  }
+
+  /**
+   * Removes every temporary file (waiting for each to be closed first) and, unless the save went
+   * through, the files already moved into place; gives back the budget held while receiving.
+   */
+  async finish(saved: boolean): Promise<void> {
+    await Promise.all(
+      this.temps.map(async ({ stream }) => {
+        if (!stream.closed) {
+          stream.destroy();
+          await once(stream, 'close').catch(() => undefined);
+        }
+      }),
+    );
+    for (const { path } of this.temps) rmSync(path, { force: true });
+    if (!saved) for (const path of this.moved) rmSync(path, { force: true });
+    this.allowance?.close();
+  }
 }
 
-/** Moves a received file to its place under `uploadsDir` (a relative path such as "products/3"). */
-export function keep(file: ReceivedFile, uploadsDir: string, folder: string): string {
-  const dir = join(uploadsDir, folder);
-  mkdirSync(dir, { recursive: true });
-  const name = generatedName(file.ext);
-  renameSync(file.tempPath, join(dir, name));
-  file.tempPath = join(dir, name);
-  return `uploads/${folder}/${name}`;
-}
-
-export function discard(files: readonly ReceivedFile[]): void {
-  for (const file of files) rmSync(file.tempPath, { force: true });
-}
-
-/** Passes the bytes through, refusing the file as soon as its head or its size gives it away. */
+/** Passes the bytes through, refusing the file as soon as its head, its size or its structure gives it away. */
 class MediaCheck extends Transform {
   size = 0;
+  format: MediaFormat | undefined;
+  /** The refusal that stopped the file, as the pipeline may report it as a mere premature close. */
+  refusal: ApiError | undefined;
   private head = Buffer.alloc(0);
-  private sniffed: Sniffed | undefined;
+  private early: Buffer[] = [];
+  private structure: StructureCheck | undefined;
 
-  constructor(private readonly rules: UploadRules) {
+  constructor(
+    private readonly rules: UploadRules,
+    private readonly allowance: UploadAllowance,
+    private readonly totalLeft: number,
+    private readonly checkStructure: boolean,
+  ) {
     super();
   }
 
   override _transform(chunk: Buffer, _encoding: BufferEncoding, done: TransformCallback): void {
-    this.size += chunk.length;
-    if (this.sniffed === undefined && this.head.length < sniffBytes) {
-      this.head = Buffer.concat([this.head, chunk.subarray(0, sniffBytes - this.head.length)]);
-      if (this.head.length >= sniffBytes) {
-        try {
-          this.sniffed = this.identify();
-        } catch (error) {
-          done(error as Error);
-          return;
-        }
+    try {
+      this.size += chunk.length;
+      this.allowance.addBytes(chunk.length);
+      if (this.size > this.totalLeft) throw new ApiError(this.rules.messages.totalTooLarge);
+      if (this.format === undefined) {
+        this.head = Buffer.concat([this.head, chunk.subarray(0, sniffBytes - this.head.length)]);
+        this.early.push(chunk);
+        if (this.head.length >= sniffBytes) this.identify();
+      } else {
+        this.structure?.push(chunk);
       }
+      if (this.format && this.size > this.rules.maxBytes[formatKind[this.format]]) {
+        throw new ApiError(this.rules.messages.fileTooLarge);
+      }
+      done(null, chunk);
+    } catch (error) {
+      done(this.refuse(error));
     }
-    if (this.sniffed && this.size > this.rules.maxBytes[this.sniffed.kind]) {
-      done(new ApiError(messages.uploadTooLarge));
-      return;
-    }
-    done(null, chunk);
   }
 
-  finish(): Sniffed {
-    return this.sniffed ?? this.identify();
+  override _flush(done: TransformCallback): void {
+    try {
+      if (this.format === undefined) this.identify();
+      this.structure?.end();
+      done();
+    } catch (error) {
+      done(this.refuse(error));
+    }
   }
 
-  private identify(): Sniffed {
-    const sniffed = sniffMedia(this.head);
-    if (!sniffed || !this.rules.kinds.includes(sniffed.kind)) throw new ApiError(messages.uploadTypeRefused);
-    return sniffed;
+  private identify(): void {
+    const format = sniffFormat(this.head);
+    if (!format || !this.rules.accept.includes(format)) throw new ApiError(this.rules.messages.typeRefused);
+    this.format = format;
+    if (this.checkStructure) {
+      this.structure = new StructureCheck(format);
+      for (const chunk of this.early) this.structure.push(chunk);
+    }
+    this.early = [];
+  }
+
+  private refuse(error: unknown): Error {
+    this.refusal =
+      error instanceof MalformedMedia
+        ? new ApiError(messages.uploadDamaged)
+        : error instanceof ApiError
+          ? error
+          : undefined;
+    return this.refusal ?? (error as Error);
   }
 }
 
-function asUploadError(error: unknown): unknown {
+function asUploadError(error: unknown, words: UploadMessages, request: FastifyRequest): unknown {
   if (error instanceof ApiError) return error;
-  const code = (error as { code?: string } | null)?.code;
+  if (error instanceof Interrupted) {
+    if (error.why === 'timeout') return new ApiError(messages.requestTimeout, 503);
+    request.log.info('upload abandoned by the client');
+    return new ApiError(messages.uploadIncomplete, 400);
+  }
+  const { code, message } = (error ?? {}) as { code?: string; message?: string };
   switch (code) {
     case 'FST_REQ_FILE_TOO_LARGE':
-      return new ApiError(messages.uploadTooLarge);
+      return new ApiError(words.fileTooLarge);
     case 'FST_FILES_LIMIT':
-      return new ApiError(messages.uploadTooManyFiles);
+      return new ApiError(words.tooManyFiles);
     case 'FST_PARTS_LIMIT':
     case 'FST_FIELDS_LIMIT':
     case 'FST_INVALID_MULTIPART_CONTENT_TYPE':
+    case 'FST_INVALID_JSON_FIELD_ERROR':
     case 'FST_PROTO_VIOLATION':
-      return new ApiError(messages.badRequest);
-    default:
-      return error;
+      return new ApiError(words.fieldInvalid);
+    case 'FST_MP_PREMATURE_CLOSE':
+      request.log.info('upload abandoned by the client');
+      return new ApiError(messages.uploadIncomplete, 400);
   }
+  // The parser's own words for a body that ends before its closing boundary, or has none.
+  if (typeof message === 'string' && /unexpected end of multipart data/i.test(message)) {
+    return new ApiError(messages.uploadIncomplete, 400);
+  }
+  if (typeof message === 'string' && /boundary/i.test(message)) return new ApiError(words.fieldInvalid, 400);
+  return error;
 }

@@ -54,17 +54,18 @@ export function queryInt(
 
 // C0 and C1 controls and DEL; bidi embeddings, overrides and isolates (which can make a text
 // read differently from what it holds); lone surrogates, which are not text at all. Line feeds
-// are allowed only in multi-line fields. ZWNJ and the plain direction marks stay: Persian uses them.
+// are allowed only in multi-line fields, and so are the line and paragraph separators. ZWNJ and the
+// plain direction marks stay: Persian uses them.
 // eslint-disable-next-line no-control-regex -- finding control characters is the point
 const forbiddenChars = /[\u0000-\u0009\u000B-\u001F\u007F-\u009F\u202A-\u202E\u2066-\u2069]|\p{Cs}/u;
-const lineFeed = /\n/;
+const lineBreak = /[\n\u2028\u2029]/;
 
 export interface TextRule {
   /** Most characters (code points, not UTF-16 units) allowed. */
   max: number;
   /** Fewest characters after trimming; 0 when not given. */
   min?: number;
-  /** Whether line feeds (and carriage returns before them) are allowed. */
+  /** Whether line feeds (and carriage returns before them) and line separators are allowed. */
   multiline?: boolean;
 }
 
@@ -80,7 +81,7 @@ export function isValidText(value: unknown, rule: TextRule): value is string {
   if (typeof value !== 'string') return false;
   const text = rule.multiline ? value.replace(/\r\n/g, '\n') : value;
   if (forbiddenChars.test(text)) return false;
-  if (!rule.multiline && lineFeed.test(text)) return false;
+  if (!rule.multiline && lineBreak.test(text)) return false;
   const length = charLength(text.trim());
   return length >= (rule.min ?? 0) && length <= rule.max;
 }

@@ -2,7 +2,7 @@ import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { demoDistributorPhone } from '../seed/stores-data.ts';
-import { persianText, TestServer, type Answer } from '../test-support.ts';
+import { persianText, TestServer, testMedia, type Answer } from '../test-support.ts';
 
 type Json = Record<string, unknown>;
 
@@ -15,9 +15,7 @@ let guildId: number;
 let subcategoryId: number;
 let brandId: number;
 
-const jpeg = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(200, 7)]);
-const png = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 13, 10, 26, 10]), Buffer.alloc(200, 1)]);
-const mp4 = Buffer.concat([Buffer.from([0, 0, 0, 0x20]), Buffer.from('ftypisom'), Buffer.alloc(300, 2)]);
+const { jpeg, png, mp4 } = testMedia;
 const html = Buffer.from('<html><script>alert(1)</script></html>'.padEnd(200, ' '));
 
 interface FilePart {
@@ -96,7 +94,7 @@ async function expectRefused(send: () => Promise<Answer>, message?: string) {
 }
 
 beforeAll(async () => {
-  server = await TestServer.start();
+  server = await TestServer.start({}, { mediaCheck: 'structure' });
   const signed = await server.signIn(demoDistributorPhone, 'distributor');
   owner = {
     ...signed,
@@ -173,7 +171,7 @@ describe('products.php create_or_update', () => {
     expect(served.statusCode).toBe(200);
     expect(served.headers['content-type']).toBe('image/jpeg');
     expect(served.rawPayload.equals(jpeg)).toBe(true);
-    expect(readdirSync(join(server.dir, 'uploads', 'tmp'))).toEqual([]);
+    expect(readdirSync(join(server.dir, 'tmp'))).toEqual([]);
   });
 
   it('leaves out category, price, stock and brand when they are not sent', async () => {
@@ -227,6 +225,50 @@ describe('products.php create_or_update', () => {
     await expectRefused(
       () => postForm('products.php', productFields(), [{ name: 'good.jpg', bytes: jpeg }, file], owner.token),
       undefined,
+    );
+  });
+
+  const badCharacters: [string, string][] = [
+    ['a NUL', 'ab\u0000c'],
+    ['an escape', 'a\u001b[31mb'],
+    ['a DEL', 'ab\u007f'],
+    ['a next-line control', 'a\u0085b'],
+    ['a right-to-left override', 'abc\u202Egpj'],
+    ['a first-strong isolate', 'a\u2068b\u2069'],
+  ];
+  const singleLineBreaks: [string, string][] = [
+    ['a line feed', 'a\nb'],
+    ['a line separator', 'a\u2028b'],
+    ['a paragraph separator', 'a\u2029b'],
+  ];
+  it.each([
+    ...[...badCharacters, ...singleLineBreaks].flatMap(([what, text]) =>
+      ['name', 'unit'].map((field) => [field, what, text] as const),
+    ),
+    ...badCharacters.map(([what, text]) => ['description', what, text] as const),
+  ])('refuses a product %s with %s', async (field, _what, text) => {
+    await expectRefused(() =>
+      postForm(
+        'products.php',
+        productFields({ [field]: text }),
+        [{ name: 'a.jpg', bytes: jpeg }],
+        owner.token,
+      ),
+    );
+  });
+
+  it('keeps line feeds in a product description', async () => {
+    const answer = await postForm(
+      'products.php',
+      productFields({ description: 'خط اول\nخط دوم' }),
+      [],
+      owner.token,
+    );
+    expect(answer.body.status).toBe('success');
+    const id = (answer.body.data as Json).id;
+    // Form data sends its line ends as CR LF; the description is kept as it came.
+    expect(server.db.prepare('SELECT description FROM products WHERE id = ?').pluck().get(id)).toBe(
+      'خط اول\r\nخط دوم',
     );
   });
 
@@ -327,6 +369,40 @@ describe('stores.php save', () => {
     if (overrides.category_id === -1) resolved.category_id = subcategoryId;
     if (overrides.city_id === -2) resolved.city_id = tehran.foreignCityId;
     await expectRefused(() => server.post('stores.php', storeBody(owner.userId, resolved), owner.token));
+  });
+
+  const storeBadCharacters: [string, string][] = [
+    ['a NUL', 'پخش\u0000'],
+    ['an escape', 'a\u001b[31m'],
+    ['a DEL', 'پخش\u007f'],
+    ['a next-line control', 'پخش\u0085نوین'],
+    ['a right-to-left override', 'پخش \u202Eنیون'],
+    ['a left-to-right isolate', 'پخش \u2066abc\u2069'],
+    ['a lone surrogate', 'پخش\uD83D'],
+  ];
+  const storeLineBreaks: [string, string][] = [
+    ['a line feed', 'پخش\nنوین'],
+    ['a line separator', '021\u202866001122'],
+    ['a paragraph separator', 'پخش\u2029نوین'],
+  ];
+  it.each([
+    ...[...storeBadCharacters, ...storeLineBreaks].flatMap(([what, text]) =>
+      ['name', 'address', 'phone'].map((field) => [field, what, text] as const),
+    ),
+    ...storeBadCharacters.map(([what, text]) => ['description', what, text] as const),
+  ])('refuses a store %s with %s', async (field, _what, text) => {
+    await expectRefused(() =>
+      server.post('stores.php', storeBody(owner.userId, { [field]: text }), owner.token),
+    );
+  });
+
+  it('keeps line feeds in a store description', async () => {
+    const answer = await server.post(
+      'stores.php',
+      storeBody(owner.userId, { description: 'لبنیات\r\nنوشیدنی' }),
+      owner.token,
+    );
+    expect(answer.body).toMatchObject({ status: 'success', store: { description: 'لبنیات\nنوشیدنی' } });
   });
 
   it('refuses a customer, and a request without the user’s token', async () => {

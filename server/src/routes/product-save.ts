@@ -1,9 +1,10 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.ts';
 import type { Db } from '../db/database.ts';
 import { requireUser } from '../http/auth.ts';
 import { ApiError, success } from '../http/envelope.ts';
-import { discard, keep, receiveUpload, type ReceivedFile } from '../http/uploads.ts';
+import { unlessGone, type ReceivedUpload, type UploadMessages } from '../http/uploads.ts';
+import { isValidText, requireText } from '../http/validate.ts';
 import { normalizeSearchText } from '../lib/search-text.ts';
 import { messages } from '../messages.ts';
 import { formId, requireDistributor, requireOwnStore } from './upload-fields.ts';
@@ -57,12 +58,13 @@ function readProduct(
   userId: number,
   storeId: number,
 ): ProductInput {
-  const name = (fields.get('name') ?? '').trim();
-  if (name === '' || name.length > 200) throw new ApiError(messages.productNameInvalid);
+  const name = requireText(fields.get('name'), { min: 1, max: 200 }, messages.productNameInvalid);
+  // Kept as typed; only its characters and length are checked.
   const description = fields.get('description') ?? '';
-  if (description.length > 5000) throw new ApiError(messages.productDescriptionInvalid);
-  const unit = (fields.get('unit') ?? '').trim();
-  if (unit.length > 30) throw new ApiError(messages.productUnitInvalid);
+  if (!isValidText(description, { max: 5000, multiline: true })) {
+    throw new ApiError(messages.productDescriptionInvalid);
+  }
+  const unit = requireText(fields.get('unit') ?? '', { max: 30 }, messages.productUnitInvalid);
   const saleStatus = fields.get('sale_status') ?? 'normal';
   if (saleStatus !== 'normal' && saleStatus !== 'immediate') throw new ApiError(messages.saleStatusInvalid);
   const displayType = fields.get('display_type') ?? 'normal';
@@ -95,8 +97,11 @@ function readProduct(
   };
 }
 
-/** Inserts the product and its media in one transaction, moving the files into place as it goes. */
-function insertProduct(db: Db, uploadsDir: string, input: ProductInput, files: ReceivedFile[], now: number) {
+/**
+ * Inserts the product and its media in one transaction, moving the files into place as it goes;
+ * a process killed before the commit leaves only files, which the start-up repair removes.
+ */
+function insertProduct(db: Db, upload: ReceivedUpload, input: ProductInput, now: number) {
   return db.transaction(() => {
     const store = db.prepare('SELECT slug FROM stores WHERE id = ?').get(input.storeId) as { slug: string };
     const nextId = db.prepare('SELECT COALESCE(MAX(id), 0) + 1 FROM products').pluck().get() as number;
@@ -135,44 +140,58 @@ function insertProduct(db: Db, uploadsDir: string, input: ProductInput, files: R
     const insertMedia = db.prepare(
       'INSERT INTO product_media (product_id, type, path, thumbnail_path, sort_order) VALUES (?, ?, ?, NULL, ?)',
     );
-    files.forEach((file, index) => {
-      insertMedia.run(id, file.kind, keep(file, uploadsDir, `products/${id}`), index);
+    upload.files.forEach((file, index) => {
+      insertMedia.run(id, file.kind, upload.keep(file, `products/${id}`), index);
     });
+    upload.recordUsage();
     return id;
   })();
 }
 
+const productUploadMessages: UploadMessages = {
+  typeRefused: messages.uploadTypeRefused,
+  fileTooLarge: messages.uploadTooLarge,
+  totalTooLarge: messages.uploadTooLarge,
+  tooManyFiles: messages.uploadTooManyFiles,
+  partUnknown: messages.uploadPartUnknown,
+  fieldInvalid: messages.badRequest,
+};
+
 export function registerProductSave(app: FastifyInstance, ctx: AppContext): void {
-  app.post('/apii/products.php', async (request) => {
+  app.post('/apii/products.php', async (request, reply) => {
     if (!request.isMultipart()) throw new ApiError(messages.unsupportedMediaType);
-    let owner: { userId: number; storeId: number } | undefined;
-    const authorise = (fields: ReadonlyMap<string, string>) => {
-      if (fields.get('action') !== 'create_or_update') throw new ApiError(messages.actionInvalid);
-      const userId = formId(fields, 'user_id', messages.userIdInvalid);
-      requireUser(ctx.db, request, userId);
-      requireDistributor(ctx.db, userId);
-      const storeId = formId(fields, 'store_id', messages.storeIdInvalid);
-      requireOwnStore(ctx.db, userId, storeId);
-      // Fields sent before the files are checked now, so that a bad row stores no file at all.
-      readProduct(ctx.db, fields, userId, storeId);
-      owner = { userId, storeId };
-    };
-    const upload = await receiveUpload(request, ctx.uploadsDir, {
+    return unlessGone(reply, () => saveProduct(request));
+  });
+
+  async function saveProduct(request: FastifyRequest) {
+    let input: ProductInput | undefined;
+    const upload = await ctx.uploads.receive(request, {
       fileParts: ['media[]'],
       maxFiles: productUploadLimits.maxFiles,
-      kinds: ['image', 'video'],
+      accept: ['jpeg', 'png', 'mp4', 'mov', 'avi'],
       maxBytes: { image: productUploadLimits.maxPictureBytes, video: productUploadLimits.maxVideoBytes },
-      beforeFiles: authorise,
+      maxFields: 30,
+      maxFieldBytes: 64 * 1024,
+      messages: productUploadMessages,
+      authorise: (fields) => {
+        if (fields.get('action') !== 'create_or_update') throw new ApiError(messages.actionInvalid);
+        const userId = formId(fields, 'user_id', messages.userIdInvalid);
+        requireUser(ctx.db, request, userId);
+        requireDistributor(ctx.db, userId);
+        const storeId = formId(fields, 'store_id', messages.storeIdInvalid);
+        requireOwnStore(ctx.db, userId, storeId);
+        // Every field is checked before the files, so that a bad row stores no file at all.
+        input = readProduct(ctx.db, fields, userId, storeId);
+        return userId;
+      },
     });
+    let saved = false;
     try {
-      if (!owner) authorise(upload.fields);
-      const { userId, storeId } = owner!;
-      const input = readProduct(ctx.db, upload.fields, userId, storeId);
-      const id = insertProduct(ctx.db, ctx.uploadsDir, input, upload.files, ctx.now());
+      const id = insertProduct(ctx.db, upload, input!, ctx.now());
+      saved = true;
       return success({ message: messages.productSaved, data: { id } });
-    } catch (error) {
-      discard(upload.files);
-      throw error;
+    } finally {
+      await upload.finish(saved);
     }
-  });
+  }
 }

@@ -1,12 +1,14 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { rmSync } from 'node:fs';
+import { join } from 'node:path';
 import type { AppContext } from '../context.ts';
 import type { Db } from '../db/database.ts';
 import { listStoresOfUser } from '../db/stores.ts';
 import { requireUser } from '../http/auth.ts';
 import { ApiError, success } from '../http/envelope.ts';
 import { requestOrigin } from '../http/media-url.ts';
-import { discard, keep, receiveUpload } from '../http/uploads.ts';
-import { objectBody, requireId, type JsonObject } from '../http/validate.ts';
+import { unlessGone, type UploadMessages } from '../http/uploads.ts';
+import { objectBody, requireId, requireText, type JsonObject, type TextRule } from '../http/validate.ts';
 import { messages } from '../messages.ts';
 import { formId, requireDistributor, requireOwnStore } from './upload-fields.ts';
 
@@ -14,10 +16,11 @@ const persianDigits = /[\u06f0-\u06f9\u0660-\u0669]/g;
 const asciiDigits = (text: string) =>
   text.replace(persianDigits, (d) => String((d.charCodeAt(0) - 0x0660) % 0x90));
 
-function optionalText(value: unknown, max: number, message: string): string | null {
+/** A text that may be left out or blank (both stored as null), trimmed. */
+function optionalText(value: unknown, rule: TextRule, message: string): string | null {
   if (value === undefined || value === null) return null;
-  if (typeof value !== 'string' || value.length > max) throw new ApiError(message);
-  return value.trim() === '' ? null : value.trim();
+  const text = requireText(value, rule, message);
+  return text === '' ? null : text;
 }
 
 export interface StoreInput {
@@ -36,19 +39,22 @@ export interface StoreInput {
 /** Every field of the store form, checked against the reference data; throws on the first fault. */
 export function readStoreInput(db: Db, body: JsonObject): StoreInput {
   const userId = requireId(body.user_id, messages.userIdInvalid);
-  const name = typeof body.name === 'string' ? body.name.trim() : '';
-  if (name === '' || name.length > 100) throw new ApiError(messages.storeNameInvalid);
+  const name = requireText(body.name, { min: 1, max: 100 }, messages.storeNameInvalid);
   const categoryId = requireId(body.category_id, messages.categoryIdInvalid);
   const provinceId = requireId(body.province_id, messages.provinceIdInvalid);
   const cityId = requireId(body.city_id, messages.cityIdInvalid);
-  const address = optionalText(body.address, 300, messages.storeAddressInvalid);
-  let phone = optionalText(body.phone, 30, messages.storePhoneInvalid);
+  const address = optionalText(body.address, { max: 300 }, messages.storeAddressInvalid);
+  let phone = optionalText(body.phone, { max: 30 }, messages.storePhoneInvalid);
   if (phone !== null) {
     phone = asciiDigits(phone);
     const digits = phone.replace(/[\s-]/g, '');
     if (!/^\+?[0-9]{4,20}$/.test(digits)) throw new ApiError(messages.storePhoneInvalid);
   }
-  const description = optionalText(body.description, 2000, messages.storeDescriptionInvalid);
+  const description = optionalText(
+    body.description,
+    { max: 2000, multiline: true },
+    messages.storeDescriptionInvalid,
+  );
   const { lat, lng } = readPosition(body.lat, body.lng);
 
   const category = db
@@ -131,40 +137,60 @@ function storeJson(ctx: AppContext, request: FastifyRequest, userId: number, sto
 
 const maxLogoBytes = 5 * 1024 * 1024;
 
+const logoUploadMessages: UploadMessages = {
+  typeRefused: messages.logoTypeRefused,
+  fileTooLarge: messages.uploadTooLarge,
+  totalTooLarge: messages.uploadTooLarge,
+  tooManyFiles: messages.uploadTooManyFiles,
+  partUnknown: messages.uploadPartUnknown,
+  fieldInvalid: messages.badRequest,
+};
+
 async function uploadLogo(ctx: AppContext, request: FastifyRequest) {
-  let owner: { userId: number; storeId: number } | undefined;
-  const authorise = (fields: ReadonlyMap<string, string>) => {
-    if (fields.get('action') !== 'upload_logo') throw new ApiError(messages.actionInvalid);
-    const userId = formId(fields, 'user_id', messages.userIdInvalid);
-    requireUser(ctx.db, request, userId);
-    const storeId = formId(fields, 'store_id', messages.storeIdInvalid);
-    requireOwnStore(ctx.db, userId, storeId);
-    owner = { userId, storeId };
-  };
-  const upload = await receiveUpload(request, ctx.uploadsDir, {
+  let storeId = 0;
+  const upload = await ctx.uploads.receive(request, {
     fileParts: ['logo'],
     maxFiles: 1,
-    kinds: ['image'],
+    accept: ['jpeg', 'png'],
     maxBytes: { image: maxLogoBytes, video: 0 },
-    beforeFiles: authorise,
+    maxFields: 10,
+    maxFieldBytes: 1024,
+    messages: logoUploadMessages,
+    authorise: (fields) => {
+      if (fields.get('action') !== 'upload_logo') throw new ApiError(messages.actionInvalid);
+      const userId = formId(fields, 'user_id', messages.userIdInvalid);
+      requireUser(ctx.db, request, userId);
+      storeId = formId(fields, 'store_id', messages.storeIdInvalid);
+      requireOwnStore(ctx.db, userId, storeId);
+      return userId;
+    },
   });
-  const logo = upload.files[0];
+  let saved = false;
   try {
-    if (!owner) authorise(upload.fields);
+    const logo = upload.files[0];
     if (!logo) throw new ApiError(messages.logoRequired);
-    const { userId, storeId } = owner!;
-    const path = keep(logo, ctx.uploadsDir, `stores/${storeId}`);
-    ctx.db.prepare('UPDATE stores SET logo = ? WHERE id = ?').run(path, storeId);
-    return success({ message: messages.logoSaved, store: storeJson(ctx, request, userId, storeId) });
-  } catch (error) {
-    discard(upload.files);
-    throw error;
+    const previous = ctx.db.transaction(() => {
+      const old = ctx.db.prepare('SELECT logo FROM stores WHERE id = ?').pluck().get(storeId) as
+        string | null;
+      const path = upload.keep(logo, `stores/${storeId}`);
+      ctx.db.prepare('UPDATE stores SET logo = ? WHERE id = ?').run(path, storeId);
+      upload.recordUsage();
+      return old;
+    })();
+    saved = true;
+    // Only once the new logo is committed; a kill before this leaves a file the start-up repair removes.
+    if (previous?.startsWith(`uploads/stores/${storeId}/`)) {
+      rmSync(join(ctx.uploadsDir, previous.slice('uploads/'.length)), { force: true });
+    }
+    return success({ message: messages.logoSaved, store: storeJson(ctx, request, upload.userId!, storeId) });
+  } finally {
+    await upload.finish(saved);
   }
 }
 
 export function registerStoreSave(app: FastifyInstance, ctx: AppContext): void {
-  app.post('/apii/stores.php', async (request) => {
-    if (request.isMultipart()) return uploadLogo(ctx, request);
+  app.post('/apii/stores.php', async (request, reply) => {
+    if (request.isMultipart()) return unlessGone(reply, () => uploadLogo(ctx, request));
     const body = objectBody(request.body);
     const userId = requireId(body.user_id, messages.userIdInvalid);
     requireUser(ctx.db, request, userId);

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { demoDistributorPhone, demoUserPhone } from '../seed/stores-data.ts';
 import { seededPostCount } from '../seed/vitrine.ts';
-import { persianText, TestServer, type Answer } from '../test-support.ts';
+import { persianText, TestServer, testMedia, type Answer } from '../test-support.ts';
 import { sniffMedia } from './vitrine.ts';
 
 let server: TestServer;
@@ -12,7 +12,10 @@ let customer: { userId: number; token: string };
 let newcomer: { userId: number; token: string };
 beforeAll(async () => {
   // Small limits, so that going over them takes kilobytes.
-  server = await TestServer.start({}, { vitrineLimits: { fileBytes: 4096, totalBytes: 6000, files: 3 } });
+  server = await TestServer.start(
+    {},
+    { vitrineLimits: { fileBytes: 4096, totalBytes: 6000, files: 3 }, mediaCheck: 'structure' },
+  );
   distributor = await server.signIn(demoDistributorPhone, 'distributor');
   customer = await server.signIn(demoUserPhone);
   newcomer = await server.signIn('09350000123', 'distributor');
@@ -24,9 +27,7 @@ afterAll(async () => {
 type Json = Record<string, unknown>;
 const posts = (answer: Answer) => answer.body.data as Json[];
 
-const png = Buffer.concat([Buffer.from('89504e470d0a1a0a', 'hex'), Buffer.alloc(200, 7)]);
-const jpeg = Buffer.concat([Buffer.from('ffd8ffe0', 'hex'), Buffer.alloc(200, 3)]);
-const mp4 = Buffer.concat([Buffer.from('00000018', 'hex'), Buffer.from('ftypisom'), Buffer.alloc(300, 1)]);
+const { png, jpeg, mp4 } = testMedia;
 
 /** The tables and files a refused request must leave as they were. */
 function showcaseState() {

@@ -1,15 +1,12 @@
-import type { Multipart } from '@fastify/multipart';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { randomBytes } from 'node:crypto';
-import { createWriteStream } from 'node:fs';
-import { mkdir, rename, rm } from 'node:fs/promises';
-import { join } from 'node:path';
-import type { Readable } from 'node:stream';
 import type { AppContext } from '../context.ts';
 import { activePostExists, listComments, listFeed, postById, storeOfUser } from '../db/vitrine.ts';
 import { requireUser } from '../http/auth.ts';
 import { ApiError, success } from '../http/envelope.ts';
 import { requestOrigin } from '../http/media-url.ts';
+import { formatKind, sniffFormat, type MediaFormat, type MediaKind } from '../http/media-check.ts';
+import { unlessGone, type ReceivedUpload, type UploadMessages } from '../http/uploads.ts';
 import {
   isId,
   isValidText,
@@ -36,78 +33,13 @@ const reportReasons = ['spam', 'offensive', 'fraud', 'other'] as const;
 const maxCaption = 2000;
 const maxComment = 500;
 
-type Kind = { type: 'image' | 'video'; ext: string };
+const accepted: readonly MediaFormat[] = ['jpeg', 'png', 'gif', 'webp', 'mp4', 'webm'];
 
-/** What a file is, from its first bytes; names and declared types are not trusted. */
-export function sniffMedia(head: Buffer): Kind | undefined {
-  const at = (offset: number, bytes: number[]) => bytes.every((b, i) => head[offset + i] === b);
-  const ascii = (offset: number, text: string) =>
-    head.toString('latin1', offset, offset + text.length) === text;
-  if (at(0, [0xff, 0xd8, 0xff])) return { type: 'image', ext: 'jpg' };
-  if (at(0, [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])) return { type: 'image', ext: 'png' };
-  if (ascii(0, 'GIF87a') || ascii(0, 'GIF89a')) return { type: 'image', ext: 'gif' };
-  if (ascii(0, 'RIFF') && ascii(8, 'WEBP')) return { type: 'image', ext: 'webp' };
-  if (at(0, [0x1a, 0x45, 0xdf, 0xa3])) return { type: 'video', ext: 'webm' };
-  // ISO base media: a box size, then "ftyp" and a brand; QuickTime ("qt  ") is left out.
-  if (ascii(4, 'ftyp') && head.length >= 12 && !ascii(8, 'qt  ')) return { type: 'video', ext: 'mp4' };
-  return undefined;
-}
-
-interface Received {
-  bytes: number;
-  /** The first 16 bytes, for sniffing. */
-  head: Buffer;
-  /** Set when the file went over `limit` or could not be written; the rest was read and dropped. */
-  error?: 'too-large' | 'write';
-}
-
-/**
- * Streams one part to `file`, pausing the part while the disk catches up. It never destroys the
- * part: the parser would stop there, and the client would wait for an answer to a body it is
- * still sending. Over the limit, the rest of the part is read and dropped instead.
- */
-function receiveFile(source: Readable, file: string, limit: number): Promise<Received> {
-  return new Promise((resolve) => {
-    const out = createWriteStream(file, { flags: 'wx' });
-    const got: Received = { bytes: 0, head: Buffer.alloc(0) };
-    let ended = false;
-    let settled = false;
-    const settle = () => {
-      if (settled || !ended) return;
-      settled = true;
-      resolve(got);
-    };
-    const fail = (reason: 'too-large' | 'write') => {
-      got.error ??= reason;
-      out.destroy();
-      source.resume();
-    };
-    out.on('error', () => fail('write'));
-    source.on('data', (chunk: Buffer) => {
-      if (got.error) return;
-      got.bytes += chunk.length;
-      if (got.bytes > limit) return fail('too-large');
-      if (got.head.length < 16) got.head = Buffer.concat([got.head, chunk.subarray(0, 16 - got.head.length)]);
-      if (!out.write(chunk)) {
-        source.pause();
-        out.once('drain', () => source.resume());
-      }
-    });
-    source.on('error', () => fail('write'));
-    source.on('end', () => {
-      ended = true;
-      if (got.error) return settle();
-      out.end(() => settle());
-    });
-    out.on('close', () => {
-      if (got.error) settle();
-    });
-  });
-}
-
-interface Written {
-  tmp: string;
-  kind: Kind;
+/** What a file is, from its first bytes, among the formats a post takes (QuickTime is not one). */
+export function sniffMedia(head: Buffer): { type: MediaKind; ext: string } | undefined {
+  const format = sniffFormat(head);
+  if (!format || !accepted.includes(format)) return undefined;
+  return { type: formatKind[format], ext: format === 'jpeg' ? 'jpg' : format };
 }
 
 export function registerVitrine(
@@ -116,7 +48,6 @@ export function registerVitrine(
   limits: VitrineLimits = defaultVitrineLimits,
 ): void {
   const { db } = ctx;
-  const tmpDir = join(ctx.config.dataDir, 'tmp');
 
   app.get('/apii/vitrine.php', async (request) => {
     const query = request.query;
@@ -144,8 +75,8 @@ export function registerVitrine(
     return success({ data });
   });
 
-  app.post('/apii/vitrine.php', async (request) => {
-    if (request.isMultipart()) return createPost(request);
+  app.post('/apii/vitrine.php', async (request, reply) => {
+    if (request.isMultipart()) return unlessGone(reply, () => createPost(request));
     const body = objectBody(request.body);
     const userId = requireId(body.user_id, messages.userIdInvalid);
     requireUser(db, request, userId);
@@ -232,153 +163,89 @@ export function registerVitrine(
     return success({ message: messages.reportSaved });
   }
 
+  const uploadMessages: UploadMessages = {
+    typeRefused: messages.postMediaType,
+    fileTooLarge: messages.postFileTooLarge(limits.fileBytes / mb),
+    totalTooLarge: messages.postTooLarge(limits.totalBytes / mb),
+    tooManyFiles: messages.postTooManyFiles(limits.files),
+    partUnknown: messages.postFieldInvalid,
+    fieldInvalid: messages.postFieldInvalid,
+  };
+
   /**
    * The fields come first (action, user_id, store_id, content), so the sender is checked before a
-   * byte of any file is written. Each file streams to a temporary file through a sniffer; only
-   * when every part has arrived and passed are the files moved under the post's folder.
+   * byte of any file is written; the files are moved under the post's folder only once every part
+   * has arrived and passed.
    */
   async function createPost(request: FastifyRequest) {
-    const written: Written[] = [];
-    let refusal: ApiError | undefined;
-    const fields = new Map<string, string>();
     let checked: { userId: number; storeId: number; content: string } | undefined;
-    let total = 0;
-    let parts: AsyncIterableIterator<Multipart>;
+    const upload = await ctx.uploads.receive(request, {
+      fileParts: ['media[]'],
+      maxFiles: limits.files,
+      accept: accepted,
+      maxBytes: { image: limits.fileBytes, video: limits.fileBytes },
+      maxTotalBytes: limits.totalBytes,
+      maxFields: 8,
+      maxFieldBytes: 16 * 1024,
+      messages: uploadMessages,
+      authorise: (fields) => {
+        checked = checkFields(request, fields);
+        return checked.userId;
+      },
+    });
+    let saved = false;
     try {
-      // The multipart plugin is the app's; this upload's own limits go with the call.
-      parts = request.parts({
-        limits: {
-          fileSize: limits.fileBytes,
-          files: limits.files,
-          fields: 8,
-          fieldSize: 16 * 1024,
-          parts: limits.files + 8,
-          headerPairs: 100,
-        },
-      });
-    } catch {
-      throw new ApiError(messages.postFieldInvalid);
-    }
-    const checkFields = () => {
-      if (fields.get('action') !== 'create_post') throw new ApiError(messages.vitrineActionInvalid);
-      const userText = fields.get('user_id') ?? '';
-      const userId = /^\d{1,15}$/.test(userText) ? Number(userText) : NaN;
-      if (!isId(userId)) throw new ApiError(messages.userIdInvalid);
-      requireUser(db, request, userId);
-      // The client names the user here, not a store; the store is the user's own.
-      if (!/^\d{1,15}$/.test(fields.get('store_id') ?? '')) throw new ApiError(messages.storeIdInvalid);
-      const storeId = storeOfUser(db, userId);
-      if (storeId === undefined) throw new ApiError(messages.postNoStore);
-      const content = fields.get('content') ?? '';
-      // Kept as typed; only its characters and length are checked.
-      if (!isValidText(content, { max: maxCaption, multiline: true })) {
-        throw new ApiError(messages.postContentInvalid);
-      }
-      return { userId, storeId, content };
-    };
-
-    try {
-      await mkdir(tmpDir, { recursive: true });
-      try {
-        for await (const part of parts) {
-          if (refusal) {
-            if (part.type === 'file') part.file.resume();
-            continue;
-          }
-          try {
-            if (part.type === 'field') {
-              if (checked || fields.has(part.fieldname) || typeof part.value !== 'string') {
-                throw new ApiError(messages.postFieldInvalid);
-              }
-              fields.set(part.fieldname, part.value);
-              continue;
-            }
-            checked ??= checkFields();
-            if (part.fieldname !== 'media[]') throw new ApiError(messages.postFieldInvalid);
-            const tmp = join(tmpDir, `${randomBytes(16).toString('hex')}.part`);
-            const totalLeft = limits.totalBytes - total;
-            written.push({ tmp, kind: { type: 'image', ext: '' } });
-            const got = await receiveFile(part.file, tmp, Math.min(limits.fileBytes, totalLeft));
-            if (got.error === 'write') throw new Error('upload could not be stored');
-            if (got.error === 'too-large' || part.file.truncated) {
-              throw new ApiError(
-                totalLeft < limits.fileBytes
-                  ? messages.postTooLarge(limits.totalBytes / mb)
-                  : messages.postFileTooLarge(limits.fileBytes / mb),
-              );
-            }
-            total += got.bytes;
-            const kind = sniffMedia(got.head);
-            if (!kind) throw new ApiError(messages.postMediaType);
-            written[written.length - 1]!.kind = kind;
-          } catch (error) {
-            if (!(error instanceof ApiError) && !isLimitError(error)) throw error;
-            refusal = toRefusal(error, limits);
-            if (part.type === 'file' && !part.file.readableEnded) part.file.resume();
-          }
-        }
-      } catch (error) {
-        // The parser's own limits (too many files or fields) and a broken body end here.
-        refusal ??= toRefusal(error, limits);
-      }
-      if (refusal) throw refusal;
-      checked ??= checkFields();
-      if (checked.content.trim() === '' && written.length === 0) throw new ApiError(messages.postEmpty);
-
-      const { storeId, content, userId } = checked;
-      const postId = await savePost(storeId, content, written);
+      const { storeId, content, userId } = checked!;
+      if (content.trim() === '' && upload.files.length === 0) throw new ApiError(messages.postEmpty);
+      const postId = savePost(storeId, content, upload);
+      saved = true;
       return success({
         message: messages.postSaved,
         post: postById(db, postId, requestOrigin(ctx.config, request), userId),
       });
     } finally {
-      await Promise.all(written.map((w) => rm(w.tmp, { force: true })));
+      await upload.finish(saved);
     }
   }
 
-  async function savePost(storeId: number, content: string, files: Written[]): Promise<number> {
-    const postId = Number(
-      db
-        .prepare('INSERT INTO vitrine_posts (store_id, content, is_active, created_at) VALUES (?, ?, 0, ?)')
-        .run(storeId, content, new Date(ctx.now()).toISOString()).lastInsertRowid,
-    );
-    // The post stays hidden until its files are in place, and is removed if moving them fails.
-    const folder = join(ctx.uploadsDir, 'vitrine', String(postId));
-    try {
-      await mkdir(folder, { recursive: true });
-      const paths: { kind: Kind; path: string }[] = [];
-      for (const [i, file] of files.entries()) {
-        const name = `${i + 1}-${randomBytes(6).toString('hex')}.${file.kind.ext}`;
-        await rename(file.tmp, join(folder, name));
-        paths.push({ kind: file.kind, path: `uploads/vitrine/${postId}/${name}` });
-      }
-      db.transaction(() => {
-        const insert = db.prepare(
-          'INSERT INTO vitrine_media (post_id, type, path, sort_order) VALUES (?, ?, ?, ?)',
-        );
-        paths.forEach((p, i) => insert.run(postId, p.kind.type, p.path, i + 1));
-        db.prepare('UPDATE vitrine_posts SET is_active = 1 WHERE id = ?').run(postId);
-      })();
+  function checkFields(request: FastifyRequest, fields: ReadonlyMap<string, string>) {
+    if (fields.get('action') !== 'create_post') throw new ApiError(messages.vitrineActionInvalid);
+    const userText = fields.get('user_id') ?? '';
+    const userId = /^\d{1,15}$/.test(userText) ? Number(userText) : NaN;
+    if (!isId(userId)) throw new ApiError(messages.userIdInvalid);
+    requireUser(db, request, userId);
+    // The client names the user here, not a store; the store is the user's own.
+    if (!/^\d{1,15}$/.test(fields.get('store_id') ?? '')) throw new ApiError(messages.storeIdInvalid);
+    const storeId = storeOfUser(db, userId);
+    if (storeId === undefined) throw new ApiError(messages.postNoStore);
+    const content = fields.get('content') ?? '';
+    // Kept as typed; only its characters and length are checked.
+    if (!isValidText(content, { max: maxCaption, multiline: true })) {
+      throw new ApiError(messages.postContentInvalid);
+    }
+    return { userId, storeId, content };
+  }
+
+  /**
+   * The post, its files moved into place and its media rows, in one transaction: a process
+   * killed before the commit leaves no row, only files that the start-up repair removes.
+   */
+  function savePost(storeId: number, content: string, upload: ReceivedUpload): number {
+    return db.transaction(() => {
+      const postId = Number(
+        db
+          .prepare('INSERT INTO vitrine_posts (store_id, content, is_active, created_at) VALUES (?, ?, 1, ?)')
+          .run(storeId, content, new Date(ctx.now()).toISOString()).lastInsertRowid,
+      );
+      const insert = db.prepare(
+        'INSERT INTO vitrine_media (post_id, type, path, sort_order) VALUES (?, ?, ?, ?)',
+      );
+      upload.files.forEach((file, i) => {
+        const name = `${i + 1}-${randomBytes(6).toString('hex')}.${file.ext}`;
+        insert.run(postId, file.kind, upload.keep(file, `vitrine/${postId}`, name), i + 1);
+      });
+      upload.recordUsage();
       return postId;
-    } catch (error) {
-      db.prepare('DELETE FROM vitrine_media WHERE post_id = ?').run(postId);
-      db.prepare('DELETE FROM vitrine_posts WHERE id = ?').run(postId);
-      await rm(folder, { recursive: true, force: true });
-      throw error;
-    }
+    })();
   }
-}
-
-function isLimitError(error: unknown): boolean {
-  const code = (error as { code?: string } | null)?.code;
-  return typeof code === 'string' && code.startsWith('FST_');
-}
-
-function toRefusal(error: unknown, limits: VitrineLimits): ApiError {
-  if (error instanceof ApiError) return error;
-  const code = (error as { code?: string } | null)?.code;
-  if (code === 'FST_FILES_LIMIT') return new ApiError(messages.postTooManyFiles(limits.files));
-  if (code === 'FST_REQ_FILE_TOO_LARGE')
-    return new ApiError(messages.postFileTooLarge(limits.fileBytes / mb));
-  return new ApiError(messages.postFieldInvalid);
 }
