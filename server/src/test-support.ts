@@ -50,7 +50,7 @@ export class TestServer {
     const { db } = await prepareDatabase(config, clock.now);
     // The client's state tests upload stand-ins that are a real header and filler; the server's
     // own upload tests ask for the whole check.
-    const app = await buildApp(config, { mediaCheck: 'signature', ...deps, db, now: () => clock.now });
+    const app = await buildApp(config, { ...deps, db, now: () => clock.now });
     return new TestServer(app, config, db, dir, clock);
   }
 

@@ -3,7 +3,7 @@
  * signed in through its real endpoints, with the real ApiService.
  */
 import type { FastifyInstance } from 'fastify';
-import { TestServer } from '../../../server/src/test-support.ts';
+import { TestServer, testMedia } from '../../../server/src/test-support.ts';
 import { User } from '@/models/user';
 import { ApiService } from '@/services/api/api-service';
 import { SessionService } from '@/services/session-service';
@@ -83,9 +83,9 @@ export async function signedInKit(
   return kit;
 }
 
-export const jpegBytes = () => new Uint8Array([0xff, 0xd8, 0xff, 0xe0, ...new Array<number>(120).fill(9)]);
-export const mp4Bytes = () =>
-  new Uint8Array([0, 0, 0, 0x20, ...new TextEncoder().encode('ftypisom'), ...new Array<number>(120).fill(3)]);
+// Whole, if tiny, files: the backend reads a picture's or a video's structure before keeping it.
+export const jpegBytes = () => new Uint8Array(testMedia.jpeg);
+export const mp4Bytes = () => new Uint8Array(testMedia.mp4);
 export const pictureFile = (name: string) => new File([jpegBytes()], name, { type: 'image/jpeg' });
 export const videoFile = (name: string) => new File([mp4Bytes()], name, { type: 'video/mp4' });
 
