@@ -161,10 +161,10 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
       // The build writes .br and .gz beside each text file; the best one the browser takes is sent.
       preCompressed: true,
       cacheControl: false,
-      setHeaders: (res, path) => {
-        res.setHeader('Vary', 'Accept-Encoding');
+      setHeaders: (reply, path) => {
+        reply.header('Vary', 'Accept-Encoding');
         const relative = path.slice(config.staticDir.length).replaceAll('\\', '/');
-        res.setHeader(
+        reply.header(
           'Cache-Control',
           hashedAsset.test(relative) ? 'public, max-age=31536000, immutable' : 'no-cache',
         );
