@@ -20,6 +20,7 @@ import { registerBrands } from './routes/brands.ts';
 import { registerCategories } from './routes/categories.ts';
 import { registerCheckOnboarding } from './routes/check-onboarding.ts';
 import { registerGeocode } from './routes/geocode.ts';
+import { registerHealth } from './routes/health.ts';
 import { registerLocations } from './routes/locations.ts';
 import { registerLogout } from './routes/logout.ts';
 import { registerMapKeys } from './routes/map-keys.ts';
@@ -28,6 +29,7 @@ import { registerOnboarding } from './routes/onboarding.ts';
 import { registerProductSave } from './routes/product-save.ts';
 import { registerProducts } from './routes/products.ts';
 import { registerReverseGeocode } from './routes/reverse-geocode.ts';
+import { registerRobots } from './routes/robots.ts';
 import { registerSendOtp } from './routes/send-otp.ts';
 import { registerStoreFollow } from './routes/store-follow.ts';
 import { registerStoreStats } from './routes/store-stats.ts';
@@ -193,6 +195,8 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     registerMapStyle,
     registerGeocode,
     registerReverseGeocode,
+    registerHealth,
+    registerRobots,
   ]) {
     register(app, ctx);
   }
