@@ -22,6 +22,7 @@ import { registerBrands } from './routes/brands.ts';
 import { registerCategories } from './routes/categories.ts';
 import { registerCheckOnboarding } from './routes/check-onboarding.ts';
 import { registerGeocode } from './routes/geocode.ts';
+import { registerHealth } from './routes/health.ts';
 import { registerLocations } from './routes/locations.ts';
 import { registerLogout } from './routes/logout.ts';
 import { registerMapKeys } from './routes/map-keys.ts';
@@ -30,6 +31,7 @@ import { registerOnboarding } from './routes/onboarding.ts';
 import { registerProductSave } from './routes/product-save.ts';
 import { registerProducts } from './routes/products.ts';
 import { registerReverseGeocode } from './routes/reverse-geocode.ts';
+import { registerRobots } from './routes/robots.ts';
 import { registerSendOtp } from './routes/send-otp.ts';
 import { registerStoreFollow } from './routes/store-follow.ts';
 import { registerStoreStats } from './routes/store-stats.ts';
@@ -189,10 +191,10 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
       // The build writes .br and .gz beside each text file; the best one the browser takes is sent.
       preCompressed: true,
       cacheControl: false,
-      setHeaders: (res, path) => {
-        res.setHeader('Vary', 'Accept-Encoding');
+      setHeaders: (reply, path) => {
+        reply.header('Vary', 'Accept-Encoding');
         const relative = path.slice(config.staticDir.length).replaceAll('\\', '/');
-        res.setHeader(
+        reply.header(
           'Cache-Control',
           hashedAsset.test(relative) ? 'public, max-age=31536000, immutable' : 'no-cache',
         );
@@ -221,6 +223,8 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     registerMapStyle,
     registerGeocode,
     registerReverseGeocode,
+    registerHealth,
+    registerRobots,
   ]) {
     register(app, ctx);
   }

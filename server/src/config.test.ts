@@ -14,13 +14,24 @@ describe('loadConfig', () => {
       smsOutbox: resolve('data', 'sms-outbox.jsonl'),
       otpSecret: undefined,
       staticDir: resolve('dist'),
+      staticDirSet: false,
       publicUrl: '',
+      logLevel: 'warn',
       uploadBudget: { bytesPerDay: 2048 * 1024 * 1024, filesPerDay: 500 },
     });
     expect(loadConfig({ UPLOAD_MB_PER_DAY: '0', UPLOADS_PER_DAY: '20' }).uploadBudget).toEqual({
       bytesPerDay: 0,
       filesPerDay: 20,
     });
+  });
+
+  it.each(['0', '1', '65535'])('takes PORT=%s', (port) => {
+    expect(loadConfig({ PORT: port }).port).toBe(Number(port));
+  });
+
+  it("takes any of pino's log levels", () => {
+    expect(loadConfig({ LOG_LEVEL: 'info' }).logLevel).toBe('info');
+    expect(loadConfig({ LOG_LEVEL: 'silent' }).logLevel).toBe('silent');
   });
 
   it('puts the outbox in the data folder unless told otherwise', () => {
@@ -33,13 +44,17 @@ describe('loadConfig', () => {
   it.each([
     ['PORT', 'eighty'],
     ['PORT', '70000'],
+    ['PORT', '-1'],
+    ['PORT', '80.5'],
+    ['LOG_LEVEL', 'loud'],
+    ['LOG_LEVEL', 'WARN'],
     ['SMS_SENDER', 'email'],
     ['PUBLIC_URL', 'ftp://example.com'],
     ['PUBLIC_URL', 'https://example.com/apii'],
     ['UPLOAD_MB_PER_DAY', '2 GB'],
     ['UPLOADS_PER_DAY', '-1'],
   ])('refuses %s=%s', (key, value) => {
-    expect(() => loadConfig({ [key]: value })).toThrow(key);
+    expect(() => loadConfig({ [key]: value })).toThrow(new RegExp(`^${key} is "${value}": set `));
   });
 });
 

@@ -4,6 +4,17 @@ import { join, resolve } from 'node:path';
 
 export type SmsSenderKind = 'console' | 'outbox';
 
+export const logLevels = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+export type LogLevel = (typeof logLevels)[number];
+
+/** A setting the server cannot start with; the message names it and says what to set. */
+export class SettingError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'SettingError';
+  }
+}
+
 export interface Config {
   port: number;
   host: string;
@@ -36,6 +47,10 @@ export interface Config {
   rateLimits: RateLimitSettings;
   /** What one user may upload in any 24 hours; 0 turns a limit off. */
   uploadBudget: { bytesPerDay: number; filesPerDay: number };
+  /** Fastify's log level when started from main.ts. */
+  logLevel: LogLevel;
+  /** Whether STATIC_DIR was set, rather than left to the ./dist default. */
+  staticDirSet: boolean;
 }
 
 /** Each budget counts requests over a sliding window; 0 turns a budget off. */
@@ -71,11 +86,17 @@ export function loadConfig(env: Env = process.env): Config {
   const dataDir = resolve(env.DATA_DIR || './data');
   const smsSender = env.SMS_SENDER || 'console';
   if (smsSender !== 'console' && smsSender !== 'outbox') {
-    throw new Error(`SMS_SENDER must be "console" or "outbox" (got "${smsSender}")`);
+    throw new SettingError(`SMS_SENDER is "${smsSender}": set it to "console" or "outbox".`);
   }
   const publicUrl = (env.PUBLIC_URL ?? '').replace(/\/+$/, '');
   if (publicUrl && !/^https?:\/\/[^/\s]+$/i.test(publicUrl)) {
-    throw new Error('PUBLIC_URL must be an origin such as https://example.com');
+    throw new SettingError(
+      `PUBLIC_URL is "${env.PUBLIC_URL}": set it to an origin without a path, such as https://shop.example.com.`,
+    );
+  }
+  const logLevel = env.LOG_LEVEL || 'warn';
+  if (!(logLevels as readonly string[]).includes(logLevel)) {
+    throw new SettingError(`LOG_LEVEL is "${logLevel}": set it to one of ${logLevels.join(', ')}.`);
   }
   return {
     port: parsePort(env.PORT),
@@ -85,6 +106,7 @@ export function loadConfig(env: Env = process.env): Config {
     smsOutbox: resolve(env.SMS_OUTBOX || join(dataDir, 'sms-outbox.jsonl')),
     otpSecret: env.OTP_SECRET || undefined,
     staticDir: resolve(env.STATIC_DIR || './dist'),
+    staticDirSet: Boolean(env.STATIC_DIR),
     mapStyleUrl: env.MAP_STYLE_URL ?? '',
     mapKey: env.MAP_KEY ?? 'local',
     reverseGeocodingKey: env.REVERSE_GEOCODING_KEY ?? 'local',
@@ -120,6 +142,7 @@ export function loadConfig(env: Env = process.env): Config {
         count(env.UPLOAD_MB_PER_DAY, 'UPLOAD_MB_PER_DAY', defaultUploadBudget.megabytesPerDay) * 1024 * 1024,
       filesPerDay: count(env.UPLOADS_PER_DAY, 'UPLOADS_PER_DAY', defaultUploadBudget.filesPerDay),
     },
+    logLevel: logLevel as LogLevel,
   };
 }
 
@@ -133,7 +156,7 @@ function list(value: string | undefined): string[] {
 function count(value: string | undefined, name: string, fallback: number, min = 0): number {
   if (value === undefined || value === '') return fallback;
   if (!/^\d{1,9}$/.test(value) || Number(value) < min) {
-    throw new Error(`${name} must be a whole number of at least ${min} (got "${value}")`);
+    throw new SettingError(`${name} is "${value}": set it to a whole number of at least ${min}.`);
   }
   return Number(value);
 }
@@ -141,7 +164,9 @@ function count(value: string | undefined, name: string, fallback: number, min = 
 function parsePort(value: string | undefined): number {
   if (value === undefined || value === '') return 8080;
   if (!/^\d{1,5}$/.test(value) || Number(value) > 65535) {
-    throw new Error(`PORT must be a number from 0 to 65535 (got "${value}")`);
+    throw new SettingError(
+      `PORT is "${value}": set it to a whole number from 1 to 65535 (0 picks any free port).`,
+    );
   }
   return Number(value);
 }

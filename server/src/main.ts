@@ -1,11 +1,9 @@
-import { mkdirSync } from 'node:fs';
 import { buildApp } from './app.ts';
-import { loadConfig } from './config.ts';
 import { prepareDatabase } from './db/setup.ts';
 import { demoDistributorPhone, demoUserPhone } from './seed/stores-data.ts';
+import { checkStart, listenProblem, stopOnStartError } from './start-checks.ts';
 
-const config = loadConfig();
-mkdirSync(config.dataDir, { recursive: true });
+const { config, releasePort } = await checkStart().catch(stopOnStartError);
 const { db, seeded } = await prepareDatabase(config, Date.now());
 if (seeded) {
   console.log(
@@ -14,8 +12,12 @@ if (seeded) {
   );
 }
 
-const app = await buildApp(config, { db, logger: { level: process.env.LOG_LEVEL || 'warn' } });
-await app.listen({ port: config.port, host: config.host });
+const app = await buildApp(config, { db, logger: { level: config.logLevel } });
+await releasePort();
+await app.listen({ port: config.port, host: config.host }).catch((error: unknown) => {
+  db.close();
+  stopOnStartError(listenProblem(error, config));
+});
 
 const shownHost = config.host === '0.0.0.0' || config.host === '::' ? 'localhost' : config.host;
 const port = (app.server.address() as { port: number }).port;

@@ -8,6 +8,7 @@ export const messages = {
   routeNotFound: 'مسیر درخواستی یافت نشد',
   fileNotFound: 'فایل یافت نشد',
   serverError: 'خطای داخلی سرور؛ لطفاً دوباره تلاش کنید',
+  databaseUnavailable: 'پایگاه داده در دسترس نیست؛ لطفاً کمی بعد دوباره تلاش کنید',
 
   phoneInvalid: 'شماره موبایل نامعتبر است؛ شماره باید ۱۱ رقم و با ۰۹ شروع شود',
   codeInvalid: 'کد تأیید باید چهار رقم باشد',
