@@ -197,12 +197,13 @@ describe('the comments sheet', () => {
     expect(state.comments.map((c) => c.content)).toEqual(['تازه', 'قدیمی']);
   });
 
-  it('sends nothing for a blank comment, and keeps the text when the server refuses', async () => {
+  it('sends nothing for a blank comment but says so, and keeps the text when the server refuses', async () => {
     scripted.script({ 'vitrine.php': { status: 'error', message: 'متن طولانی است' } });
     const state = sheet(scriptedUser, 12);
     state.setInput('   ');
     await state._postComment();
     expect(scripted.requests).toEqual([]);
+    expect(scriptedUser.toasts().at(-1)).toEqual(['snack', S.vitrineCommentEmpty]);
     state.setInput('سلام');
     await state._postComment();
     expect(state.input).toBe('سلام');
