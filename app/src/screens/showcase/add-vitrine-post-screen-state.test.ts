@@ -4,7 +4,7 @@ import type { MediaPicker } from '@/platform/media-picker';
 import { S } from '@/strings';
 import { ScriptedBackend, type Kit } from '../sign-in/sign-in-test-kit';
 import { AddVitrinePostScreenState } from './add-vitrine-post-screen-state';
-import { installation, startBackend, type Backend } from './showcase-test-kit';
+import { feedExtras, installation, startBackend, type Backend } from './showcase-test-kit';
 import { VitrineScreenState } from './vitrine-screen-state';
 
 let backend: Backend;
@@ -34,7 +34,7 @@ describe('the new post screen', () => {
   it('publishes pictures and a video, closes with true, and the feed shows the post on top', async () => {
     const kit = await installation(backend, '09120000001', 'distributor');
     kit.nav.replaceStack('/home');
-    const feed = new VitrineScreenState({ ...kit, commentsSheet: () => null });
+    const feed = new VitrineScreenState({ ...kit, ...feedExtras() });
     await feed._loadFeed();
     const opened = feed._openNewPost();
     const state = screen(kit, [png, mp4], [png]);
