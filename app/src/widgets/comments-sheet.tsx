@@ -126,14 +126,8 @@ export function CommentsBottomSheet({ state, close }: { state: CommentsSheetStat
           e.preventDefault();
           void state._postComment();
         }}
-        sx={{
-          display: 'flex',
-          alignItems: 'flex-start',
-          gap: 1,
-          p: 1.5,
-          borderTop: 1,
-          borderColor: 'divider',
-        }}
+        // Room below for the counter, which hangs under the field so the button keeps its height.
+        sx={{ display: 'flex', gap: 1, p: 1.5, pb: 3.5, borderTop: 1, borderColor: 'divider' }}
       >
         <TextField
           size="small"
@@ -146,14 +140,16 @@ export function CommentsBottomSheet({ state, close }: { state: CommentsSheetStat
           helperText={S.textCounter(textLength(state.input), maxCommentLength)}
           slotProps={{
             htmlInput: { 'aria-label': S.vitrineCommentHint },
-            formHelperText: { sx: { textAlign: 'end', mx: 0.5 } },
+            formHelperText: {
+              sx: { position: 'absolute', top: '100%', insetInlineEnd: 0, mx: 0.5, whiteSpace: 'nowrap' },
+            },
           }}
         />
         <Button
           type="submit"
           variant="contained"
           disabled={state.posting}
-          sx={{ flexShrink: 0, minWidth: 72, height: 40 }}
+          sx={{ flexShrink: 0, minWidth: 72 }}
         >
           {state.posting ? (
             <CircularProgress size={16} color="inherit" aria-label={S.loading} />

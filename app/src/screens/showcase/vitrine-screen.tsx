@@ -46,7 +46,9 @@ export function VitrineScreen() {
   return (
     <Box sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}>
       <AppBar position="static" color="default" elevation={0}>
-        <Toolbar>
+        {/* Dense: under the shell's own bar and above the tabs, a full-height bar would leave a
+            landscape phone little of the feed. */}
+        <Toolbar variant="dense">
           <Typography component="h2" sx={{ flex: 1, textAlign: 'center', fontWeight: 700 }}>
             {S.vitrineTitle}
           </Typography>
