@@ -94,8 +94,8 @@ describe('the message bar', () => {
         await route.continue({ postData: body });
       });
       await watchMessages(page);
-      // A tap, as on the phone: a mouse left resting where the message appears would hold it there.
-      await editor.getByRole('button', { name: S.saveStore }).tap();
+      // A click: the mouse then rests where the messages appear, and must not hold them there.
+      await editor.getByRole('button', { name: S.saveStore }).click();
       await page.getByText(messages.uploadTypeRefused, { exact: true }).waitFor({ timeout: 15000 });
       await expectAccessible(page, `store editor with a warning (${theme})`);
       await page.getByText(S.saved, { exact: true }).waitFor({ timeout: 15000 });

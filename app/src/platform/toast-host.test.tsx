@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, cleanup, render } from '@testing-library/react';
+import { act, cleanup, fireEvent, render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ToastHost } from './toast-host';
 import { ToastCenter } from './toaster';
@@ -63,5 +63,27 @@ describe('the message bar', () => {
     expect(drawn()).toEqual(['ذخیره نشد']);
     await wait(3100);
     expect(drawn()).toEqual([]);
+  });
+
+  it('keeps time under a resting pointer, and not while the page is hidden', async () => {
+    const center = host();
+    act(() => {
+      center.success('لوگو آپلود شد');
+      center.success('ذخیره شد');
+    });
+    // The pointer that tapped "save" rests where the message appears.
+    fireEvent.mouseEnter(document.querySelector('[data-kind]')!);
+    fireEvent.mouseOver(document.querySelector('[data-kind]')!);
+    await wait(1000);
+    const setVisibility = (state: 'hidden' | 'visible') => {
+      Object.defineProperty(document, 'visibilityState', { value: state, configurable: true });
+      act(() => void document.dispatchEvent(new Event('visibilitychange')));
+    };
+    setVisibility('hidden');
+    await wait(60_000);
+    setVisibility('visible');
+    expect(drawn()).toEqual(['لوگو آپلود شد']);
+    await wait(1600);
+    expect(drawn()).toEqual(['ذخیره شد']);
   });
 });
