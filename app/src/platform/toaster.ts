@@ -16,7 +16,10 @@ export interface Toaster {
   snack(message: string): void;
   /** A snack bar with a title line ("خطا", "موفق"). */
   titledSnack(title: string, message: string): void;
-  /** Takes away the message showing, when what it was about has gone from the screen. */
+  /**
+   * Takes away the message showing, when what it was about has gone from the screen, and the
+   * warnings still waiting (they are about input on that screen too).
+   */
   clear(): void;
 }
 
