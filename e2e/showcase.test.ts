@@ -253,6 +253,56 @@ describe('showcase', () => {
   );
 
   it.each<Theme>(['light', 'dark'])(
+    'a customer shares a post, and a comments page that fails waits for the retry (%s theme)',
+    async (theme) => {
+      const customer = await signedIn(demoBuyerPhone);
+      const { context, page } = await openShowcase(customer, theme);
+      await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: stack.url });
+      const feed = showcase(page);
+      await feed.getByRole('heading', { level: 2, name: S.vitrineTitle }).waitFor();
+      const card = feed.locator('article[data-post-id]').first();
+      const storeId = (await feedPage(1, customer.user.id, customer.token))[0] as unknown as {
+        store_id: number;
+      };
+
+      // This browser has no share sheet: the post's link goes to the clipboard, and it says so.
+      await tap(card.getByRole('button', { name: S.vitrineShare }));
+      await page.getByText(S.vitrineShareCopied, { exact: true }).waitFor();
+      const copied = await page.evaluate(() => navigator.clipboard.readText());
+      expect(copied).toContain(`stores.php?id=${storeId.store_id}`);
+
+      // The comments do not come: one request, the failure area with a retry, and no more asked.
+      let asked = 0;
+      await page.route('**/apii/vitrine.php?action=comments*', (route) => {
+        asked++;
+        return route.abort('connectionrefused');
+      });
+      await tap(card.getByRole('button', { name: S.vitrineComments }));
+      const sheet = page.getByRole('dialog');
+      await sheet.getByRole('button', { name: S.retry }).waitFor();
+      await sheet.getByText(S.loadFailed).waitFor();
+      await page.waitForTimeout(1500);
+      expect(asked).toBe(1);
+      await expectAccessible(page, `comments sheet that failed (${theme})`);
+      await shot(page, `comments-failed-${theme}`);
+      await tap(sheet.getByRole('button', { name: S.retry }));
+      await expect.poll(() => asked).toBe(2);
+      await sheet.getByRole('button', { name: S.retry }).waitFor();
+      await page.waitForTimeout(1500);
+      expect(asked).toBe(2);
+
+      // The server answers again; an empty comment is not sent, and says why.
+      await page.unroute('**/apii/vitrine.php?action=comments*');
+      await tap(sheet.getByRole('button', { name: S.retry }));
+      await sheet.getByRole('button', { name: S.retry }).waitFor({ state: 'detached' });
+      await tap(sheet.getByRole('button', { name: S.vitrineSend }));
+      await page.getByText(S.vitrineCommentEmpty, { exact: true }).waitFor();
+      await sheet.getByText(S.textCounter(0, 500)).waitFor();
+      await context.close();
+    },
+  );
+
+  it.each<Theme>(['light', 'dark'])(
     'a distributor publishes two pictures and a short video, watching the progress (%s theme)',
     async (theme) => {
       const distributor = await signedIn(demoDistributorPhone, 'distributor');

@@ -142,6 +142,14 @@ export class Product implements Readonly<ProductFields> {
     return this.media[0]?.url ?? '';
   }
 
+  /**
+   * The address of the first picture, skipping videos (a card cannot draw a video's first frame
+   * as a picture), or "" when there is none.
+   */
+  get firstPicture(): string {
+    return this.media.find((m) => !m.isVideo && m.url !== '')?.url ?? '';
+  }
+
   /** True when there is any medium, videos included. */
   get hasImages(): boolean {
     return this.media.length > 0;

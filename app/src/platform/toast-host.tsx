@@ -1,4 +1,4 @@
-import { useSyncExternalStore } from 'react';
+import { useEffect, useSyncExternalStore } from 'react';
 import Snackbar from '@mui/material/Snackbar';
 import SnackbarContent from '@mui/material/SnackbarContent';
 import Box from '@mui/material/Box';
@@ -19,8 +19,43 @@ const durations: Record<MessageKind, number> = {
   titled: 4000,
 };
 
+/**
+ * Dismisses message `id` once it has been shown for `ms`. The time runs only while the page is
+ * visible, so a message is not spent while the user is away. It does not stop for a resting
+ * pointer (the Snackbar's own timer does): messages wait in line behind this one.
+ */
+function useShowingTime(center: ToastCenter, id: number | undefined, ms: number): void {
+  useEffect(() => {
+    if (id === undefined) return;
+    let left = ms;
+    let started = 0;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const run = () => {
+      started = Date.now();
+      timer = setTimeout(() => center.dismiss(id), left);
+    };
+    const onVisibility = () => {
+      if (document.visibilityState === 'hidden') {
+        if (timer === undefined) return;
+        clearTimeout(timer);
+        timer = undefined;
+        left = Math.max(0, left - (Date.now() - started));
+      } else if (timer === undefined) {
+        run();
+      }
+    };
+    if (document.visibilityState !== 'hidden') run();
+    document.addEventListener('visibilitychange', onVisibility);
+    return () => {
+      if (timer !== undefined) clearTimeout(timer);
+      document.removeEventListener('visibilitychange', onVisibility);
+    };
+  }, [center, id, ms]);
+}
+
 export function ToastHost({ center }: { center: ToastCenter }) {
   const current = useSyncExternalStore(center.subscribe, center.getCurrent);
+  useShowingTime(center, current?.id, current ? durations[current.kind] : 0);
   if (!current) return null;
   const toast = toastColours[current.kind];
   return (
@@ -28,8 +63,7 @@ export function ToastHost({ center }: { center: ToastCenter }) {
       key={current.id}
       open
       anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-      autoHideDuration={durations[current.kind]}
-      onClose={(_e, reason) => reason !== 'clickaway' && center.dismiss(current.id)}
+      onClose={(_e, reason) => reason === 'escapeKeyDown' && center.dismiss(current.id)}
       sx={{ bottom: { xs: 88 } }}
     >
       <SnackbarContent

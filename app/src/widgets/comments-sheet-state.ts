@@ -1,5 +1,5 @@
 import { isJsonObject } from '@/models/json';
-import { isSuccess } from '@/services/api/api-service';
+import { isSuccess, type Envelope } from '@/services/api/api-service';
 import type { AppServices } from '@/platform/app-services';
 import type { LoadStatus } from '@/platform/load-status';
 import { ScreenState } from '@/platform/screen-state';
@@ -29,6 +29,34 @@ export function readComment(item: unknown): VitrineComment {
   };
 }
 
+/** The longest comment the server takes, in characters (code points, as it counts them). */
+export const maxCommentLength = 500;
+
+/** The number of characters as the server counts them: code points, not UTF-16 units. */
+export function textLength(text: string): number {
+  let n = 0;
+  for (const _ of text) n++;
+  return n;
+}
+
+/** `text` cut to `max` characters (never inside a character); `cut` tells whether it was longer. */
+export function limitText(text: string, max: number): { text: string; cut: boolean } {
+  if (text.length <= max) return { text, cut: false };
+  const chars = Array.from(text);
+  return chars.length <= max ? { text, cut: false } : { text: chars.slice(0, max).join(''), cut: true };
+}
+
+/**
+ * What a failed load says: nothing of its own when no answer came (the failure area then speaks of
+ * the connection), the server's own message for a refusal, and "خطای سرور" for a refusal without
+ * one or an answer that could not be read.
+ */
+export function loadFailureMessage(answer: Envelope | undefined): string | undefined {
+  const message = answer?.['message'];
+  if (message === S.connectionError) return undefined;
+  return typeof message === 'string' && message.trim() !== '' ? message : S.serverError;
+}
+
 /** How near the end of the list (in pixels) the next page is asked for. */
 export const loadMoreThreshold = 100;
 
@@ -46,6 +74,13 @@ export class CommentsSheetState extends ScreenState<CommentsSheetState> {
   morePages = true;
   /** Set when the first page could not be loaded (nothing to show but a retry). */
   status: LoadStatus = 'loading';
+  /**
+   * The last page asked for could not be loaded. Nothing more is asked for, neither by scrolling
+   * nor to fill the sheet, until the user taps the retry.
+   */
+  pageFailed = false;
+  /** What the failure area says: the refusal's message, or none when no answer came. */
+  failureMessage: string | undefined = undefined;
 
   /** A comment was added while a page loaded: read the list again once that load ends. */
   private refreshAfterLoad = false;
@@ -62,15 +97,28 @@ export class CommentsSheetState extends ScreenState<CommentsSheetState> {
     void this._loadComments();
   }
 
+  /** The typed text; text pasted past the limit is cut there, and the user is told. */
   setInput(input: string): void {
-    this.setState({ input });
+    const limited = limitText(input, maxCommentLength);
+    if (limited.cut) this.deps.toaster.warning(S.textCut(maxCommentLength));
+    this.setState({ input: limited.text });
+  }
+
+  /** "تلاش مجدد" after a failed page: asks for that page again. */
+  _retry(): Promise<void> {
+    this.setState({ pageFailed: false });
+    return this._loadComments();
   }
 
   async _loadComments(refresh = false): Promise<void> {
     if (this.loading) return;
     if (refresh) this.setState({ page: 1, comments: [], morePages: true });
     if (!this.morePages) return;
-    this.setState({ loading: true, status: this.comments.length === 0 ? 'loading' : this.status });
+    this.setState({
+      loading: true,
+      pageFailed: false,
+      status: this.comments.length === 0 ? 'loading' : this.status,
+    });
     try {
       const answer = await this.deps.api
         .scoped(this.signal)
@@ -78,8 +126,8 @@ export class CommentsSheetState extends ScreenState<CommentsSheetState> {
       if (!this.mounted) return;
       const data = answer['data'];
       if (!isSuccess(answer) || !Array.isArray(data)) {
-        // Nothing changes: the next scroll asks for the same page again.
-        if (this.comments.length === 0) this.setState({ status: 'failed' });
+        // Page and comments stay: the retry asks for the same page again.
+        this.failed(answer);
         return;
       }
       const received = data.map(readComment);
@@ -99,7 +147,8 @@ export class CommentsSheetState extends ScreenState<CommentsSheetState> {
       });
     } catch (e) {
       this.deps.log(`Comments load failed: ${String(e)}`);
-      if (this.mounted && this.comments.length === 0) this.setState({ status: 'failed' });
+      // The answer came but could not be read: a fault of the server, not of the connection.
+      if (this.mounted) this.failed({ status: 'error' });
     } finally {
       if (this.mounted) {
         this.setState({ loading: false });
@@ -111,8 +160,20 @@ export class CommentsSheetState extends ScreenState<CommentsSheetState> {
     }
   }
 
-  /** The list scrolled; near its end the next page is asked for (the guards make repeats harmless). */
+  private failed(answer: Envelope | undefined): void {
+    this.setState({
+      pageFailed: true,
+      failureMessage: loadFailureMessage(answer),
+      status: this.comments.length === 0 ? 'failed' : this.status,
+    });
+  }
+
+  /**
+   * The list scrolled (or was drawn); near its end the next page is asked for. The guards make
+   * repeats harmless; after a failure only the retry asks again.
+   */
   _onScroll(scrollTop: number, maxScroll: number): void {
+    if (this.pageFailed) return;
     if (scrollTop >= maxScroll - loadMoreThreshold) void this._loadComments();
   }
 
@@ -123,7 +184,11 @@ export class CommentsSheetState extends ScreenState<CommentsSheetState> {
       return;
     }
     const content = this.input.trim();
-    if (content === '' || this.posting) return;
+    if (this.posting) return;
+    if (content === '') {
+      this.deps.toaster.snack(S.vitrineCommentEmpty);
+      return;
+    }
     this.setState({ posting: true });
     const answer = await this.deps.api.commentVitrinePost(content, this.postId, userId);
     // The comment is on the server even when the sheet closed meanwhile: the card counts it.

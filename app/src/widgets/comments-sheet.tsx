@@ -12,7 +12,12 @@ import OutlinedFlagIcon from '@mui/icons-material/OutlinedFlag';
 import { S } from '@/strings';
 import { LoadFailed } from './load-failed';
 import { ReportDialog } from './report-dialog';
-import type { CommentsSheetState, VitrineComment } from './comments-sheet-state';
+import {
+  maxCommentLength,
+  textLength,
+  type CommentsSheetState,
+  type VitrineComment,
+} from './comments-sheet-state';
 
 /** A post's comments as a modal bottom sheet, with the field to add one. */
 export function CommentsBottomSheet({ state, close }: { state: CommentsSheetState; close: () => void }) {
@@ -71,7 +76,7 @@ export function CommentsBottomSheet({ state, close }: { state: CommentsSheetStat
             <CircularProgress aria-label={S.loading} />
           </Box>
         ) : state.comments.length === 0 && state.status === 'failed' ? (
-          <LoadFailed onRetry={() => void state._loadComments()} />
+          <LoadFailed message={state.failureMessage} onRetry={() => void state._retry()} />
         ) : state.comments.length === 0 ? (
           <Typography sx={{ textAlign: 'center', color: 'text.secondary', py: 4 }}>
             {S.vitrineNoComments}
@@ -105,6 +110,8 @@ export function CommentsBottomSheet({ state, close }: { state: CommentsSheetStat
               <Box component="li" sx={{ display: 'grid', placeItems: 'center', py: 1.5 }}>
                 {state.loading ? (
                   <CircularProgress size={24} aria-label={S.loading} />
+                ) : state.pageFailed ? (
+                  <LoadFailed dense message={state.failureMessage} onRetry={() => void state._retry()} />
                 ) : (
                   <Typography sx={{ color: 'text.secondary', fontSize: 14 }}>{S.vitrineLoadMore}</Typography>
                 )}
@@ -119,7 +126,8 @@ export function CommentsBottomSheet({ state, close }: { state: CommentsSheetStat
           e.preventDefault();
           void state._postComment();
         }}
-        sx={{ display: 'flex', gap: 1, p: 1.5, borderTop: 1, borderColor: 'divider' }}
+        // Room below for the counter, which hangs under the field so the button keeps its height.
+        sx={{ display: 'flex', gap: 1, p: 1.5, pb: 3.5, borderTop: 1, borderColor: 'divider' }}
       >
         <TextField
           size="small"
@@ -127,7 +135,15 @@ export function CommentsBottomSheet({ state, close }: { state: CommentsSheetStat
           placeholder={S.vitrineCommentHint}
           value={state.input}
           onChange={(e) => state.setInput(e.target.value)}
-          slotProps={{ htmlInput: { 'aria-label': S.vitrineCommentHint, maxLength: 500 } }}
+          // The limit is kept by the state, which says when pasted text was cut; a maxLength
+          // would cut it silently (and count UTF-16 units where the server counts characters).
+          helperText={S.textCounter(textLength(state.input), maxCommentLength)}
+          slotProps={{
+            htmlInput: { 'aria-label': S.vitrineCommentHint },
+            formHelperText: {
+              sx: { position: 'absolute', top: '100%', insetInlineEnd: 0, mx: 0.5, whiteSpace: 'nowrap' },
+            },
+          }}
         />
         <Button
           type="submit"

@@ -72,7 +72,21 @@ export function MediaPager({
   const dotRow = <Dots count={count} index={index} style={dots} />;
   return (
     <Box sx={{ flexShrink: 0 }}>
-      <Box sx={[{ position: 'relative', width: '100%' }, ...(Array.isArray(sx) ? sx : [sx])]}>
+      <Box
+        sx={[
+          {
+            position: 'relative',
+            width: '100%',
+            // A video's controls run along the bottom of its page: while one is shown the dots
+            // move to the top, so that neither covers the other.
+            '&:has([data-current] video, [data-current] [data-video-loading]) [data-dots-overlay]': {
+              top: 12,
+              bottom: 'auto',
+            },
+          },
+          ...(Array.isArray(sx) ? sx : [sx]),
+        ]}
+      >
         <Box
           ref={emblaRef}
           aria-roledescription="carousel"
@@ -88,6 +102,7 @@ export function MediaPager({
                 // Pages out of view are out of the tab order and the accessibility tree.
                 inert={i !== index}
                 data-media-page={i}
+                data-current={i === index || undefined}
                 sx={{ flex: '0 0 100%', minWidth: 0, height: '100%', position: 'relative' }}
               >
                 {renderPage(i)}
@@ -96,7 +111,10 @@ export function MediaPager({
           </Box>
         </Box>
         {dots === 'overlay' && (
-          <Box sx={{ position: 'absolute', bottom: 12, left: 12, right: 12, pointerEvents: 'none' }}>
+          <Box
+            data-dots-overlay
+            sx={{ position: 'absolute', bottom: 12, left: 12, right: 12, pointerEvents: 'none' }}
+          >
             {dotRow}
           </Box>
         )}

@@ -43,14 +43,12 @@ export const ProductCard = memo(function ProductCard({
   );
 });
 
+/** The first picture; a product with none (no media, or videos only) shows the picture icon. */
 function CardPicture({ product }: { product: Product }) {
+  const src = product.firstPicture;
   return (
     <span className="product-card-picture">
-      {product.media.length === 0 ? (
-        <ImageIcon sx={{ fontSize: 48, color: grey[600] }} />
-      ) : (
-        <NetworkPicture src={product.firstImage} />
-      )}
+      {src === '' ? <ImageIcon sx={{ fontSize: 48, color: grey[600] }} /> : <NetworkPicture src={src} />}
     </span>
   );
 }

@@ -3,6 +3,7 @@ import type { Post } from '@/models/post';
 import { isSuccess } from '@/services/api/api-service';
 import type { AppServices } from '@/platform/app-services';
 import { ScreenState } from '@/platform/screen-state';
+import type { Sharer } from '@/platform/share';
 import { S } from '@/strings';
 import { CommentsSheetState } from './comments-sheet-state';
 
@@ -20,6 +21,9 @@ export const reportReasonLabel: Record<ReportReason, string> = {
 };
 
 export type PostDeps = Pick<AppServices, 'api' | 'session' | 'nav' | 'toaster' | 'log'> & {
+  share: Sharer;
+  /** Prefix of a store's public page (the id is appended); empty when none is configured. */
+  publicStoreUrl: string;
   /** Draws the comments sheet for `sheet`; the view supplies it. */
   commentsSheet: (sheet: CommentsSheetState, close: () => void) => ReactNode;
   /** The post was reported by this user and is to leave the feed. */
@@ -34,6 +38,24 @@ export function mediaUrl(item: unknown): string | undefined {
   return typeof item === 'object' && item !== null
     ? text((item as Record<string, unknown>)['url'])
     : undefined;
+}
+
+const captionInShare = 100;
+
+/**
+ * What sharing a post hands to the share sheet: the store's name, the start of the caption and the
+ * store's link (its public page when one is configured, the API's store address otherwise; a
+ * post has no page of its own).
+ */
+export function postShareText(post: Post, apiBaseUrl: string, publicStoreUrl: string): string {
+  const link =
+    publicStoreUrl !== ''
+      ? publicStoreUrl + String(post.store_id)
+      : `${apiBaseUrl}stores.php?id=${post.store_id}`;
+  const chars = Array.from((post.content ?? '').trim());
+  const caption =
+    chars.length > captionInShare ? `${chars.slice(0, captionInShare).join('')}…` : chars.join('');
+  return [post.store_name ?? '', caption, link].filter((line) => line !== '').join('\n');
 }
 
 /**
@@ -93,11 +115,23 @@ export class VitrinePostState extends ScreenState<VitrinePostState> {
     this.setState({ liked, likes: Math.min(maxLikes, Math.max(0, likes)) });
   }
 
+  /**
+   * Opens the share sheet (or copies the text where there is none), then records the share on
+   * the server. "Shared" is said only when the sheet opened and the server counted it.
+   */
   async _share(): Promise<void> {
     const userId = this.signedIn();
     if (userId === undefined) return;
-    const answer = await this.deps.api.shareVitrinePost(this.post.id, userId);
-    if (this.mounted && isSuccess(answer)) this.deps.toaster.titledSnack(S.success, S.vitrineShared);
+    const { api, share, toaster, publicStoreUrl } = this.deps;
+    const outcome = await share.share(postShareText(this.post, api.baseUrl, publicStoreUrl));
+    if (outcome === 'failed') {
+      if (this.mounted) toaster.snack(S.vitrineShareFailed);
+      return;
+    }
+    const answer = await api.shareVitrinePost(this.post.id, userId);
+    if (!this.mounted) return;
+    if (outcome === 'copied') toaster.snack(S.vitrineShareCopied);
+    else if (isSuccess(answer)) toaster.titledSnack(S.success, S.vitrineShared);
   }
 
   async _openComments(): Promise<void> {

@@ -2,9 +2,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { User } from '@/models/user';
 import type { MediaPicker } from '@/platform/media-picker';
 import { S } from '@/strings';
+import { messages } from '../../../../server/src/messages.ts';
 import { ScriptedBackend, type Kit } from '../sign-in/sign-in-test-kit';
 import { AddVitrinePostScreenState } from './add-vitrine-post-screen-state';
-import { installation, startBackend, type Backend } from './showcase-test-kit';
+import { feedExtras, installation, startBackend, type Backend } from './showcase-test-kit';
 import { VitrineScreenState } from './vitrine-screen-state';
 
 let backend: Backend;
@@ -34,7 +35,7 @@ describe('the new post screen', () => {
   it('publishes pictures and a video, closes with true, and the feed shows the post on top', async () => {
     const kit = await installation(backend, '09120000001', 'distributor');
     kit.nav.replaceStack('/home');
-    const feed = new VitrineScreenState({ ...kit, commentsSheet: () => null });
+    const feed = new VitrineScreenState({ ...kit, ...feedExtras() });
     await feed._loadFeed();
     const opened = feed._openNewPost();
     const state = screen(kit, [png, mp4], [png]);
@@ -100,5 +101,55 @@ describe('the new post screen', () => {
     const sent = scripted.sent('vitrine.php')[0]!;
     expect(sent.text).toContain('name="content"\r\n\r\n\r\n');
     expect(sent.text).not.toContain('filename=');
+  });
+
+  const sized = (name: string, size: number) => {
+    const file = new File([png], name);
+    Object.defineProperty(file, 'size', { value: size });
+    return file;
+  };
+  const mb = 1024 * 1024;
+
+  it.each<[string, File[], string | undefined]>([
+    ['eleven files', Array.from({ length: 11 }, () => png), messages.postTooManyFiles(10)],
+    ['a file over 150 MB', [png, sized('big.mp4', 150 * mb + 1)], messages.postFileTooLarge(150)],
+    [
+      'files over 400 MB in all',
+      [1, 2, 3].map((i) => sized(`${i}.mp4`, 140 * mb)),
+      messages.postTooLarge(400),
+    ],
+    [
+      'ten files of 40 MB, at the limits',
+      Array.from({ length: 10 }, (_, i) => sized(`${i}.mp4`, 40 * mb)),
+      undefined,
+    ],
+  ])('%s: checked before sending, refused in the server’s words', async (_name, files, refusal) => {
+    const kit = await installation(scripted);
+    await kit.session.saveUser(
+      User.fromJson({ id: 7, phone: '09120000009', role: 'distributor' }),
+      'tok-seven-0123456789',
+    );
+    scripted.script({ 'vitrine.php': { status: 'error', message: 'sent' } });
+    const state = screen(kit, files);
+    await state._pickMedia();
+    // The real files are a few bytes; only what they claim to weigh is checked before sending.
+    await state._submit();
+    if (refusal === undefined) {
+      expect(scripted.sent('vitrine.php')).toHaveLength(1);
+    } else {
+      expect(scripted.requests).toEqual([]);
+      expect(kit.toasts().at(-1)).toEqual(['warning', refusal]);
+      expect(state.selected).toHaveLength(files.length);
+    }
+  });
+
+  it('cuts a pasted caption at 2000 characters and says so', async () => {
+    const kit = await installation(scripted);
+    const state = screen(kit);
+    state.setCaption('ا'.repeat(2000));
+    expect(kit.toasts()).toEqual([]);
+    state.setCaption('ب'.repeat(2001));
+    expect(state.caption).toBe('ب'.repeat(2000));
+    expect(kit.toasts()).toEqual([['warning', S.textCut(2000)]]);
   });
 });

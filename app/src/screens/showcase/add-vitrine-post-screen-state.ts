@@ -3,6 +3,7 @@ import type { AppServices } from '@/platform/app-services';
 import type { MediaPicker } from '@/platform/media-picker';
 import { ScreenState } from '@/platform/screen-state';
 import { S } from '@/strings';
+import { limitText } from '@/widgets/comments-sheet-state';
 
 export type AddPostDeps = Pick<AppServices, 'api' | 'session' | 'nav' | 'toaster' | 'log'> & {
   picker: MediaPicker;
@@ -11,6 +12,21 @@ export type AddPostDeps = Pick<AppServices, 'api' | 'session' | 'nav' | 'toaster
 /** Bytes as megabytes with one decimal, ASCII digits (the fonts show them in Persian). */
 export function megabytes(bytes: number): string {
   return (Math.max(0, bytes) / (1024 * 1024)).toFixed(1);
+}
+
+const mb = 1024 * 1024;
+
+/** What the server takes in one post; checked before sending, so nothing goes up to be refused. */
+export const postLimits = { files: 10, fileBytes: 150 * mb, totalBytes: 400 * mb, caption: 2000 } as const;
+
+/** Why the server would refuse these files, in its own words; undefined when it would take them. */
+export function filesRefusal(files: readonly File[]): string | undefined {
+  if (files.length > postLimits.files) return S.addPostTooManyFiles(postLimits.files);
+  if (files.some((f) => f.size > postLimits.fileBytes))
+    return S.addPostFileTooLarge(postLimits.fileBytes / mb);
+  const total = files.reduce((sum, f) => sum + f.size, 0);
+  if (total > postLimits.totalBytes) return S.addPostTooLarge(postLimits.totalBytes / mb);
+  return undefined;
 }
 
 /** One selected file; its own key, since the same file may be picked twice. */
@@ -35,8 +51,11 @@ export class AddVitrinePostScreenState extends ScreenState<AddVitrinePostScreenS
     super();
   }
 
+  /** The caption; text pasted past the limit is cut there, and the user is told. */
   setCaption(caption: string): void {
-    this.setState({ caption });
+    const limited = limitText(caption, postLimits.caption);
+    if (limited.cut) this.deps.toaster.warning(S.textCut(postLimits.caption));
+    this.setState({ caption: limited.text });
   }
 
   /** Appends what the user picked; a cancelled pick changes nothing. The same file may come twice. */
@@ -57,12 +76,20 @@ export class AddVitrinePostScreenState extends ScreenState<AddVitrinePostScreenS
     this.setState({ selected: this.selected.filter((p) => p.key !== key) });
   }
 
-  /** Sends the post as it stands (the server decides what it accepts); closes with true on success. */
+  /**
+   * Sends the post as it stands; closes with true on success. Files the server would refuse by
+   * their number or size are refused here first, before anything goes up.
+   */
   async _submit(): Promise<void> {
     if (this.submitting) return;
     const userId = this.deps.session.userId;
     if (userId === undefined) {
       this.deps.toaster.titledSnack(S.error, S.vitrineLoginFirst);
+      return;
+    }
+    const refusal = filesRefusal(this.selected.map((p) => p.file));
+    if (refusal !== undefined) {
+      this.deps.toaster.warning(refusal);
       return;
     }
     const upload = new AbortController();

@@ -15,7 +15,13 @@ import { useServices } from '@/platform/app-services';
 import { webMediaPicker } from '@/platform/media-picker';
 import { useScreenState } from '@/platform/use-screen-state';
 import { S } from '@/strings';
-import { AddVitrinePostScreenState, megabytes, type PickedFile } from './add-vitrine-post-screen-state';
+import { textLength } from '@/widgets/comments-sheet-state';
+import {
+  AddVitrinePostScreenState,
+  megabytes,
+  postLimits,
+  type PickedFile,
+} from './add-vitrine-post-screen-state';
 
 /** Writing a showcase post: caption, pictures and videos, and the upload with its progress. */
 export function AddVitrinePostScreen() {
@@ -50,7 +56,12 @@ export function AddVitrinePostScreen() {
           placeholder={S.addPostCaptionHint}
           value={state.caption}
           onChange={(e) => state.setCaption(e.target.value)}
-          slotProps={{ htmlInput: { 'aria-label': S.addPostCaptionHint, maxLength: 2000 } }}
+          // The state keeps the limit and says when pasted text was cut; maxLength would not.
+          helperText={S.textCounter(textLength(state.caption), postLimits.caption)}
+          slotProps={{
+            htmlInput: { 'aria-label': S.addPostCaptionHint },
+            formHelperText: { sx: { textAlign: 'end' } },
+          }}
         />
         <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, alignItems: 'center' }}>
           {state.selected.map((picked, i) => (

@@ -6,7 +6,7 @@ import { VitrinePostState } from '@/widgets/vitrine-post-state';
 import { CommentsSheetState } from '@/widgets/comments-sheet-state';
 import type { ServerResponse } from 'node:http';
 import { held, ScriptedBackend, type Kit, type Recorded } from '../sign-in/sign-in-test-kit';
-import { installation, startBackend, type Backend } from './showcase-test-kit';
+import { feedExtras, installation, ScriptedSharer, startBackend, type Backend } from './showcase-test-kit';
 import { VitrineScreenState } from './vitrine-screen-state';
 
 let backend: Backend;
@@ -26,10 +26,11 @@ afterAll(async () => {
   await Promise.all([backend.close(), scripted.close()]);
 });
 
-const card = (kit: Kit, fields: Record<string, unknown> = {}) =>
+const card = (kit: Kit, fields: Record<string, unknown> = {}, share = new ScriptedSharer()) =>
   new VitrinePostState(Post.fromJson({ id: 12, store_id: 3, likes: 0, liked: false, ...fields }), {
     ...kit,
-    commentsSheet: () => null,
+    ...feedExtras(),
+    share,
   });
 
 const until = async (check: () => boolean) => {
@@ -97,20 +98,34 @@ describe('the post card', () => {
     expect(scripted.requests).toEqual([]);
   });
 
-  it('confirms a share only when the server recorded it', async () => {
-    scripted.script({ 'vitrine.php': { status: 'success' } });
-    const state = card(scriptedUser);
-    await state._share();
-    expect(scriptedUser.toasts().at(-1)).toEqual(['titled', S.vitrineShared]);
-    scripted.script({ 'vitrine.php': { status: 'error' } });
+  it.each<[string, 'shared' | 'copied' | 'failed', unknown, [string, string] | undefined, number]>([
+    [
+      'the sheet opened and the server counted it',
+      'shared',
+      { status: 'success' },
+      ['titled', S.vitrineShared],
+      1,
+    ],
+    ['the sheet opened but the server refused', 'shared', { status: 'error' }, undefined, 1],
+    ['no sheet: the link was copied', 'copied', { status: 'success' }, ['snack', S.vitrineShareCopied], 1],
+    ['neither sheet nor clipboard', 'failed', { status: 'success' }, ['snack', S.vitrineShareFailed], 0],
+  ])('shares a post through the share sheet: %s', async (_name, outcome, answer, said, recorded) => {
+    scripted.script({ 'vitrine.php': answer });
+    const share = new ScriptedSharer();
+    share.outcome = outcome;
+    const state = card(scriptedUser, { store_name: 'پخش نمونه', content: '  عرضه تازه  ' }, share);
     const count = scriptedUser.toasts().length;
     await state._share();
-    expect(scriptedUser.toasts()).toHaveLength(count);
+    expect(share.texts).toEqual([`پخش نمونه\nعرضه تازه\n${scripted.baseUrl}stores.php?id=3`]);
+    expect(scripted.sent('vitrine.php').map((r) => r.text)).toEqual(
+      Array(recorded).fill('{"action":"share","user_id":7,"post_id":12}'),
+    );
+    expect(scriptedUser.toasts().slice(count)).toEqual(said ? [said] : []);
   });
 
   it('takes a reported post out of the feed, also after a refresh', async () => {
     const kit = await installation(backend, '09350000321');
-    const feed = new VitrineScreenState({ ...kit, commentsSheet: () => null });
+    const feed = new VitrineScreenState({ ...kit, ...feedExtras() });
     await feed._loadFeed();
     const first = feed.posts[0]!;
     await feed.cardFor(first)._report('spam');
@@ -197,12 +212,13 @@ describe('the comments sheet', () => {
     expect(state.comments.map((c) => c.content)).toEqual(['تازه', 'قدیمی']);
   });
 
-  it('sends nothing for a blank comment, and keeps the text when the server refuses', async () => {
+  it('sends nothing for a blank comment but says so, and keeps the text when the server refuses', async () => {
     scripted.script({ 'vitrine.php': { status: 'error', message: 'متن طولانی است' } });
     const state = sheet(scriptedUser, 12);
     state.setInput('   ');
     await state._postComment();
     expect(scripted.requests).toEqual([]);
+    expect(scriptedUser.toasts().at(-1)).toEqual(['snack', S.vitrineCommentEmpty]);
     state.setInput('سلام');
     await state._postComment();
     expect(state.input).toBe('سلام');

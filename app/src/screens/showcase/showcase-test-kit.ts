@@ -24,6 +24,7 @@ import type { Db } from '../../../../server/src/db/database.ts';
 import { prepareDatabase } from '../../../../server/src/db/setup.ts';
 import { User } from '@/models/user';
 import { ApiService } from '@/services/api/api-service';
+import type { Sharer } from '@/platform/share';
 import { makeKit, type Kit } from '../sign-in/sign-in-test-kit';
 
 export interface Backend {
@@ -116,3 +117,21 @@ export async function installation(
   await kit.session.saveUser(User.fromJson(answer['user'] as never), answer['token'] as string);
   return kit;
 }
+
+/** A share sheet that answers as told and keeps what it was handed. */
+export class ScriptedSharer implements Sharer {
+  readonly texts: string[] = [];
+  outcome: 'shared' | 'copied' | 'failed' = 'shared';
+
+  share(text: string): Promise<'shared' | 'copied' | 'failed'> {
+    this.texts.push(text);
+    return Promise.resolve(this.outcome);
+  }
+}
+
+/** What the feed and the cards are given besides the installation's services. */
+export const feedExtras = () => ({
+  commentsSheet: () => null,
+  share: new ScriptedSharer(),
+  publicStoreUrl: '',
+});

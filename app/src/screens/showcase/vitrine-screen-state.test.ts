@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { S } from '@/strings';
-import { held, ScriptedBackend, status } from '../sign-in/sign-in-test-kit';
-import { installation, startBackend, type Backend } from './showcase-test-kit';
+import type { ServerResponse } from 'node:http';
+import { held, ScriptedBackend, status, type Answer, type Recorded } from '../sign-in/sign-in-test-kit';
+import { feedExtras, installation, startBackend, type Backend } from './showcase-test-kit';
 import { VitrineScreenState } from './vitrine-screen-state';
 import type { Kit } from '../sign-in/sign-in-test-kit';
 
@@ -14,7 +15,7 @@ afterAll(async () => {
   await Promise.all([backend.close(), scripted.close()]);
 });
 
-const screen = (kit: Kit) => new VitrineScreenState({ ...kit, commentsSheet: () => null });
+const screen = (kit: Kit) => new VitrineScreenState({ ...kit, ...feedExtras() });
 
 /** Post ids of the whole feed as the database orders it. */
 const feedIds = (): number[] =>
@@ -153,6 +154,20 @@ describe('the showcase feed when loads fail', () => {
     await state._loadStores(true);
     expect(state.stores.map((s) => s.id)).toEqual([4]);
     expect(kit.toasts().at(-1)).toEqual(['snack', S.refreshFailed]);
+    state.dispose();
+  });
+
+  it.each<[string, Answer, string | undefined]>([
+    ['no answer', (_req: Recorded, res: ServerResponse) => res.socket?.destroy(), undefined],
+    ['a refusal', { status: 'error', message: 'دسترسی ندارید' }, 'دسترسی ندارید'],
+    ['a refusal without a message', { status: 'error' }, S.serverError],
+    ['a server error', status(500), S.serverError],
+  ])('tells the feed and the stores tab why they failed: %s', async (_name, answer, said) => {
+    const state = screen(await installation(scripted));
+    scripted.script({ 'vitrine.php': answer, 'stores.php': answer });
+    await Promise.all([state._loadFeed(), state._loadStores()]);
+    expect([state.feedStatus, state.feedFailure]).toEqual(['failed', said]);
+    expect([state.storesStatus, state.storesFailure]).toEqual(['failed', said]);
     state.dispose();
   });
 });

@@ -1,15 +1,16 @@
 import { isJsonObject } from '@/models/json';
 import { Post } from '@/models/post';
 import type { Store } from '@/models/store';
-import { isSuccess } from '@/services/api/api-service';
+import { isSuccess, LoadFailedError } from '@/services/api/api-service';
 import type { AppServices } from '@/platform/app-services';
 import type { LoadStatus } from '@/platform/load-status';
 import { ScreenState } from '@/platform/screen-state';
+import { loadFailureMessage } from '@/widgets/comments-sheet-state';
 import { VitrinePostState, type PostDeps } from '@/widgets/vitrine-post-state';
 import { S } from '@/strings';
 
 export type VitrineDeps = Pick<AppServices, 'api' | 'session' | 'nav' | 'toaster' | 'log'> &
-  Pick<PostDeps, 'commentsSheet'>;
+  Pick<PostDeps, 'commentsSheet' | 'share' | 'publicStoreUrl'>;
 
 export const feedTab = 0;
 export const storesTab = 1;
@@ -28,7 +29,11 @@ export class VitrineScreenState extends ScreenState<VitrineScreenState> {
   feedStatus: LoadStatus = 'loading';
   /** The last "load more" failed: the footer offers to try that page again. */
   moreFailed = false;
+  /** What the feed's failure area says: a refusal's message, or none when no answer came. */
+  feedFailure: string | undefined = undefined;
   storesStatus: LoadStatus = 'loading';
+  /** A refusal's message for the stores tab; none when no answer came. */
+  storesFailure: string | undefined = undefined;
 
   /** Only the newest feed load is applied (a refresh may overtake a page of "load more"). */
   private feedLoad = 0;
@@ -109,6 +114,7 @@ export class VitrineScreenState extends ScreenState<VitrineScreenState> {
       feedStatus: page === 1 ? 'loading' : this.feedStatus,
     });
     let posts: Post[] | undefined;
+    let failure: string | undefined;
     try {
       const answer = await this.deps.api
         .scoped(this.signal)
@@ -119,14 +125,18 @@ export class VitrineScreenState extends ScreenState<VitrineScreenState> {
           if (!isJsonObject(item)) throw new Error(`data[${i}] is not an object`);
           return Post.fromJson(item);
         });
+      } else {
+        failure = loadFailureMessage(answer);
       }
     } catch (e) {
       this.deps.log(`VitrineScreen feed load failed: ${String(e)}`);
+      // An answer came that could not be read: the server's fault, not the connection's.
+      failure = loadFailureMessage({ status: 'error' });
     }
     if (!this.mounted || token !== this.feedLoad) return;
 
     if (posts === undefined) {
-      const patch: Partial<VitrineScreenState> = { feedLoading: false };
+      const patch: Partial<VitrineScreenState> = { feedLoading: false, feedFailure: failure };
       if (page === 1) {
         if (refresh && shown.length > 0) {
           Object.assign(patch, { posts: shown, page: shownPage, feedStatus: 'loaded' });
@@ -180,7 +190,10 @@ export class VitrineScreenState extends ScreenState<VitrineScreenState> {
         this.deps.toaster.snack(S.refreshFailed);
         this.setState({ stores: shown, storesLoading: false });
       } else {
-        this.setState({ storesStatus: 'failed', storesLoading: false });
+        const storesFailure = loadFailureMessage(
+          e instanceof LoadFailedError ? { status: 'error', message: e.message } : { status: 'error' },
+        );
+        this.setState({ storesStatus: 'failed', storesLoading: false, storesFailure });
       }
     }
   }

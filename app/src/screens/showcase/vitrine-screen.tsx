@@ -1,6 +1,8 @@
 import { useLayoutEffect, useRef, type ReactNode, type TouchEvent } from 'react';
 import { Virtualizer, type CacheSnapshot, type VirtualizerHandle } from 'virtua';
 import type { Post } from '@/models/post';
+import { Capacitor } from '@capacitor/core';
+import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Fab from '@mui/material/Fab';
@@ -8,10 +10,13 @@ import InputAdornment from '@mui/material/InputAdornment';
 import Tab from '@mui/material/Tab';
 import Tabs from '@mui/material/Tabs';
 import TextField from '@mui/material/TextField';
+import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import AddIcon from '@mui/icons-material/Add';
 import SearchIcon from '@mui/icons-material/Search';
 import { useServices } from '@/platform/app-services';
+import { publicStoreUrl } from '@/platform/build-settings';
+import { NativeSharer, WebSharer } from '@/platform/share';
 import { useScreenState } from '@/platform/use-screen-state';
 import { CommentsBottomSheet } from '@/widgets/comments-sheet';
 import { LoadFailed } from '@/widgets/load-failed';
@@ -32,15 +37,23 @@ export function VitrineScreen() {
       new VitrineScreenState({
         ...services,
         commentsSheet: (sheet, close) => <CommentsBottomSheet state={sheet} close={close} />,
+        share: Capacitor.isNativePlatform() ? new NativeSharer() : new WebSharer(),
+        publicStoreUrl: publicStoreUrl(),
       }),
   );
   const swipe = useTabSwipe(state);
 
   return (
     <Box sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}>
-      <Typography component="h2" sx={visuallyHidden}>
-        {S.vitrineTitle}
-      </Typography>
+      <AppBar position="static" color="default" elevation={0}>
+        {/* Dense: under the shell's own bar and above the tabs, a full-height bar would leave a
+            landscape phone little of the feed. */}
+        <Toolbar variant="dense">
+          <Typography component="h2" sx={{ flex: 1, textAlign: 'center', fontWeight: 700 }}>
+            {S.vitrineTitle}
+          </Typography>
+        </Toolbar>
+      </AppBar>
       <Tabs
         value={state.currentTab}
         onChange={(_e, tab: number) => state._selectTab(tab)}
@@ -74,15 +87,6 @@ export function VitrineScreen() {
     </Box>
   );
 }
-
-const visuallyHidden = {
-  position: 'absolute',
-  width: 1,
-  height: 1,
-  overflow: 'hidden',
-  clip: 'rect(0 0 0 0)',
-  whiteSpace: 'nowrap',
-} as const;
 
 /**
  * Tabs follow a sideways swipe. Right to left, the second tab lies to the left of the first, so
@@ -144,7 +148,7 @@ function FeedTab({ state }: { state: VitrineScreenState }) {
   if (state.posts.length === 0 && state.feedLoading) {
     body = Array.from({ length: 6 }, (_, i) => <Box key={i}>{ShimmerWidgets.postCard()}</Box>);
   } else if (state.posts.length === 0 && state.feedStatus === 'failed') {
-    body = <LoadFailed onRetry={() => void state._loadFeed(true)} />;
+    body = <LoadFailed message={state.feedFailure} onRetry={() => void state._loadFeed(true)} />;
   } else {
     body = (
       <Virtualizer ref={keepHandle} scrollRef={scrollRef} bufferSize={600} cache={kept?.cache}>
@@ -209,7 +213,7 @@ function FeedFooter({ state }: { state: VitrineScreenState }) {
       {state.feedLoading ? (
         ShimmerWidgets.box(28, 120, 8)
       ) : state.moreFailed ? (
-        <LoadFailed dense onRetry={() => void state._loadMore()} />
+        <LoadFailed dense message={state.feedFailure} onRetry={() => void state._loadMore()} />
       ) : (
         <Button variant="contained" onClick={() => void state._loadMore()}>
           {S.vitrineLoadMore}
@@ -225,7 +229,12 @@ function StoresTab({ state }: { state: VitrineScreenState }) {
   if (state.storesLoading) {
     body = Array.from({ length: 6 }, (_, i) => <Box key={i}>{ShimmerWidgets.listTile()}</Box>);
   } else if (state.storesStatus === 'failed' && state.stores.length === 0) {
-    body = <LoadFailed message={S.vitrineStoresLoadError} onRetry={() => void state._loadStores(true)} />;
+    body = (
+      <LoadFailed
+        message={state.storesFailure ?? S.vitrineStoresLoadError}
+        onRetry={() => void state._loadStores(true)}
+      />
+    );
   } else if (state.stores.length === 0) {
     body = (
       <Typography sx={{ textAlign: 'center', color: 'text.secondary', py: 6 }}>

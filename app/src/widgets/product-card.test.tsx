@@ -1,0 +1,27 @@
+// @vitest-environment jsdom
+import { cleanup, render } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { JsonMap } from '@/models/json';
+import { Product } from '@/models/product';
+import { ProductCard } from './product-card';
+
+afterEach(cleanup);
+
+const video = { type: 'video', url: 'https://cdn.example/clip.mp4' };
+const picture = (name: string) => ({ type: 'image', url: `https://cdn.example/${name}.jpg` });
+
+describe('the product card’s picture', () => {
+  it.each<[string, JsonMap[], string | undefined]>([
+    ['a video first takes the first picture after it', [video, picture('a'), picture('b')], 'a'],
+    ['a picture first keeps it', [picture('a'), video], 'a'],
+    ['videos only draw the picture icon', [video], undefined],
+    ['no media draws the picture icon', [], undefined],
+  ])('%s', (_name, media, expected) => {
+    const { container } = render(
+      <ProductCard product={Product.fromJson({ id: 1, media })} unit="toman" onTap={() => {}} />,
+    );
+    const img = container.querySelector('.product-card-picture img');
+    expect(img?.getAttribute('src')).toBe(expected && `https://cdn.example/${expected}.jpg`);
+    expect(container.querySelector('.product-card-picture svg') !== null).toBe(expected === undefined);
+  });
+});
