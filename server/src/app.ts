@@ -55,11 +55,6 @@ export interface AppDeps {
   timeouts?: Partial<Timeouts>;
   /** Upload limits of showcase posts; the defaults suit phones' pictures and short videos. */
   vitrineLimits?: VitrineLimits;
-  /**
-   * How uploaded files are judged: by their first bytes and their whole structure (the default),
-   * or by their first bytes alone, for tests whose stand-in files are a header and filler.
-   */
-  mediaCheck?: 'structure' | 'signature';
 }
 
 const uploadTypes = /\.(png|jpe?g|gif|webp|mp4|webm|avi)$/i;
@@ -78,7 +73,6 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     uploadsDir,
     join(config.dataDir, 'tmp'),
     new UploadBudget(db, config.uploadBudget, now),
-    deps.mediaCheck !== 'signature',
   );
   uploads.clearTemp();
   repairUploads(db, uploadsDir);

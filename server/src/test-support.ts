@@ -32,7 +32,7 @@ export class TestServer {
 
   static async start(
     env: Record<string, string> = {},
-    deps: Pick<AppDeps, 'vitrineLimits' | 'timeouts' | 'mediaCheck' | 'logger'> = {},
+    deps: Pick<AppDeps, 'vitrineLimits' | 'timeouts' | 'logger'> = {},
   ): Promise<TestServer> {
     const dir = mkdtempSync(join(tmpdir(), 'zhaliko-server-'));
     const config = loadConfig({

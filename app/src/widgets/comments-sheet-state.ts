@@ -1,5 +1,6 @@
 import { isJsonObject } from '@/models/json';
-import { isSuccess, type Envelope } from '@/services/api/api-service';
+import { isSuccess } from '@/services/api/api-service';
+import { failureOfEnvelope, malformedAnswer, type LoadFailure } from '@/services/api/load-failure';
 import type { AppServices } from '@/platform/app-services';
 import type { LoadStatus } from '@/platform/load-status';
 import { ScreenState } from '@/platform/screen-state';
@@ -46,17 +47,6 @@ export function limitText(text: string, max: number): { text: string; cut: boole
   return chars.length <= max ? { text, cut: false } : { text: chars.slice(0, max).join(''), cut: true };
 }
 
-/**
- * What a failed load says: nothing of its own when no answer came (the failure area then speaks of
- * the connection), the server's own message for a refusal, and "خطای سرور" for a refusal without
- * one or an answer that could not be read.
- */
-export function loadFailureMessage(answer: Envelope | undefined): string | undefined {
-  const message = answer?.['message'];
-  if (message === S.connectionError) return undefined;
-  return typeof message === 'string' && message.trim() !== '' ? message : S.serverError;
-}
-
 /** How near the end of the list (in pixels) the next page is asked for. */
 export const loadMoreThreshold = 100;
 
@@ -79,8 +69,8 @@ export class CommentsSheetState extends ScreenState<CommentsSheetState> {
    * nor to fill the sheet, until the user taps the retry.
    */
   pageFailed = false;
-  /** What the failure area says: the refusal's message, or none when no answer came. */
-  failureMessage: string | undefined = undefined;
+  /** How the last page asked for failed, while `pageFailed`. */
+  failure: LoadFailure | undefined = undefined;
 
   /** A comment was added while a page loaded: read the list again once that load ends. */
   private refreshAfterLoad = false;
@@ -127,7 +117,7 @@ export class CommentsSheetState extends ScreenState<CommentsSheetState> {
       const data = answer['data'];
       if (!isSuccess(answer) || !Array.isArray(data)) {
         // Page and comments stay: the retry asks for the same page again.
-        this.failed(answer);
+        this.failed(failureOfEnvelope(answer));
         return;
       }
       const received = data.map(readComment);
@@ -148,7 +138,7 @@ export class CommentsSheetState extends ScreenState<CommentsSheetState> {
     } catch (e) {
       this.deps.log(`Comments load failed: ${String(e)}`);
       // The answer came but could not be read: a fault of the server, not of the connection.
-      if (this.mounted) this.failed({ status: 'error' });
+      if (this.mounted) this.failed(malformedAnswer);
     } finally {
       if (this.mounted) {
         this.setState({ loading: false });
@@ -160,10 +150,10 @@ export class CommentsSheetState extends ScreenState<CommentsSheetState> {
     }
   }
 
-  private failed(answer: Envelope | undefined): void {
+  private failed(failure: LoadFailure): void {
     this.setState({
       pageFailed: true,
-      failureMessage: loadFailureMessage(answer),
+      failure,
       status: this.comments.length === 0 ? 'failed' : this.status,
     });
   }

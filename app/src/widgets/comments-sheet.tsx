@@ -76,7 +76,7 @@ export function CommentsBottomSheet({ state, close }: { state: CommentsSheetStat
             <CircularProgress aria-label={S.loading} />
           </Box>
         ) : state.comments.length === 0 && state.status === 'failed' ? (
-          <LoadFailed message={state.failureMessage} onRetry={() => void state._retry()} />
+          <LoadFailed failure={state.failure} onRetry={() => void state._retry()} />
         ) : state.comments.length === 0 ? (
           <Typography sx={{ textAlign: 'center', color: 'text.secondary', py: 4 }}>
             {S.vitrineNoComments}
@@ -111,7 +111,7 @@ export function CommentsBottomSheet({ state, close }: { state: CommentsSheetStat
                 {state.loading ? (
                   <CircularProgress size={24} aria-label={S.loading} />
                 ) : state.pageFailed ? (
-                  <LoadFailed dense message={state.failureMessage} onRetry={() => void state._retry()} />
+                  <LoadFailed dense failure={state.failure} onRetry={() => void state._retry()} />
                 ) : (
                   <Typography sx={{ color: 'text.secondary', fontSize: 14 }}>{S.vitrineLoadMore}</Typography>
                 )}

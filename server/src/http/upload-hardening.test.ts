@@ -76,7 +76,6 @@ beforeAll(async () => {
   server = await TestServer.start(
     {},
     {
-      mediaCheck: 'structure',
       timeouts: { uploadMs },
       vitrineLimits,
       logger: {
@@ -394,10 +393,7 @@ describe('the daily upload budget', () => {
   });
 
   beforeAll(async () => {
-    budgeted = await TestServer.start(
-      { UPLOADS_PER_DAY: '3', UPLOAD_MB_PER_DAY: '1' },
-      { mediaCheck: 'structure' },
-    );
+    budgeted = await TestServer.start({ UPLOADS_PER_DAY: '3', UPLOAD_MB_PER_DAY: '1' });
     user = await budgeted.signIn(demoDistributorPhone, 'distributor');
   });
   afterAll(() => budgeted.close());

@@ -107,8 +107,6 @@ export class UploadStore {
     readonly uploadsDir: string,
     readonly tmpDir: string,
     private readonly budget: UploadBudget,
-    /** Off only where a test's stand-in files carry a real header and nothing else. */
-    private readonly checkStructure = true,
   ) {}
 
   /** Empties the temporary folder of whatever an earlier process left there. */
@@ -187,12 +185,7 @@ export class UploadStore {
         allowance.addFile();
         const tempPath = join(this.tmpDir, generatedName('part'));
         mkdirSync(this.tmpDir, { recursive: true });
-        const check = new MediaCheck(
-          rules,
-          allowance,
-          (rules.maxTotalBytes ?? Infinity) - total,
-          this.checkStructure,
-        );
+        const check = new MediaCheck(rules, allowance, (rules.maxTotalBytes ?? Infinity) - total);
         const out = createWriteStream(tempPath, { flags: 'wx', mode: 0o644 });
         upload.track(tempPath, out);
         try {
@@ -291,7 +284,6 @@ class MediaCheck extends Transform {
     private readonly rules: UploadRules,
     private readonly allowance: UploadAllowance,
     private readonly totalLeft: number,
-    private readonly checkStructure: boolean,
   ) {
     super();
   }
@@ -331,10 +323,8 @@ class MediaCheck extends Transform {
     const format = sniffFormat(this.head);
     if (!format || !this.rules.accept.includes(format)) throw new ApiError(this.rules.messages.typeRefused);
     this.format = format;
-    if (this.checkStructure) {
-      this.structure = new StructureCheck(format);
-      for (const chunk of this.early) this.structure.push(chunk);
-    }
+    this.structure = new StructureCheck(format);
+    for (const chunk of this.early) this.structure.push(chunk);
     this.early = [];
   }
 

@@ -94,7 +94,7 @@ async function expectRefused(send: () => Promise<Answer>, message?: string) {
 }
 
 beforeAll(async () => {
-  server = await TestServer.start({}, { mediaCheck: 'structure' });
+  server = await TestServer.start();
   const signed = await server.signIn(demoDistributorPhone, 'distributor');
   owner = {
     ...signed,

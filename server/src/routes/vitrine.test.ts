@@ -12,10 +12,7 @@ let customer: { userId: number; token: string };
 let newcomer: { userId: number; token: string };
 beforeAll(async () => {
   // Small limits, so that going over them takes kilobytes.
-  server = await TestServer.start(
-    {},
-    { vitrineLimits: { fileBytes: 4096, totalBytes: 6000, files: 3 }, mediaCheck: 'structure' },
-  );
+  server = await TestServer.start({}, { vitrineLimits: { fileBytes: 4096, totalBytes: 6000, files: 3 } });
   distributor = await server.signIn(demoDistributorPhone, 'distributor');
   customer = await server.signIn(demoUserPhone);
   newcomer = await server.signIn('09350000123', 'distributor');

@@ -3,6 +3,7 @@ import { User } from '@/models/user';
 import type { MediaPicker } from '@/platform/media-picker';
 import { S } from '@/strings';
 import { messages } from '../../../../server/src/messages.ts';
+import { testMedia } from '../../../../server/src/test-support.ts';
 import { ScriptedBackend, type Kit } from '../sign-in/sign-in-test-kit';
 import { AddVitrinePostScreenState } from './add-vitrine-post-screen-state';
 import { feedExtras, installation, startBackend, type Backend } from './showcase-test-kit';
@@ -17,11 +18,9 @@ afterAll(async () => {
   await Promise.all([backend.close(), scripted.close()]);
 });
 
-const png = new File([new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3])], 'a.png');
-const mp4 = new File(
-  [new Uint8Array([0, 0, 0, 0x18, ...new TextEncoder().encode('ftypisom'), 0, 0])],
-  'b.mp4',
-);
+// Whole, if tiny, files: the backend reads a picture's or a video's structure before keeping it.
+const png = new File([new Uint8Array(testMedia.png)], 'a.png');
+const mp4 = new File([new Uint8Array(testMedia.mp4)], 'b.mp4');
 
 /** A picker that answers each pick from a list (undefined: the user cancelled). */
 const picker = (...picks: (File[] | undefined)[]): MediaPicker => ({

@@ -40,8 +40,7 @@ const hangUp: Answer = (_req: Recorded, res: ServerResponse) => res.socket?.dest
 describe('the comments sheet when its page fails', () => {
   it.each<[string, Answer, string]>([
     ['no answer', hangUp, S.loadFailed],
-    ['a refusal', { status: 'error', message: 'این پست حذف شده است' }, 'این پست حذف شده است'],
-    ['a server error', status(500), S.serverError],
+    ['a server error', status(500), S.serverFailed],
   ])(
     'asks once on %s, shows why with a retry, and asks once more per retry tap',
     async (_n, answer, text) => {
@@ -62,16 +61,27 @@ describe('the comments sheet when its page fails', () => {
     },
   );
 
+  it('asks once on a refusal and shows its message, with no retry that would meet it again', async () => {
+    backend.script({ 'vitrine.php': { status: 'error', message: 'این پست حذف شده است' } });
+    const state = openSheet();
+    await until(() => screen.queryByRole('alert') !== null);
+    await quiet();
+    expect(backend.sent('vitrine.php')).toHaveLength(1);
+    expect(screen.getByRole('alert').textContent).toContain('این پست حذف شده است');
+    expect(screen.queryByRole('button', { name: S.retry })).toBeNull();
+    state.dispose();
+  });
+
   it('keeps the comments it has when a later page fails, and offers the retry in the footer', async () => {
     let pages = 0;
     backend.script({
       'vitrine.php': (_req: Recorded, res: ServerResponse) => {
         pages++;
         const body =
-          pages === 1
-            ? { status: 'success', data: [{ id: 1, content: 'نخست' }], total: 9 }
-            : { status: 'error', message: 'بعداً تلاش کنید' };
-        res.writeHead(200, { 'Content-Type': 'application/json' }).end(JSON.stringify(body));
+          pages === 1 ? { status: 'success', data: [{ id: 1, content: 'نخست' }], total: 9 } : 'not json';
+        res
+          .writeHead(200, { 'Content-Type': 'application/json' })
+          .end(typeof body === 'string' ? body : JSON.stringify(body));
       },
     });
     const state = openSheet();
@@ -79,7 +89,7 @@ describe('the comments sheet when its page fails', () => {
     await quiet();
     expect(pages).toBe(2);
     expect(screen.getByText('نخست')).toBeTruthy();
-    expect(screen.getByRole('alert').textContent).toContain('بعداً تلاش کنید');
+    expect(screen.getByRole('alert').textContent).toContain(S.homeLoadError);
     state.dispose();
   });
 });

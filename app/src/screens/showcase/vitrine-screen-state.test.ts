@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { S } from '@/strings';
+import { malformedAnswer, noAnswer, type LoadFailure } from '@/services/api/load-failure';
 import type { ServerResponse } from 'node:http';
 import { held, ScriptedBackend, status, type Answer, type Recorded } from '../sign-in/sign-in-test-kit';
 import { feedExtras, installation, startBackend, type Backend } from './showcase-test-kit';
@@ -157,11 +158,16 @@ describe('the showcase feed when loads fail', () => {
     state.dispose();
   });
 
-  it.each<[string, Answer, string | undefined]>([
-    ['no answer', (_req: Recorded, res: ServerResponse) => res.socket?.destroy(), undefined],
-    ['a refusal', { status: 'error', message: 'دسترسی ندارید' }, 'دسترسی ندارید'],
-    ['a refusal without a message', { status: 'error' }, S.serverError],
-    ['a server error', status(500), S.serverError],
+  it.each<[string, Answer, LoadFailure]>([
+    ['no answer', (_req: Recorded, res: ServerResponse) => res.socket?.destroy(), noAnswer],
+    [
+      'a refusal',
+      { status: 'error', message: 'دسترسی ندارید' },
+      { kind: 'refused', message: 'دسترسی ندارید' },
+    ],
+    ['a refusal without a message', { status: 'error' }, { kind: 'refused', message: '' }],
+    ['a server error', status(500), { kind: 'serverError', message: '' }],
+    ['an unreadable answer', '<html>', malformedAnswer],
   ])('tells the feed and the stores tab why they failed: %s', async (_name, answer, said) => {
     const state = screen(await installation(scripted));
     scripted.script({ 'vitrine.php': answer, 'stores.php': answer });

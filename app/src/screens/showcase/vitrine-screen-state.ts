@@ -1,11 +1,11 @@
 import { isJsonObject } from '@/models/json';
 import { Post } from '@/models/post';
 import type { Store } from '@/models/store';
-import { isSuccess, LoadFailedError } from '@/services/api/api-service';
+import { isSuccess } from '@/services/api/api-service';
+import { failureOf, failureOfEnvelope, malformedAnswer, type LoadFailure } from '@/services/api/load-failure';
 import type { AppServices } from '@/platform/app-services';
 import type { LoadStatus } from '@/platform/load-status';
 import { ScreenState } from '@/platform/screen-state';
-import { loadFailureMessage } from '@/widgets/comments-sheet-state';
 import { VitrinePostState, type PostDeps } from '@/widgets/vitrine-post-state';
 import { S } from '@/strings';
 
@@ -29,11 +29,11 @@ export class VitrineScreenState extends ScreenState<VitrineScreenState> {
   feedStatus: LoadStatus = 'loading';
   /** The last "load more" failed: the footer offers to try that page again. */
   moreFailed = false;
-  /** What the feed's failure area says: a refusal's message, or none when no answer came. */
-  feedFailure: string | undefined = undefined;
+  /** How the feed's last load failed. */
+  feedFailure: LoadFailure | undefined = undefined;
   storesStatus: LoadStatus = 'loading';
   /** A refusal's message for the stores tab; none when no answer came. */
-  storesFailure: string | undefined = undefined;
+  storesFailure: LoadFailure | undefined = undefined;
 
   /** Only the newest feed load is applied (a refresh may overtake a page of "load more"). */
   private feedLoad = 0;
@@ -114,7 +114,7 @@ export class VitrineScreenState extends ScreenState<VitrineScreenState> {
       feedStatus: page === 1 ? 'loading' : this.feedStatus,
     });
     let posts: Post[] | undefined;
-    let failure: string | undefined;
+    let failure: LoadFailure | undefined;
     try {
       const answer = await this.deps.api
         .scoped(this.signal)
@@ -126,12 +126,12 @@ export class VitrineScreenState extends ScreenState<VitrineScreenState> {
           return Post.fromJson(item);
         });
       } else {
-        failure = loadFailureMessage(answer);
+        failure = isSuccess(answer) ? malformedAnswer : failureOfEnvelope(answer);
       }
     } catch (e) {
       this.deps.log(`VitrineScreen feed load failed: ${String(e)}`);
       // An answer came that could not be read: the server's fault, not the connection's.
-      failure = loadFailureMessage({ status: 'error' });
+      failure = malformedAnswer;
     }
     if (!this.mounted || token !== this.feedLoad) return;
 
@@ -190,10 +190,7 @@ export class VitrineScreenState extends ScreenState<VitrineScreenState> {
         this.deps.toaster.snack(S.refreshFailed);
         this.setState({ stores: shown, storesLoading: false });
       } else {
-        const storesFailure = loadFailureMessage(
-          e instanceof LoadFailedError ? { status: 'error', message: e.message } : { status: 'error' },
-        );
-        this.setState({ storesStatus: 'failed', storesLoading: false, storesFailure });
+        this.setState({ storesStatus: 'failed', storesLoading: false, storesFailure: failureOf(e) });
       }
     }
   }

@@ -148,7 +148,7 @@ function FeedTab({ state }: { state: VitrineScreenState }) {
   if (state.posts.length === 0 && state.feedLoading) {
     body = Array.from({ length: 6 }, (_, i) => <Box key={i}>{ShimmerWidgets.postCard()}</Box>);
   } else if (state.posts.length === 0 && state.feedStatus === 'failed') {
-    body = <LoadFailed message={state.feedFailure} onRetry={() => void state._loadFeed(true)} />;
+    body = <LoadFailed failure={state.feedFailure} onRetry={() => void state._loadFeed(true)} />;
   } else {
     body = (
       <Virtualizer ref={keepHandle} scrollRef={scrollRef} bufferSize={600} cache={kept?.cache}>
@@ -213,7 +213,7 @@ function FeedFooter({ state }: { state: VitrineScreenState }) {
       {state.feedLoading ? (
         ShimmerWidgets.box(28, 120, 8)
       ) : state.moreFailed ? (
-        <LoadFailed dense message={state.feedFailure} onRetry={() => void state._loadMore()} />
+        <LoadFailed dense failure={state.feedFailure} onRetry={() => void state._loadMore()} />
       ) : (
         <Button variant="contained" onClick={() => void state._loadMore()}>
           {S.vitrineLoadMore}
@@ -231,7 +231,8 @@ function StoresTab({ state }: { state: VitrineScreenState }) {
   } else if (state.storesStatus === 'failed' && state.stores.length === 0) {
     body = (
       <LoadFailed
-        message={state.storesFailure ?? S.vitrineStoresLoadError}
+        failure={state.storesFailure}
+        malformedMessage={S.vitrineStoresLoadError}
         onRetry={() => void state._loadStores(true)}
       />
     );
