@@ -335,4 +335,9 @@ export const S = {
   storeAddress: 'آدرس: ',
   storeNoProducts: 'محصولی یافت نشد',
   storeLogoOf: (name: string) => `لوگوی ${name}`,
+  storeValueUnknown: '—',
+  storeStatsNotLoaded: 'آمار فروشگاه بارگذاری نشد',
+  storeStatsStale: 'آمار فروشگاه به‌روز نشد؛ آخرین مقدار نمایش داده می‌شود',
+  storeFollowNotLoaded: 'وضعیت دنبال کردن بارگذاری نشد',
+  storeCardNotLoaded: 'آمار و وضعیت دنبال کردن بارگذاری نشد',
 } as const;
