@@ -54,6 +54,7 @@ export const S = {
   continue: 'ادامه',
   resendCode: 'ارسال مجدد کد تأیید',
   resendIn: 'ارسال مجدد کد تا ',
+  resendSeconds: ' ثانیه',
   changePhone: 'تغییر شماره موبایل',
   codeLength: 'کد باید ۴ رقمی باشد',
   loginSuccess: 'ورود موفق',
