@@ -486,9 +486,10 @@ describe('the stores tab', () => {
         route.abort('connectionrefused'),
       );
       await pullStores(context, page);
-      await expect.poll(() => page.locator('[data-card-failed]').count()).toBe(await cards.count());
+      // The list is briefly empty while it reloads: the cards are counted from before.
+      await expect.poll(() => page.locator('[data-card-failed]').count()).toBe(shown.length);
       expect(await counters(page)).toEqual(shown);
-      await expect(page.locator('[data-follow]:disabled').count()).resolves.toBe(await cards.count());
+      await expect(page.locator('[data-follow]:disabled').count()).resolves.toBe(shown.length);
       await expect(cards.first().getByText(S.storeCardNotLoaded).isVisible()).resolves.toBe(true);
       await expectAccessible(page, `stores tab after a failed refresh (${theme})`);
       await page.screenshot({ path: `${shots}/stores-refresh-failed-${theme}.png` });
@@ -517,9 +518,10 @@ describe('the stores tab', () => {
     ['dark', 844, 390],
   ] as const)('after a failed refresh reads in the %s theme at %i×%i', async (theme, width, height) => {
     const { context, page, cards } = await openStores(theme, { width, height });
+    const count = await cards.count();
     await page.route(/\/apii\/(store_stats|store_follow)\.php/, (route) => route.abort('connectionrefused'));
     await pullStores(context, page);
-    await expect.poll(() => page.locator('[data-card-failed]').count()).toBe(await cards.count());
+    await expect.poll(() => page.locator('[data-card-failed]').count()).toBe(count);
     await expectAccessible(page, `stores tab after a failed refresh at ${width} (${theme})`);
     await page.screenshot({ path: `${shots}/stores-refresh-failed-${width}x${height}-${theme}.png` });
     await context.close();
