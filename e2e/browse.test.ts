@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import type { Browser, Page, Route } from 'playwright-core';
+import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
 import { openApp, topRoute, type Stack } from './harness';
+import { signInByApi, storeSession, type SignedIn } from './session';
 import { expectAccessible } from './a11y';
 import { withStack } from './shared-stack';
 import { S } from '../app/src/strings';
@@ -83,15 +84,14 @@ describe('browsing', () => {
     expect(joined.length).toBeGreaterThan(0);
     expect(await submitSearch(page, 'ميليليتري')).toEqual(joined);
 
-    // The box focused and empty shows what was searched, newest first, each once.
+    // The box focused and empty shows what was searched, newest first, each once: queries that
+    // read the same to the search count as one.
     const box = search(page).locator('[data-search-query]');
     await box.fill('');
     await box.focus();
     const chips = search(page).locator('[data-recent-searches] .MuiChip-label');
-    await expect
-      .poll(() => chips.allTextContents())
-      .toEqual(['ميليليتري', 'میلی‌لیتری', 'شير كمچرب', 'شیر کم‌چرب']);
-    await chips.nth(2).click();
+    await expect.poll(() => chips.allTextContents()).toEqual(['ميليليتري', 'شير كمچرب']);
+    await chips.nth(1).click();
     await expect.poll(() => box.inputValue()).toBe('شير كمچرب');
     await search(page).locator('[data-results-loading]').waitFor({ state: 'detached' });
     expect(await resultIds(page)).toEqual(plain);
@@ -100,7 +100,7 @@ describe('browsing', () => {
     await page.reload();
     await openSearch(page);
     await search(page).locator('[data-search-query]').focus();
-    await expect.poll(() => chips.count()).toBe(4);
+    await expect.poll(() => chips.count()).toBe(2);
     await search(page).getByRole('button', { name: S.searchClearRecent }).click();
     await expect.poll(() => chips.count()).toBe(0);
     await context.close();
@@ -393,6 +393,137 @@ describe('browsing', () => {
     await page.screenshot({ path: `${shots}/store-${theme}.png` });
     await page.locator('[data-route="/store"] [data-store-scroll]').evaluate((el) => el.scrollTo(0, 9999));
     await page.screenshot({ path: `${shots}/store-lower-${theme}.png` });
+    await context.close();
+  });
+
+  it('names each result with its price in the chosen unit, and cuts a pasted query to what the backend takes', async () => {
+    const { context, page } = await openApp(browser, stack, { prefs: { currency_unit: 'rial' } });
+    await openSearch(page);
+    const first = search(page).locator('[data-result]').first();
+    const id = Number(await first.getAttribute('data-result'));
+    const product = (await api<{ data: ProductJson[] }>('products.php?page=1&per_page=40')).data.find(
+      (p) => p.id === id,
+    )!;
+    await expect(first.locator('.search-result-name').textContent()).resolves.toBe(product.name);
+    await expect(first.locator('[data-price]').textContent()).resolves.toContain(S.currencyRial);
+
+    const box = search(page).locator('[data-search-query]');
+    await box.fill('شیر '.repeat(1300));
+    await search(page).getByText(S.searchQueryCut(100)).waitFor();
+    await expect(box.inputValue()).resolves.toHaveLength(100);
+    const answered = page.waitForResponse(
+      (r) => r.url().includes('products.php') && r.url().includes('search='),
+    );
+    await box.press('Enter');
+    await expect((await answered).status()).toBe(200);
+    await search(page).locator('[data-results-loading]').waitFor({ state: 'detached' });
+    await expect(search(page).getByText(S.loadFailed).count()).resolves.toBe(0);
+    await context.close();
+  });
+});
+
+describe('the stores tab', () => {
+  let buyer: SignedIn;
+  const followGets: string[] = [];
+
+  /** Opens the showcase's stores tab for the demo buyer and waits until every card has loaded. */
+  async function openStores(theme: 'light' | 'dark', viewport?: { width: number; height: number }) {
+    buyer ??= await signInByApi(stack, '09120000002');
+    const { context, page } = await openApp(browser, stack, { theme });
+    if (viewport) await page.setViewportSize(viewport);
+    await storeSession(page, stack, buyer);
+    followGets.length = 0;
+    page.on('request', (r) => {
+      if (r.method() === 'GET' && r.url().includes('/apii/store_follow.php')) followGets.push(r.url());
+    });
+    await page.goto(stack.url);
+    // The demo buyer is onboarded: the splash offers to redo it.
+    await page.getByRole('dialog').getByRole('button', { name: S.no }).click({ timeout: 20000 });
+    await page.locator('[data-route="/home"] [data-bottom-bar]').waitFor({ timeout: 20000 });
+    // The home tab asks once for itself; what the stores tab asks is counted from here.
+    await expect.poll(() => followGets.length).toBe(1);
+    followGets.length = 0;
+    await page.locator('[data-bottom-bar]').getByRole('button', { name: S.homeNavShowcase }).click();
+    await page.getByRole('tab', { name: S.vitrineTabStores }).click();
+    const cards = page.locator('[data-store-card]');
+    await cards.first().waitFor();
+    await expect.poll(() => page.locator('[data-stats="loaded"]').count()).toBe(await cards.count());
+    await expect.poll(() => page.locator('[data-follow]:disabled').count()).toBe(0);
+    return { context, page, cards };
+  }
+
+  async function pullStores(context: BrowserContext, page: Page): Promise<void> {
+    const box = (await page.locator('[data-stores-scroll]').boundingBox())!;
+    const x = box.x + box.width / 2;
+    const cdp = await context.newCDPSession(page);
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
+      cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] });
+    await touch('touchStart', box.y + 20);
+    for (let y = box.y + 20; y <= box.y + 260; y += 20) await touch('touchMove', y);
+    await touch('touchEnd', 0);
+  }
+
+  const counters = (page: Page) =>
+    page
+      .locator('[data-store-card]')
+      .evaluateAll((els) =>
+        els.map((el) => [
+          el.querySelector('[data-satisfaction]')?.textContent,
+          el.querySelector('[data-followers]')?.textContent,
+          el.querySelector('[data-follow]')?.textContent,
+        ]),
+      );
+
+  it.each(['light', 'dark'] as const)(
+    'asks for the followed ids once, keeps the counters after a failed refresh with no toggle to press, and its retry brings them back (%s)',
+    async (theme) => {
+      const { context, page, cards } = await openStores(theme);
+      expect(followGets).toHaveLength(1);
+      const shown = await counters(page);
+      expect(shown.length).toBeGreaterThan(3);
+
+      await page.route(/\/apii\/(store_stats|store_follow)\.php/, (route) =>
+        route.abort('connectionrefused'),
+      );
+      await pullStores(context, page);
+      // The list is briefly empty while it reloads: the cards are counted from before.
+      await expect.poll(() => page.locator('[data-card-failed]').count()).toBe(shown.length);
+      expect(await counters(page)).toEqual(shown);
+      await expect(page.locator('[data-follow]:disabled').count()).resolves.toBe(shown.length);
+      await expect(cards.first().getByText(S.storeCardNotLoaded).isVisible()).resolves.toBe(true);
+      await expectAccessible(page, `stores tab after a failed refresh (${theme})`);
+      await page.screenshot({ path: `${shots}/stores-refresh-failed-${theme}.png` });
+
+      await page.unroute(/\/apii\/(store_stats|store_follow)\.php/);
+      const card = cards.first();
+      await card.locator('[data-card-failed]').getByRole('button', { name: S.retry }).click();
+      await card.locator('[data-card-failed]').waitFor({ state: 'detached' });
+      await expect.poll(() => page.locator('[data-follow]:disabled').count()).toBe(0);
+      const follow = card.locator('[data-follow]');
+      const pressed = await follow.getAttribute('aria-pressed');
+      await follow.click();
+      await expect
+        .poll(() => follow.getAttribute('aria-pressed'))
+        .toBe(pressed === 'true' ? 'false' : 'true');
+      await follow.click();
+      await expect.poll(() => follow.getAttribute('aria-pressed')).toBe(pressed);
+      await context.close();
+    },
+  );
+
+  it.each([
+    ['light', 320, 640],
+    ['dark', 320, 640],
+    ['light', 844, 390],
+    ['dark', 844, 390],
+  ] as const)('after a failed refresh reads in the %s theme at %i×%i', async (theme, width, height) => {
+    const { context, page, cards } = await openStores(theme, { width, height });
+    const count = await cards.count();
+    await page.route(/\/apii\/(store_stats|store_follow)\.php/, (route) => route.abort('connectionrefused'));
+    await pullStores(context, page);
+    await expect.poll(() => page.locator('[data-card-failed]').count()).toBe(count);
+    await expectAccessible(page, `stores tab after a failed refresh at ${width} (${theme})`);
+    await page.screenshot({ path: `${shots}/stores-refresh-failed-${width}x${height}-${theme}.png` });
     await context.close();
   });
 });

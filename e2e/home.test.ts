@@ -206,6 +206,24 @@ describe('home screen', () => {
     await context.close();
   });
 
+  it.each(['light', 'dark'] as const)(
+    'the support sheet says when its contacts could not be loaded, and its retry loads them (%s)',
+    async (theme) => {
+      const { context, page } = await openApp(browser, stack, { theme });
+      await enterAsGuest(page);
+      await page.route('**/apii/support.php', (route) => route.abort('connectionrefused'));
+      await page.getByRole('button', { name: S.homeSupport }).click();
+      const sheet = page.locator('.MuiDrawer-paper');
+      await sheet.getByText(S.loadFailed).waitFor();
+      await expect(sheet.getByText(S.homeSupportEmpty).count()).resolves.toBe(0);
+      await expectAccessible(page, `support sheet that could not load (${theme})`);
+      await page.unroute('**/apii/support.php');
+      await sheet.getByRole('button', { name: S.retry }).click();
+      await expect(sheet.locator('[data-support-phone]').textContent()).resolves.toBe('02112345678');
+      await context.close();
+    },
+  );
+
   it.each([
     { who: 'a distributor', phone: demoDistributorPhone, role: 'distributor' as const, count: 5 },
     { who: 'a buyer', phone: demoBuyerPhone, role: 'user' as const, count: 3 },

@@ -122,13 +122,19 @@ describe('signing in', () => {
     const { context, page: p } = await openApp(browser, stack, { theme });
     try {
       await onTop(p, '/login');
-      // Filled buttons are checked enabled: axe passes over disabled ones.
-      await p.getByLabel(S.phoneLabel).fill(phone);
+      // Filled buttons are checked enabled: axe passes over disabled ones. The number is typed
+      // with dashes and a pasted direction mark, which the field drops as it drops spaces.
+      await p
+        .getByLabel(S.phoneLabel)
+        .fill(`\u200f${phone.slice(0, 4)}-${phone.slice(4, 7)}-${phone.slice(7)}`);
       await page(p, '/login').getByRole('radio', { name: S.roleDistributor }).click();
       await expectAccessible(p, `login (${theme})`);
       await p.getByRole('button', { name: S.sendCode }).click();
       await onTop(p, '/otp');
       await page(p, '/otp').getByLabel(S.otpCodeLabel).fill('12');
+      await expect(
+        page(p, '/otp').locator('[data-testid="resend-countdown"]').textContent(),
+      ).resolves.toMatch(new RegExp(`^${S.resendIn}\\d+${S.resendSeconds}$`));
       await expectAccessible(p, `code (${theme})`);
       await enterCode(p, '12'); // the warning toast
       await p.getByText(S.codeLength).waitFor();
@@ -138,6 +144,23 @@ describe('signing in', () => {
       const onboarding = page(p, '/onboarding');
       await onboarding.getByRole('button', { name: S.continue, exact: true }).waitFor();
       await expectAccessible(p, `onboarding, guild step (${theme})`);
+      // A chip far down the list: once the step has folded, the next step's title is in sight.
+      await onboarding.locator('[aria-pressed]:visible').last().click();
+      await onboarding.getByRole('button', { name: S.continue, exact: true }).click();
+      const title = onboarding.getByText(S.stepProvince, { exact: true });
+      await expect
+        .poll(async () => {
+          const [box, bar] = await Promise.all([
+            title.boundingBox(),
+            onboarding.locator('header').boundingBox(),
+          ]);
+          return box !== null && bar !== null && box.y >= bar.y + bar.height;
+        })
+        .toBe(true);
+      await onboarding.getByRole('button', { name: S.previous, exact: true }).click();
+      await expect
+        .poll(() => onboarding.getByRole('button', { name: S.continue, exact: true }).count())
+        .toBe(1);
       await choose(p, /مواد غذایی/);
       await (await filterField(p)).fill('تهر');
       await expectAccessible(p, `onboarding, province step filtered (${theme})`);

@@ -10,7 +10,8 @@ describe('Store', () => {
     [{ city_name: 'شیراز', province_name: 'فارس', address: '' }, 'شیراز، فارس'],
     [{ address: 'خیابان زند' }, 'خیابان زند'],
     [{ province_name: 'فارس', address: 'خیابان زند' }, 'فارس، خیابان زند'],
-    [{ city_name: '', address: 'الف' }, '، الف'],
+    [{ city_name: '', address: 'الف' }, 'الف'],
+    [{ city_name: 'شیراز', province_name: ' ', address: 'الف' }, 'شیراز، الف'],
     [{}, ''],
   ])('fullAddress of %j is %j', (map, expected) => {
     expect(Store.fromJson(map).fullAddress).toBe(expected);

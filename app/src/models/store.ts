@@ -107,12 +107,11 @@ export class Store implements Readonly<StoreFields> {
     };
   }
 
-  /** City, province and address (when not empty), joined with an Arabic comma; "" when none. */
+  /** City, province and address, those not empty, joined with an Arabic comma; "" when none. */
   get fullAddress(): string {
-    const parts: string[] = [];
-    if (this.city_name !== undefined) parts.push(this.city_name);
-    if (this.province_name !== undefined) parts.push(this.province_name);
-    if (this.address) parts.push(this.address);
-    return parts.join('، ');
+    return [this.city_name, this.province_name, this.address]
+      .map((part) => part?.trim() ?? '')
+      .filter((part) => part !== '')
+      .join('، ');
   }
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { matchesQuery } from './text-match';
+import { matchesQuery, searchForm } from './text-match';
 
 describe('matchesQuery', () => {
   it.each([
@@ -18,5 +18,19 @@ describe('matchesQuery', () => {
     ['ری', 'ریز', false],
   ])('%j against %j: %s', (label, query, expected) => {
     expect(matchesQuery(label, query)).toBe(expected);
+  });
+});
+
+describe('searchForm', () => {
+  it.each([
+    ['۳۳۰', '330'],
+    ['٣٣٠', '330'],
+    ['شیر کم‌چرب', 'شیر کمچرب'],
+    ['\u200fشیر\tکمچرب ', 'شیر کمچرب'],
+    ['آب معدنی', 'اب معدنی'],
+    ['مؤسسه', 'موسسه'],
+    ['شيرِ', 'شیر'],
+  ])("reads %j as the backend's search does: %j", (text, form) => {
+    expect(searchForm(text)).toBe(form);
   });
 });

@@ -1,10 +1,23 @@
+import { searchForm } from '@/models/text-match';
 import type { KeyValueStore } from './storage';
 
 const key = 'recent_searches';
 const limit = 8;
 
+/** Drops each query that reads the same as one before it (as the search compares them). */
+function distinct(queries: readonly string[]): string[] {
+  const seen = new Set<string>();
+  return queries.filter((q) => {
+    const form = searchForm(q);
+    if (seen.has(form)) return false;
+    seen.add(form);
+    return true;
+  });
+}
+
 /**
- * The last queries searched on this device, newest first, each once. Kept in the preferences
+ * The last queries searched on this device, newest first, each once: two that the search reads
+ * the same (digits in another script, a half-space left out) count as one. Kept in the preferences
  * store; a failing store costs only the list, never the search.
  */
 export class RecentSearches {
@@ -28,8 +41,8 @@ export class RecentSearches {
   async add(query: string): Promise<readonly string[]> {
     const text = query.trim();
     const current = await this.load();
-    if (text === '') return current;
-    this.list = [text, ...current.filter((q) => q !== text)].slice(0, limit);
+    if (searchForm(text) === '') return current;
+    this.list = distinct([text, ...current]).slice(0, limit);
     await this.save();
     return this.list;
   }
@@ -57,7 +70,8 @@ function parse(stored: string | undefined): string[] {
   try {
     const value: unknown = JSON.parse(stored);
     if (!Array.isArray(value)) return [];
-    return value.filter((q): q is string => typeof q === 'string' && q.trim() !== '').slice(0, limit);
+    const queries = value.filter((q): q is string => typeof q === 'string' && searchForm(q) !== '');
+    return distinct(queries).slice(0, limit);
   } catch {
     return [];
   }

@@ -20,77 +20,196 @@ function statistic(data: Record<string, unknown>, key: string): number {
   return value;
 }
 
-/** One store card: its counters, the follow state and the strip of a few products. */
+/**
+ * Which stores the signed-in user follows, asked for once for a whole list of cards. A reload
+ * that fails keeps the last known ids but marks them failed: a card then offers no toggle, since
+ * a toggle pressed on a state that may be stale does the opposite of what its label says.
+ */
+export class StoreFollows extends ScreenState<StoreFollows> {
+  /** The last ids the server gave; undefined until one answer arrived. */
+  ids: ReadonlySet<number> | undefined = undefined;
+  /** "loaded" for a guest, who follows nothing. */
+  status: LoadStatus = 'loading';
+
+  private pending: Promise<void> | undefined;
+  private requested = false;
+
+  constructor(private readonly deps: Pick<StoreCardDeps, 'api' | 'session' | 'log'>) {
+    super();
+  }
+
+  /** The first load; later calls wait for it instead of asking again. */
+  ensureLoaded(): Promise<void> {
+    if (this.requested) return this.pending ?? Promise.resolve();
+    return this.reload();
+  }
+
+  /** Asks the server again; calls made while a request runs share it. */
+  reload(): Promise<void> {
+    this.requested = true;
+    this.pending ??= this.load().finally(() => (this.pending = undefined));
+    return this.pending;
+  }
+
+  private async load(): Promise<void> {
+    const userId = this.deps.session.userId;
+    if (userId === undefined) {
+      this.setState({ ids: new Set(), status: 'loaded' });
+      return;
+    }
+    this.setState({ status: 'loading' });
+    try {
+      const ids = await this.deps.api.scoped(this.signal).strict().getFollowedStoreIds(userId);
+      if (this.mounted) this.setState({ ids: new Set(ids), status: 'loaded' });
+    } catch (e) {
+      this.deps.log(`Failed to load followed stores: ${String(e)}`);
+      if (this.mounted) this.setState({ status: 'failed' });
+    }
+  }
+
+  /** Whether `storeId` is followed, or undefined while that is not known for sure. */
+  followed(storeId: number): boolean | undefined {
+    return this.status === 'loaded' && this.ids ? this.ids.has(storeId) : undefined;
+  }
+
+  /** What a toggle's answer says; the rest of the list stays as it was. */
+  set(storeId: number, followed: boolean): void {
+    const ids = new Set(this.ids);
+    if (followed) ids.add(storeId);
+    else ids.delete(storeId);
+    this.setState({ ids });
+  }
+}
+
+/**
+ * One store card: its counters, the follow state and the strip of a few products. Within a list
+ * the follow state comes from the list's `StoreFollows`; a card on its own asks for its own.
+ */
 export class StoreCardState extends ScreenState<StoreCardState> {
-  followers = 0;
-  satisfaction = 0;
-  followed = false;
+  /** The last counters the server gave; undefined until one answer arrived. */
+  followers: number | undefined = undefined;
+  satisfaction: number | undefined = undefined;
+  statsStatus: LoadStatus = 'loading';
   products: readonly Product[] = [];
   productsStatus: LoadStatus = 'loading';
   sellerInfoOpen = false;
 
+  private started = false;
+  /** Tokens of the newest loads: a refresh may overtake a retry. */
+  private statsLoad = 0;
+  private productsLoad = 0;
+  readonly follows: StoreFollows;
+
   constructor(
-    readonly store: Store,
+    public store: Store,
     private readonly deps: StoreCardDeps,
+    follows?: StoreFollows,
   ) {
     super();
+    if (follows) {
+      this.follows = follows;
+    } else {
+      this.follows = new StoreFollows(deps);
+      this.onDispose(() => this.follows.dispose());
+    }
+    this.onDispose(this.follows.subscribe(() => this.notify()));
   }
 
+  /** Runs once, however often the card is drawn again. */
   override start(): void {
+    if (this.started) return;
+    this.started = true;
     void this._loadStats();
+    void this.follows.ensureLoaded();
     void this._loadProducts();
   }
 
-  /** Statistics, then whether the signed-in user follows the store. Failures are only logged. */
+  /** Undefined while it is not known whether the user follows the store: no toggle then. */
+  get followed(): boolean | undefined {
+    return this.follows.followed(this.store.id);
+  }
+
+  /** Something on the card could not be loaded; its retry loads that again. */
+  get failed(): boolean {
+    return (
+      this.statsStatus === 'failed' || this.follows.status === 'failed' || this.productsStatus === 'failed'
+    );
+  }
+
+  /**
+   * The counters. A failure keeps the last ones drawn and marks them as not brought up to date,
+   * never as zeros.
+   */
   async _loadStats(): Promise<void> {
-    const api = this.deps.api.scoped(this.signal);
+    if (!this.mounted) return;
+    const token = ++this.statsLoad;
+    this.setState({ statsStatus: 'loading' });
     try {
-      const answer = await api.getStoreStats(this.store.id);
-      if (!this.mounted) return;
+      const answer = await this.deps.api.scoped(this.signal).getStoreStats(this.store.id);
+      if (!this.mounted || token !== this.statsLoad) return;
+      if (!isSuccess(answer)) throw new Error(`refused: ${String(answer['message'])}`);
       const data = answer['data'];
-      if (isSuccess(answer) && typeof data === 'object' && data !== null && !Array.isArray(data)) {
-        const stats = data as Record<string, unknown>;
-        this.setState({
-          followers: statistic(stats, 'followers'),
-          satisfaction: statistic(stats, 'satisfaction'),
-        });
-      }
-      const userId = this.deps.session.userId;
-      if (userId === undefined) return;
-      const followedIds = await api.getFollowedStoreIds(userId);
-      if (!this.mounted) return;
-      this.setState({ followed: followedIds.includes(this.store.id) });
+      const stats = typeof data === 'object' && data !== null && !Array.isArray(data) ? data : {};
+      this.setState({
+        followers: statistic(stats as Record<string, unknown>, 'followers'),
+        satisfaction: statistic(stats as Record<string, unknown>, 'satisfaction'),
+        statsStatus: 'loaded',
+      });
     } catch (e) {
       this.deps.log(`store stats load failed: ${String(e)}`);
+      if (this.mounted && token === this.statsLoad) this.setState({ statsStatus: 'failed' });
     }
   }
 
+  /** The strip; a reload keeps the products shown until its answer arrives. */
   async _loadProducts(): Promise<void> {
-    this.setState({ productsStatus: 'loading' });
+    if (!this.mounted) return;
+    const token = ++this.productsLoad;
+    if (this.productsStatus !== 'loaded') this.setState({ productsStatus: 'loading' });
     try {
       const products = await this.deps.api
         .scoped(this.signal)
         .strict()
         .getProducts(stripSize, { storeId: this.store.id });
-      if (this.mounted) this.setState({ products, productsStatus: 'loaded' });
+      if (this.mounted && token === this.productsLoad) this.setState({ products, productsStatus: 'loaded' });
     } catch (e) {
       this.deps.log(`store products load failed: ${String(e)}`);
-      if (this.mounted) this.setState({ productsStatus: 'failed' });
+      if (!this.mounted || token !== this.productsLoad) return;
+      // Products already shown stay; only a strip that never loaded says it failed.
+      if (this.productsStatus !== 'loaded') this.setState({ productsStatus: 'failed' });
     }
   }
 
-  /** Every press sends its own toggle; a success flips the card, the count never below 0. */
+  /** "تلاش مجدد": everything on the card that failed, the follow state of its list included. */
+  async _retry(): Promise<void> {
+    const loads: Promise<void>[] = [];
+    if (this.statsStatus === 'failed') loads.push(this._loadStats());
+    if (this.follows.status === 'failed') loads.push(this.follows.reload());
+    if (this.productsStatus === 'failed') loads.push(this._loadProducts());
+    await Promise.all(loads);
+  }
+
+  /**
+   * Only while the follow state is known. The server says which way it toggled; the card follows
+   * that answer (the counter moves with it, never below 0), or flips when the answer does not say.
+   */
   async _toggleFollow(): Promise<void> {
     const userId = this.deps.session.userId;
     if (userId === undefined) {
       this.deps.toaster.titledSnack(S.error, S.vitrineLoginFirst);
       return;
     }
+    if (this.followed === undefined) return;
     const answer = await this.deps.api.toggleFollowStore(this.store.id, userId);
     if (!this.mounted) return;
     if (isSuccess(answer)) {
-      const followed = !this.followed;
-      this.setState({ followed, followers: Math.max(0, this.followers + (followed ? 1 : -1)) });
+      const before = this.followed;
+      const action = answer['action'];
+      const now = action === 'followed' ? true : action === 'unfollowed' ? false : !before;
+      this.follows.set(this.store.id, now);
+      if (before !== now && this.followers !== undefined) {
+        this.setState({ followers: Math.max(0, this.followers + (now ? 1 : -1)) });
+      }
     } else {
       const message = answer['message'];
       this.deps.toaster.titledSnack(
@@ -124,5 +243,56 @@ export class StoreCardState extends ScreenState<StoreCardState> {
 
   _openProduct(product: Product): void {
     void this.deps.nav.push('/product', { product });
+  }
+}
+
+/**
+ * The cards of one list of stores, kept by store id across the list's reloads, so a refresh
+ * (whose list is briefly empty) neither redraws them from nothing nor asks for the followed ids
+ * once per card.
+ */
+export class StoreCards {
+  readonly follows: StoreFollows;
+  private readonly cards = new Map<number, StoreCardState>();
+
+  constructor(private readonly deps: StoreCardDeps) {
+    this.follows = new StoreFollows(deps);
+  }
+
+  /** The card of `store`, made on first use; a newer record of the same store keeps its counters. */
+  cardFor(store: Store): StoreCardState {
+    let card = this.cards.get(store.id);
+    if (!card) {
+      card = new StoreCardState(store, this.deps, this.follows);
+      this.cards.set(store.id, card);
+    } else if (card.store !== store) {
+      card.store = store;
+    }
+    return card;
+  }
+
+  /**
+   * The list was loaded again (or its reload failed and the earlier list stays): the followed ids
+   * once, and the counters and strip of each card still listed. Cards of stores gone are dropped.
+   */
+  async refresh(stores: readonly Store[]): Promise<void> {
+    const listed = new Set(stores.map((s) => s.id));
+    for (const [id, card] of this.cards) {
+      if (!listed.has(id)) {
+        card.dispose();
+        this.cards.delete(id);
+      }
+    }
+    const loads: Promise<void>[] = [this.follows.reload()];
+    for (const card of this.cards.values()) {
+      if (card.mounted) loads.push(card._loadStats(), card._loadProducts());
+    }
+    await Promise.all(loads);
+  }
+
+  dispose(): void {
+    for (const card of this.cards.values()) card.dispose();
+    this.cards.clear();
+    this.follows.dispose();
   }
 }

@@ -1,3 +1,4 @@
+import { useEffect, useSyncExternalStore } from 'react';
 import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -9,23 +10,36 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import Typography from '@mui/material/Typography';
 import ImageIcon from '@mui/icons-material/Image';
-import type { Store } from '@/models/store';
-import { useServices } from '@/platform/app-services';
-import { useScreenState } from '@/platform/use-screen-state';
 import { grey } from '@/theme/app-theme';
 import { S } from '@/strings';
 import { LoadFailed } from './load-failed';
 import { NetworkPicture } from './network-picture';
 import { ShimmerWidgets } from './shimmer-widgets';
-import { StoreCardState } from './store-card-state';
+import type { StoreCardState } from './store-card-state';
 import { useCurrencyUnit } from './use-currency-unit';
 
-/** One store of the showcase's stores tab: counters, follow, seller details and a few products. */
-export function StoreCard({ store }: { store: Store }) {
-  const services = useServices();
-  const state = useScreenState(() => new StoreCardState(store, services));
+/** What the card says when its counters or its follow state could not be loaded. */
+function failureText(state: StoreCardState): string | undefined {
+  const stats = state.statsStatus === 'failed';
+  const follow = state.follows.status === 'failed';
+  if (stats && follow) return S.storeCardNotLoaded;
+  if (stats) return state.followers === undefined ? S.storeStatsNotLoaded : S.storeStatsStale;
+  if (follow) return S.storeFollowNotLoaded;
+  return undefined;
+}
+
+/**
+ * One store of a list of stores: counters, follow, seller details and a few products. The list
+ * owns the card's state (it outlives a refresh); the card starts it when first drawn.
+ */
+export function StoreCard({ card: state }: { card: StoreCardState }) {
+  useSyncExternalStore(state.subscribe, state.getRevision, state.getRevision);
+  useEffect(() => state.start(), [state]);
   const unit = useCurrencyUnit();
+  const store = state.store;
   const fallback = store.category_icon ?? '🏪';
+  const followed = state.followed;
+  const failure = failureText(state);
   return (
     <Card component="article" aria-label={store.name} data-store-card={store.id} sx={{ mb: '12px' }}>
       <ButtonBase
@@ -47,14 +61,14 @@ export function StoreCard({ store }: { store: Store }) {
             {store.fullAddress}
           </Typography>
         </Box>
-        <Box sx={{ textAlign: 'end', flexShrink: 0 }}>
+        <Box sx={{ textAlign: 'end', flexShrink: 0 }} data-stats={state.statsStatus}>
           <Typography sx={{ fontWeight: 700, fontSize: 14 }} data-satisfaction>
             {S.storeSatisfaction}
-            {state.satisfaction}%
+            {state.satisfaction === undefined ? S.storeValueUnknown : `${state.satisfaction}%`}
           </Typography>
           <Typography sx={{ fontSize: 12, color: 'text.secondary' }} data-followers>
             {S.storeFollowers}
-            {state.followers}
+            {state.followers ?? S.storeValueUnknown}
           </Typography>
         </Box>
       </ButtonBase>
@@ -62,20 +76,28 @@ export function StoreCard({ store }: { store: Store }) {
         <Button variant="contained" sx={{ flex: 1 }} onClick={() => state._showSellerInfo()}>
           {S.storeSellerInfo}
         </Button>
+        {/* Not pressable while the follow state is not known: a toggle would act the wrong way. */}
         <Button
           variant="outlined"
-          aria-pressed={state.followed}
+          aria-pressed={followed}
+          disabled={followed === undefined}
+          data-follow
           sx={{ flex: 1 }}
           onClick={() => void state._toggleFollow()}
         >
-          {state.followed ? S.storeFollowing : S.storeFollow}
+          {(followed ?? state.follows.ids?.has(store.id)) ? S.storeFollowing : S.storeFollow}
         </Button>
       </Box>
+      {failure !== undefined && (
+        <Box data-card-failed sx={{ px: 1.5, pt: 1 }}>
+          <LoadFailed dense message={failure} onRetry={() => void state._retry()} />
+        </Box>
+      )}
       <Box sx={{ p: 1.5 }}>
         {state.productsStatus === 'loading' ? (
           <Box sx={{ height: 80 }}>{ShimmerWidgets.listTile()}</Box>
         ) : state.productsStatus === 'failed' ? (
-          <LoadFailed dense onRetry={() => void state._loadProducts()} />
+          <LoadFailed dense onRetry={() => void state._retry()} />
         ) : state.products.length === 0 ? (
           <Typography sx={{ textAlign: 'center', color: 'text.secondary', py: 1 }}>
             {S.storeNoProducts}

@@ -21,6 +21,7 @@ import {
   type SettingsAnswer,
   type SettingsDialogState,
   type SupportContact,
+  type SupportSheetState,
 } from './home-screen-state';
 import { readHomeAhead } from './home-reads-ahead';
 import { ok, ScriptedBackend, type Script } from './scripted-backend';
@@ -86,6 +87,7 @@ let links: RecordingLinks;
 let logLines: string[];
 let settingsShown: { dialog: SettingsDialogState; close: (a?: SettingsAnswer) => void }[];
 let supportShown: (SupportContact | undefined)[];
+let supportSheets: SupportSheetState[];
 let states: HomeScreenState[];
 
 beforeEach(async () => {
@@ -112,6 +114,7 @@ beforeEach(async () => {
   logLines = [];
   settingsShown = [];
   supportShown = [];
+  supportSheets = [];
   states = [];
 });
 
@@ -133,8 +136,9 @@ function makeState(baseUrl = backend.baseUrl, readsAhead?: ReadsAhead): HomeScre
         settingsShown.push({ dialog, close });
         return null;
       },
-      support: (contact) => {
-        supportShown.push(contact);
+      support: (sheet) => {
+        supportShown.push(sheet.contact);
+        supportSheets.push(sheet);
         return null;
       },
     },
@@ -681,6 +685,21 @@ describe('support sheet', () => {
     await new Promise((r) => setTimeout(r, 50));
     drawTopOverlay();
     expect(supportShown).toEqual([undefined]);
+    nav.closeOverlay(nav.overlays[0].id);
+    await sheet;
+  });
+
+  it('tells a support answer that failed from an empty one, and its retry loads it', async () => {
+    backend.scripts['support.php'] = () => ({ status: 'error', message: 'down' });
+    const state = makeState();
+    const sheet = state._openSupportDialog();
+    await new Promise((r) => setTimeout(r, 50));
+    drawTopOverlay();
+    const [shown] = supportSheets;
+    expect([shown!.status, shown!.contact]).toEqual(['failed', undefined]);
+    backend.scripts['support.php'] = () => ok([{ phone: '021' }]);
+    await shown!._load();
+    expect([shown!.status, shown!.contact?.phone]).toEqual(['loaded', '021']);
     nav.closeOverlay(nav.overlays[0].id);
     await sheet;
   });

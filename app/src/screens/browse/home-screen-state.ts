@@ -112,6 +112,31 @@ export function readSupportContact(list: readonly JsonMap[]): SupportContact | u
   };
 }
 
+/** The support sheet's contents: loaded before it opens, and again by its retry when that failed. */
+export class SupportSheetState extends ScreenState<SupportSheetState> {
+  contact: SupportContact | undefined = undefined;
+  status: LoadStatus = 'loading';
+
+  constructor(
+    private readonly fetch: () => Promise<JsonMap[]>,
+    private readonly log: (line: string) => void,
+  ) {
+    super();
+  }
+
+  /** A failure is not "no support data": the sheet offers a retry instead. */
+  async _load(): Promise<void> {
+    this.setState({ status: 'loading' });
+    try {
+      const list = await this.fetch();
+      if (this.mounted) this.setState({ contact: readSupportContact(list), status: 'loaded' });
+    } catch (e) {
+      this.log(`HomeScreen getSupportCalls failed: ${String(e)}`);
+      if (this.mounted) this.setState({ status: 'failed' });
+    }
+  }
+}
+
 /** Answer of the settings dialog: saved, or the logout button. Undefined when cancelled. */
 export type SettingsAnswer = 'saved' | 'logout';
 
@@ -138,7 +163,7 @@ export class SettingsDialogState extends ScreenState<SettingsDialogState> {
 /** How the state shows its dialog and sheet; the view supplies the drawing. */
 export interface HomeOverlays {
   settings(dialog: SettingsDialogState, close: (answer?: SettingsAnswer) => void): ReactNode;
-  support(contact: SupportContact | undefined, close: () => void): ReactNode;
+  support(sheet: SupportSheetState, close: () => void): ReactNode;
 }
 
 export type HomeDeps = Pick<
@@ -338,15 +363,14 @@ export class HomeScreenState extends ScreenState<HomeScreenState> {
   }
 
   async _openSupportDialog(): Promise<void> {
-    let list: JsonMap[] = [];
-    try {
-      list = await this.reads.getSupportCalls();
-    } catch (e) {
-      this.deps.log(`HomeScreen getSupportCalls failed: ${String(e)}`);
+    const sheet = new SupportSheetState(() => this.strictReads.getSupportCalls(), this.deps.log);
+    await sheet._load();
+    if (!this.mounted) {
+      sheet.dispose();
+      return;
     }
-    if (!this.mounted) return;
-    const contact = readSupportContact(list);
-    await this.deps.nav.showOverlay<void>((close) => this.deps.overlays.support(contact, () => close()));
+    await this.deps.nav.showOverlay<void>((close) => this.deps.overlays.support(sheet, () => close()));
+    sheet.dispose();
   }
 
   /** Opens a support channel link when the platform can (unsafe schemes are refused there). */

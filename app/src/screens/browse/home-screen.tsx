@@ -47,6 +47,7 @@ import { useBackHandler } from '@/platform/navigator-host';
 import { useScreenState } from '@/platform/use-screen-state';
 import type { ThemeMode } from '@/services/session-service';
 import { grey, white54 } from '@/theme/app-theme';
+import { LoadFailed } from '@/widgets/load-failed';
 import { S } from '@/strings';
 import {
   HomeScreenState,
@@ -54,6 +55,7 @@ import {
   type SettingsAnswer,
   type SettingsDialogState,
   type SupportContact,
+  type SupportSheetState,
 } from './home-screen-state';
 import { homeReadsAhead } from './home-reads-ahead';
 import { HomeTab } from './home-tab';
@@ -99,7 +101,7 @@ const navAnimation = '220ms ease-in-out';
 function overlaysOf(state: () => HomeScreenState): HomeOverlays {
   return {
     settings: (dialog, close) => <SettingsDialog dialog={dialog} close={close} />,
-    support: (contact, close) => <SupportSheet contact={contact} state={state()} close={close} />,
+    support: (sheet, close) => <SupportSheet sheet={sheet} state={state()} close={close} />,
   };
 }
 
@@ -442,14 +444,16 @@ const supportLinks: { label: string; icon: string; key: keyof SupportContact }[]
 ];
 
 function SupportSheet({
-  contact,
+  sheet,
   state,
   close,
 }: {
-  contact: SupportContact | undefined;
+  sheet: SupportSheetState;
   state: HomeScreenState;
   close: () => void;
 }) {
+  useSyncExternalStore(sheet.subscribe, sheet.getRevision, sheet.getRevision);
+  const contact = sheet.contact;
   return (
     <Drawer
       anchor="bottom"
@@ -475,7 +479,13 @@ function SupportSheet({
           <CloseIcon />
         </IconButton>
       </Box>
-      {contact === undefined ? (
+      {sheet.status === 'loading' ? (
+        <Box sx={{ display: 'grid', placeItems: 'center', py: 3 }}>
+          <CircularProgress aria-label={S.homeSupport} />
+        </Box>
+      ) : sheet.status === 'failed' ? (
+        <LoadFailed onRetry={() => void sheet._load()} />
+      ) : contact === undefined ? (
         <Typography sx={{ textAlign: 'center', py: 3 }}>{S.homeSupportEmpty}</Typography>
       ) : (
         <>

@@ -238,22 +238,29 @@ function DetailsCard({ product, unit }: { product: Product; unit: string }) {
   );
 }
 
-/** White in both themes, as the design has it: the dark red text keeps its contrast on it. */
+/**
+ * White with dark red text in the light theme; in the dark one the card's own surface with the
+ * scheme's primary, so the pills do not glare on the dark card.
+ */
 function AttributeCard({ label, value }: { label: string; value: string }) {
   return (
     <Box
       data-attribute
-      sx={{
-        px: 1.5,
-        py: 1,
-        borderRadius: '14px',
-        bgcolor: '#FFFFFF',
-        border: `1px solid ${alpha(attributeRed, 0.4)}`,
-        boxShadow: `0 2px 6px ${alpha(attributeRed, 0.12)}`,
-        color: '#B71C1C',
-        fontWeight: 600,
-        fontSize: 14,
-        whiteSpace: 'pre-wrap',
+      sx={(t) => {
+        const dark = t.palette.mode === 'dark';
+        const edge = dark ? t.scheme.primary : attributeRed;
+        return {
+          px: 1.5,
+          py: 1,
+          borderRadius: '14px',
+          bgcolor: dark ? t.scheme.surfaceContainerHigh : t.scheme.surface,
+          border: `1px solid ${alpha(edge, 0.4)}`,
+          boxShadow: `0 2px 6px ${alpha(edge, 0.12)}`,
+          color: dark ? t.scheme.primary : '#B71C1C',
+          fontWeight: 600,
+          fontSize: 14,
+          whiteSpace: 'pre-wrap',
+        };
       }}
     >
       {`${label}: ${value}`}

@@ -7,7 +7,7 @@ import { MemoryKeyValueStore } from '@/services/storage';
 import { Navigator } from '@/platform/navigator';
 import { S } from '@/strings';
 import { ok, ScriptedBackend, until, type Script } from './scripted-backend';
-import { parsePriceText, priceMax, SearchScreenState } from './search-screen-state';
+import { capQuery, parsePriceText, priceMax, queryMaxLength, SearchScreenState } from './search-screen-state';
 
 const productJson = (id: number) => ({ id, store_id: 1, name: `محصول ${id}`, slug: `p-${id}`, media: [] });
 const categoryJson = (id: number, parent?: number) => ({ id, name: `دسته ${id}`, parent_id: parent ?? null });
@@ -50,6 +50,9 @@ beforeEach(() => {
 });
 afterEach(() => states.forEach((s) => s.dispose()));
 
+let unit: string;
+beforeEach(() => (unit = 'toman'));
+
 function makeState(initialQuery?: string): SearchScreenState {
   const state = new SearchScreenState(
     {
@@ -58,6 +61,7 @@ function makeState(initialQuery?: string): SearchScreenState {
       log: () => {},
       recent: new RecentSearches(prefs),
       afterFrame: (fn) => frames.push(fn),
+      currencyUnit: () => unit,
     },
     initialQuery,
   );
@@ -184,6 +188,20 @@ describe('the filter panel', () => {
     expect(String(searches()[1])).toBe('page=1&per_page=40&sort_by=relevance');
   });
 
+  it('reads and shows the bounds in rial when prices are shown in rial, and sends them in toman', async () => {
+    unit = 'rial';
+    const state = await started();
+    state._setMinPriceText('1.500.000');
+    expect([state.minPrice, state.priceRange[0]]).toEqual([150_000, 150_000]);
+    state._setPriceRange(1_000_000, 20_000_000);
+    expect([state.minPriceText, state.maxPriceText]).toEqual(['1000000', '20000000']);
+    await settled(state, () => state._search(''));
+    expect([searches()[0]!.get('min_price'), searches()[0]!.get('max_price')]).toEqual(['100000', '2000000']);
+    unit = 'toman';
+    state._showPricesInUnit();
+    expect([state.minPriceText, state.maxPriceText]).toEqual(['100000', '2000000']);
+  });
+
   it('falls back to relevance for an order without value', async () => {
     const state = await started();
     state._setSortOrder('newest');
@@ -260,7 +278,11 @@ describe('failed loads', () => {
     backend.scripts['categories.php'] = () => ({ status: 'error', message: S.connectionError });
     await settled(state, () => state._loadCategory(Category.fromJson(categoryJson(5))));
     expect(state.subcategoryMessage).toBe(S.homeCategoryLoadError);
-    expect(state.resultsStatus).toBe('failed');
+    expect([state.subcategoriesStatus, state.resultsStatus]).toEqual(['failed', 'failed']);
+    backend.scripts['categories.php'] = (q) => ok(q.has('parent_id') ? [categoryJson(8, 5)] : []);
+    state._retry();
+    await until(() => state.subcategoriesStatus === 'loaded' && !state.loading);
+    expect(state.subcategories.map((c) => c.id)).toEqual([8]);
   });
 
   it('offers to load the categories again when they failed', async () => {
@@ -276,7 +298,43 @@ describe('failed loads', () => {
   });
 });
 
+describe('the query box', () => {
+  const long = 'ش'.repeat(queryMaxLength + 20);
+  it.each([
+    ['a query within the limit', 'شیر', 'شیر'],
+    ['pasted text beyond the limit', long, long.slice(0, queryMaxLength)],
+    [
+      'a cut that would split an emoji',
+      'a'.repeat(queryMaxLength - 1) + '🥛🥛',
+      'a'.repeat(queryMaxLength - 1),
+    ],
+  ])('keeps %s as the backend takes it', (_name, text, kept) => {
+    expect(capQuery(text)).toBe(kept);
+  });
+
+  it('cuts pasted text to what the backend takes and says so until the box is edited', async () => {
+    const state = await started();
+    state._setQuery(long);
+    expect([state.query.length, state.queryCut]).toEqual([queryMaxLength, true]);
+    await settled(state, () => state._search(long));
+    expect(searches()[0]!.get('search')).toHaveLength(queryMaxLength);
+    state._setQuery('شیر');
+    expect(state.queryCut).toBe(false);
+  });
+});
+
 describe('recent searches', () => {
+  it.each([
+    ['digits in three scripts', ['۳۳۰', '٣٣٠', '330'], ['330']],
+    ['a half-space left out', ['شیر کم‌چرب', 'شیر کمچرب'], ['شیر کمچرب']],
+    ['Arabic letters and marks pasted in', ['چاي', '\u200fچای', 'چای '], ['چای']],
+    ['different words', ['شیر', 'ماست'], ['ماست', 'شیر']],
+  ])('keeps one of queries that read the same: %s', async (_name, queries, kept) => {
+    const recent = new RecentSearches(prefs);
+    for (const q of queries) await recent.add(q);
+    expect(await recent.load()).toEqual(kept);
+  });
+
   it('keeps the last eight distinct queries, newest first, on the device', async () => {
     const recent = new RecentSearches(prefs);
     for (const q of ['a', 'b', ' a ', 'c', 'd', 'e', 'f', 'g', 'h', 'i', '  ']) await recent.add(q);

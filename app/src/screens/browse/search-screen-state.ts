@@ -44,11 +44,29 @@ export type SearchDeps = Pick<AppServices, 'api' | 'nav' | 'log'> & {
   recent: RecentSearches;
   /** Runs `fn` after the frame being drawn now; `requestAnimationFrame` in the browser. */
   afterFrame: (fn: () => void) => void;
+  /** The unit prices are shown in ("rial" or "toman"); read when a bound is typed or shown. */
+  currencyUnit?: () => string;
 };
+
+/** Search text the backend takes; a longer query is refused there. */
+export const queryMaxLength = 100;
+
+/**
+ * The query as the box keeps it: at most `queryMaxLength` UTF-16 units (as the backend counts),
+ * never ending in half of a surrogate pair.
+ */
+export function capQuery(text: string): string {
+  if (text.length <= queryMaxLength) return text;
+  let cut = text.slice(0, queryMaxLength);
+  if (/[\ud800-\udbff]$/.test(cut)) cut = cut.slice(0, -1);
+  return cut;
+}
 
 /** The search page: free text with filters, category drill-down, and the first page on arrival. */
 export class SearchScreenState extends ScreenState<SearchScreenState> {
   query = '';
+  /** The last text put into the box was longer than the backend takes and was cut. */
+  queryCut = false;
   loading = false;
   /** Whether the results area shows a load that failed (with a retry) instead of results. */
   resultsStatus: LoadStatus = 'loaded';
@@ -62,14 +80,19 @@ export class SearchScreenState extends ScreenState<SearchScreenState> {
   selectedCategory: Category | undefined = undefined;
   selectedSubcategoryId: number | undefined = undefined;
   subcategoryMessage: string | undefined = undefined;
+  /** How the last drill-down's subcategory load ended; "failed" offers a retry in its place. */
+  subcategoriesStatus: LoadStatus = 'loaded';
 
   filterCategoryId: number | undefined = undefined;
   filterBrandId: number | undefined = undefined;
+  /** The bounds in toman, as the backend takes them, whatever unit the fields show. */
   minPrice: number | undefined = undefined;
   maxPrice: number | undefined = undefined;
   saleStatus: string | undefined = undefined;
   sortOrder: SortOrder = 'relevance';
+  /** The thumbs, in toman. */
   priceRange: readonly [number, number] = [priceMin, priceMax];
+  /** The fields as typed, in the unit prices are shown in. */
   minPriceText = '';
   maxPriceText = '';
 
@@ -144,6 +167,7 @@ export class SearchScreenState extends ScreenState<SearchScreenState> {
 
   /** The keyboard's submit passes the box as typed; the apply button passes it trimmed. */
   async _search(query: string): Promise<void> {
+    query = capQuery(query);
     if (query.trim() !== '') void this._remember(query);
     const filters: ProductFilters = {
       search: query,
@@ -159,6 +183,7 @@ export class SearchScreenState extends ScreenState<SearchScreenState> {
       subcategories: [],
       selectedSubcategoryId: undefined,
       subcategoryMessage: undefined,
+      subcategoriesStatus: 'loaded',
     });
   }
 
@@ -171,6 +196,7 @@ export class SearchScreenState extends ScreenState<SearchScreenState> {
       selectedSubcategoryId: undefined,
       subcategoryMessage: undefined,
       subcategories: [],
+      subcategoriesStatus: 'loading',
       loading: true,
     });
     try {
@@ -182,6 +208,7 @@ export class SearchScreenState extends ScreenState<SearchScreenState> {
         subcategories,
         results,
         resultsStatus: 'loaded',
+        subcategoriesStatus: 'loaded',
         subcategoryMessage: bothEmpty ? S.homeCategoryEmpty : undefined,
         loading: false,
       });
@@ -192,6 +219,7 @@ export class SearchScreenState extends ScreenState<SearchScreenState> {
         subcategories: [],
         results: [],
         resultsStatus: 'failed',
+        subcategoriesStatus: 'failed',
         subcategoryMessage: S.homeCategoryLoadError,
         loading: false,
       });
@@ -240,8 +268,10 @@ export class SearchScreenState extends ScreenState<SearchScreenState> {
 
   // The query box and recent searches.
 
-  _setQuery(query: string): void {
-    this.setState({ query });
+  /** Text beyond what the backend takes is cut here, and the box says so. */
+  _setQuery(text: string): void {
+    const query = capQuery(text);
+    this.setState({ query, queryCut: query !== text });
   }
 
   private async _loadRecent(): Promise<void> {
@@ -255,7 +285,7 @@ export class SearchScreenState extends ScreenState<SearchScreenState> {
   }
 
   _searchRecent(query: string): void {
-    this.setState({ query });
+    this.setState({ query: capQuery(query), queryCut: false });
     void this._search(query);
   }
 
@@ -287,30 +317,42 @@ export class SearchScreenState extends ScreenState<SearchScreenState> {
     this.setState({ sortOrder: known?.value ?? 'relevance' });
   }
 
-  /** Either thumb moved: both bounds take the rounded thumb values. */
+  /** Rials are ten toman; any other unit is toman, the backend's. */
+  get priceFactor(): number {
+    return this.deps.currencyUnit?.() === 'rial' ? 10 : 1;
+  }
+
+  /** A bound in toman as its field shows it. */
+  private shownPrice(toman: number | undefined): string {
+    return toman === undefined ? '' : String(Math.round(toman * this.priceFactor));
+  }
+
+  /** Either thumb moved (values in the unit shown): both bounds take the rounded thumb values. */
   _setPriceRange(low: number, high: number): void {
-    const min = Math.round(low);
-    const max = Math.round(high);
+    const factor = this.priceFactor;
+    const min = Math.round(low / factor);
+    const max = Math.round(high / factor);
     this.setState({
-      priceRange: [low, high],
+      priceRange: [low / factor, high / factor],
       minPrice: min,
       maxPrice: max,
-      minPriceText: String(min),
-      maxPriceText: String(max),
+      minPriceText: String(Math.round(low)),
+      maxPriceText: String(Math.round(high)),
     });
   }
 
-  /** A typed bound; text that is not a whole number (an emptied field) keeps the bound in force. */
+  /** A typed bound, in the unit shown; text that is not a whole number keeps the bound in force. */
   _setMinPriceText(text: string): void {
     const value = parsePriceText(text);
     if (value === undefined) {
       this.setState({ minPriceText: text });
       return;
     }
+    const toman = Math.round(value / this.priceFactor);
     this.setState({
       minPriceText: text,
-      minPrice: value,
-      priceRange: [clampPrice(value), this.priceRange[1]],
+      minPrice: toman,
+      priceRange: [clampPrice(toman), this.priceRange[1]],
     });
   }
 
@@ -320,11 +362,21 @@ export class SearchScreenState extends ScreenState<SearchScreenState> {
       this.setState({ maxPriceText: text });
       return;
     }
+    const toman = Math.round(value / this.priceFactor);
     this.setState({
       maxPriceText: text,
-      maxPrice: value,
-      priceRange: [this.priceRange[0], clampPrice(value)],
+      maxPrice: toman,
+      priceRange: [this.priceRange[0], clampPrice(toman)],
     });
+  }
+
+  /** The unit changed in the settings: the fields show the bounds in force in the new unit. */
+  _showPricesInUnit(): void {
+    const minPriceText = this.minPrice === undefined ? this.minPriceText : this.shownPrice(this.minPrice);
+    const maxPriceText = this.maxPrice === undefined ? this.maxPriceText : this.shownPrice(this.maxPrice);
+    if (minPriceText !== this.minPriceText || maxPriceText !== this.maxPriceText) {
+      this.setState({ minPriceText, maxPriceText });
+    }
   }
 
   /** Clears the filters; the query, the drill-down and the results stay. */

@@ -25,6 +25,7 @@ import { CategoryRow, hideScrollbar } from '@/widgets/category-row';
 import { LoadFailed } from '@/widgets/load-failed';
 import { NetworkPicture } from '@/widgets/network-picture';
 import { ShimmerWidgets } from '@/widgets/shimmer-widgets';
+import { useCurrencyUnit } from '@/widgets/use-currency-unit';
 import { BackAppBar } from '@/widgets/back-app-bar';
 import { S } from '@/strings';
 import { searchResultsPaintedMark } from './browse-marks';
@@ -33,6 +34,7 @@ import {
   priceMax,
   priceMin,
   priceStep,
+  queryMaxLength,
   saleStatuses,
   SearchScreenState,
   sortOrders,
@@ -57,11 +59,14 @@ export function SearchScreen({
           ...services,
           recent: devicePreferences.recentSearches(),
           afterFrame: (fn) => requestAnimationFrame(() => fn()),
+          currencyUnit: () => services.session.currencyUnit,
         },
         initialQuery,
       ),
   );
   useEffect(() => state._setInitialQuery(initialQuery), [state, initialQuery]);
+  const unit = useCurrencyUnit();
+  useEffect(() => state._showPricesInUnit(), [state, unit]);
 
   return (
     <Box sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}>
@@ -72,7 +77,9 @@ export function SearchScreen({
       >
         {/* One pixel taller than the page, so it always scrolls. */}
         <Box sx={{ minHeight: 'calc(100% + 1px)', display: 'flex', flexDirection: 'column', pb: 2 }}>
-          <DrawWhen deps={[state.query, state.recentSearches]}>{() => <QueryBox state={state} />}</DrawWhen>
+          <DrawWhen deps={[state.query, state.queryCut, state.recentSearches]}>
+            {() => <QueryBox state={state} />}
+          </DrawWhen>
           <DrawWhen
             deps={[
               state.panelExpanded,
@@ -85,27 +92,34 @@ export function SearchScreen({
               state.sortOrder,
               state.categories,
               state.brands,
+              unit,
             ]}
           >
-            {() => <FilterPanel state={state} />}
+            {() => <FilterPanel state={state} unit={unit} />}
           </DrawWhen>
           <Heading>{S.searchCategories}</Heading>
           {state.categoriesStatus === 'failed' ? (
             <LoadFailed dense onRetry={() => void state._loadCategories()} />
           ) : (
-            <DrawWhen deps={[state.categories, state.selectedCategory]}>
-              {() => (
-                <CategoryRow
-                  categories={state.categories}
-                  loading={state.categories.length === 0}
-                  selectedId={state.selectedCategory?.id}
-                  onTap={(c) => void state._loadCategory(c)}
-                />
-              )}
+            <DrawWhen deps={[state.categories, state.categoriesStatus, state.selectedCategory]}>
+              {() =>
+                state.categoriesStatus === 'loaded' && state.categories.length === 0 ? (
+                  <Typography variant="body2" data-categories-empty sx={{ px: 2, color: 'text.secondary' }}>
+                    {S.searchNoCategories}
+                  </Typography>
+                ) : (
+                  <CategoryRow
+                    categories={state.categories}
+                    loading={state.categoriesStatus === 'loading'}
+                    selectedId={state.selectedCategory?.id}
+                    onTap={(c) => void state._loadCategory(c)}
+                  />
+                )
+              }
             </DrawWhen>
           )}
           {state.selectedCategory && <Subcategories state={state} category={state.selectedCategory} />}
-          <Results state={state} />
+          <Results state={state} unit={unit} />
         </Box>
       </Box>
     </Box>
@@ -134,12 +148,21 @@ function Heading({ children }: { children: string }) {
 function QueryBox({ state }: { state: SearchScreenState }) {
   const [focused, setFocused] = useState(false);
   const showRecent = focused && state.query === '' && state.recentSearches.length > 0;
+  const length = state.query.length;
+  // Said only near the limit, or when pasted text was cut to it.
+  const helper = state.queryCut
+    ? S.searchQueryCut(queryMaxLength)
+    : length >= queryMaxLength - 10
+      ? S.searchQueryCount(length, queryMaxLength)
+      : undefined;
   return (
     <Box sx={{ px: 2, pt: 2 }}>
       <TextField
         fullWidth
         type="search"
         value={state.query}
+        helperText={helper}
+        error={state.queryCut}
         placeholder={S.searchHint}
         onChange={(e) => state._setQuery(e.target.value)}
         onFocus={() => setFocused(true)}
@@ -241,8 +264,10 @@ function Choice({
   );
 }
 
-function FilterPanel({ state }: { state: SearchScreenState }) {
+function FilterPanel({ state, unit }: { state: SearchScreenState; unit: string }) {
   const expanded = state.panelExpanded;
+  const factor = state.priceFactor;
+  const unitName = unit === 'rial' ? S.currencyRial : S.currencyToman;
   return (
     <Box sx={{ mx: 2, mt: 1.5, borderRadius: '12px', border: 1, borderColor: 'divider' }}>
       <ButtonBase
@@ -280,15 +305,16 @@ function FilterPanel({ state }: { state: SearchScreenState }) {
             />
           </Box>
           <Box>
-            <Typography sx={{ fontWeight: 700 }}>{S.searchPriceRange}</Typography>
+            <Typography sx={{ fontWeight: 700 }}>{S.searchPriceRangeIn(unitName)}</Typography>
             <Box sx={{ px: 1.5 }}>
               <Slider
-                value={[...state.priceRange]}
-                min={priceMin}
-                max={priceMax}
-                step={priceStep}
+                value={state.priceRange.map((v) => v * factor)}
+                min={priceMin * factor}
+                max={priceMax * factor}
+                step={priceStep * factor}
                 valueLabelDisplay="auto"
-                valueLabelFormat={(v) => String(Math.round(v))}
+                valueLabelFormat={(v) => `${Math.round(v)} ${unitName}`}
+                getAriaValueText={(v) => `${Math.round(v)} ${unitName}`}
                 getAriaLabel={(i) => (i === 0 ? S.searchPriceMinThumb : S.searchPriceMaxThumb)}
                 onChange={(_e, value) => {
                   const [low, high] = value as number[];
@@ -301,7 +327,7 @@ function FilterPanel({ state }: { state: SearchScreenState }) {
             <TextField
               fullWidth
               size="small"
-              label={S.searchPriceFrom}
+              label={`${S.searchPriceFrom} (${unitName})`}
               value={state.minPriceText}
               onChange={(e) => state._setMinPriceText(e.target.value)}
               slotProps={{ htmlInput: { inputMode: 'numeric', dir: 'ltr', 'data-min-price': true } }}
@@ -309,7 +335,7 @@ function FilterPanel({ state }: { state: SearchScreenState }) {
             <TextField
               fullWidth
               size="small"
-              label={S.searchPriceTo}
+              label={`${S.searchPriceTo} (${unitName})`}
               value={state.maxPriceText}
               onChange={(e) => state._setMaxPriceText(e.target.value)}
               slotProps={{ htmlInput: { inputMode: 'numeric', dir: 'ltr', 'data-max-price': true } }}
@@ -360,7 +386,9 @@ function Subcategories({ state, category }: { state: SearchScreenState; category
       <Typography variant="subtitle1" component="h3" sx={{ px: 2, pt: 1.5, pb: 1, fontWeight: 700 }}>
         {S.homeSubcategoriesOf + category.name}
       </Typography>
-      {state.subcategories.length === 0 ? (
+      {state.subcategoriesStatus === 'failed' ? (
+        <LoadFailed dense message={S.homeCategoryLoadError} onRetry={() => state._retry()} />
+      ) : state.subcategories.length === 0 ? (
         !state.loading && (
           <Typography variant="body2" data-subcategory-message sx={{ px: 2, color: 'text.secondary' }}>
             {state.subcategoryMessage ?? S.homeNoSubcategories}
@@ -390,8 +418,10 @@ function Subcategories({ state, category }: { state: SearchScreenState; category
                   flexShrink: 0,
                   borderRadius: '18px',
                   px: 2,
-                  bgcolor: selected ? t.scheme.primaryContainer : t.scheme.secondaryContainer,
-                  color: selected ? t.scheme.onPrimaryContainer : t.scheme.onSecondaryContainer,
+                  // The containers are close in tone; the selected one takes the primary colour itself.
+                  bgcolor: selected ? t.scheme.primary : t.scheme.secondaryContainer,
+                  color: selected ? t.scheme.onPrimary : t.scheme.onSecondaryContainer,
+                  '&:hover': { bgcolor: selected ? t.scheme.primary : t.scheme.secondaryContainer },
                   fontWeight: selected ? 700 : 500,
                 })}
               >
@@ -405,7 +435,7 @@ function Subcategories({ state, category }: { state: SearchScreenState; category
   );
 }
 
-function Results({ state }: { state: SearchScreenState }) {
+function Results({ state, unit }: { state: SearchScreenState; unit: string }) {
   if (state.loading) {
     return (
       <Box
@@ -421,6 +451,8 @@ function Results({ state }: { state: SearchScreenState }) {
     );
   }
   if (state.resultsStatus === 'failed') {
+    // A failed drill-down says so, with its retry, in the subcategory area above.
+    if (state.subcategoriesStatus === 'failed') return null;
     return (
       <Box sx={{ flex: 1, display: 'grid', placeItems: 'center' }}>
         <LoadFailed onRetry={() => state._retry()} />
@@ -434,14 +466,22 @@ function Results({ state }: { state: SearchScreenState }) {
       </Box>
     );
   }
-  return <ResultGrid products={state.results} state={state} />;
+  return <ResultGrid products={state.results} state={state} unit={unit} />;
 }
 
 /** Height of a card, in widths of its column, for placing it in the shorter column. */
 const cardWeight = (p: Product) => (p.hasImages ? 1 : 0.7) + 0.3;
 
 /** Two columns, each card going to the column that is shorter so far. */
-function ResultGrid({ products, state }: { products: readonly Product[]; state: SearchScreenState }) {
+function ResultGrid({
+  products,
+  state,
+  unit,
+}: {
+  products: readonly Product[];
+  state: SearchScreenState;
+  unit: string;
+}) {
   const open = useCallback((p: Product) => state._openProduct(p), [state]);
   const columns = useMemo(() => {
     const out: Product[][] = [[], []];
@@ -465,7 +505,7 @@ function ResultGrid({ products, state }: { products: readonly Product[]; state: 
       {columns.map((column, i) => (
         <Box key={i} sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 1 }}>
           {column.map((p) => (
-            <ResultCard key={p.id} product={p} onTap={open} />
+            <ResultCard key={p.id} product={p} unit={unit} onTap={open} />
           ))}
         </Box>
       ))}
@@ -475,9 +515,11 @@ function ResultGrid({ products, state }: { products: readonly Product[]; state: 
 
 const ResultCard = memo(function ResultCard({
   product,
+  unit,
   onTap,
 }: {
   product: Product;
+  unit: string;
   onTap: (p: Product) => void;
 }) {
   return (
@@ -496,6 +538,10 @@ const ResultCard = memo(function ResultCard({
       ) : (
         <span className="search-result-blank" />
       )}
+      <span className="search-result-name">{product.name}</span>
+      <span className="search-result-price" data-price>
+        {product.priceFormatted(unit)}
+      </span>
       <span className="search-result-code">{product.slug}</span>
     </button>
   );
@@ -534,16 +580,36 @@ const resultStyles = (theme: Theme) => ({
     backgroundColor: grey[200],
   },
   '.search-result-blank': { display: 'block', height: 120, backgroundColor: grey[300] },
-  '.search-result-code': {
-    padding: 8,
+  '.search-result-name': {
+    padding: '8px 8px 0',
     fontFamily: fontBody,
     fontSize: 14,
-    fontWeight: 600,
+    fontWeight: 700,
     lineHeight: 1.5,
     display: '-webkit-box',
     WebkitLineClamp: 2,
     WebkitBoxOrient: 'vertical',
     overflow: 'hidden',
     overflowWrap: 'anywhere',
+  },
+  '.search-result-price': {
+    padding: '2px 8px 0',
+    fontFamily: fontBody,
+    fontSize: 13,
+    fontWeight: 700,
+    color: theme.scheme.primary,
+    whiteSpace: 'nowrap',
+    overflow: 'hidden',
+    textOverflow: 'ellipsis',
+  },
+  '.search-result-code': {
+    padding: '0 8px 8px',
+    fontFamily: fontBody,
+    fontSize: 11,
+    lineHeight: 1.6,
+    color: theme.palette.text.secondary,
+    whiteSpace: 'nowrap',
+    overflow: 'hidden',
+    textOverflow: 'ellipsis',
   },
 });

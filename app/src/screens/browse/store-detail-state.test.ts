@@ -190,11 +190,18 @@ describe('loading a store', () => {
     expect((await opened()).addressSubtitle).toBe(subtitle);
   });
 
-  it('falls back to city and province when the geocoder cannot be reached, missing ones as empty', async () => {
-    answerWith(storeJson({ province_name: null }));
-    delete backend.scripts['reverse_geocode.php'];
-    expect((await opened()).addressSubtitle).toBe('اصفهان، ');
-  });
+  it.each([
+    ['no province', { province_name: null }, 'اصفهان'],
+    ['an empty city', { city_name: '' }, 'اصفهان'],
+    ['neither', { city_name: null, province_name: ' ' }, ''],
+  ])(
+    'falls back to city and province when the geocoder cannot be reached, with %s no stray comma',
+    async (_name, fields, subtitle) => {
+      answerWith(storeJson(fields));
+      delete backend.scripts['reverse_geocode.php'];
+      expect((await opened()).addressSubtitle).toBe(subtitle);
+    },
+  );
 
   it.each([
     ['an empty key', { mapKey: '' }, true, false],

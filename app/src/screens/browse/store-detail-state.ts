@@ -221,10 +221,13 @@ export class StoreDetailScreenState extends ScreenState<StoreDetailScreenState> 
     return this.store ? textOf(this.store[key]) : undefined;
   }
 
-  /** The address card's second line: the address found, or city and province. */
+  /** The address card's second line: the address found, or city and province ("، " only between two). */
   get addressSubtitle(): string {
     if (this.formattedAddress !== undefined) return this.formattedAddress;
-    return `${this.text('city_name') ?? ''}، ${this.text('province_name') ?? ''}`;
+    return [this.text('city_name'), this.text('province_name')]
+      .map((name) => name?.trim() ?? '')
+      .filter((name) => name !== '')
+      .join('، ');
   }
 
   get phoneToDial(): string {

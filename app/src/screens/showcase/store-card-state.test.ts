@@ -34,7 +34,7 @@ describe('the store card', () => {
     const followers = () =>
       backend.db.prepare('SELECT COUNT(*) FROM store_follows WHERE store_id = ?').pluck().get(followedId);
     const state = card(kit, { id: followedId, name: 'x' });
-    await Promise.all([state._loadStats(), state._loadProducts()]);
+    await Promise.all([state._loadStats(), state.follows.ensureLoaded(), state._loadProducts()]);
     expect([state.followers, state.followed]).toEqual([followers(), true]);
     expect(state.satisfaction).toBeGreaterThanOrEqual(0);
     expect(state.products.length).toBe(4);
@@ -46,30 +46,32 @@ describe('the store card', () => {
     expect([state.followed, state.followers]).toEqual([true, followers()]);
   });
 
-  it.each<[string, unknown, [number, number, boolean]]>([
-    ['statistics without data still load the follow state', { status: 'success' }, [0, 0, true]],
-    ['a refusal keeps 0 and 0', { status: 'error' }, [0, 0, true]],
+  it.each<[string, unknown, [number | undefined, number | undefined, string]]>([
+    ['statistics without data count as 0 and 0', { status: 'success' }, [0, 0, 'loaded']],
+    ['a refusal leaves them unknown, not 0', { status: 'error' }, [undefined, undefined, 'failed']],
     [
-      'a count that is not whole stops the load',
+      'a count that is not whole is not taken',
       { status: 'success', data: { followers: 2.5 } },
-      [0, 0, false],
+      [undefined, undefined, 'failed'],
     ],
-  ])('%s', async (_name, stats, [followers, satisfaction, followed]) => {
+  ])('%s, and the follow state loads anyway', async (_name, stats, [followers, satisfaction, status]) => {
     scripted.script({ 'store_stats.php': stats, 'store_follow.php': { status: 'success', data: [3] } });
     const state = card(scriptedUser);
-    await state._loadStats();
-    expect([state.followers, state.satisfaction, state.followed]).toEqual([
+    await Promise.all([state._loadStats(), state.follows.ensureLoaded()]);
+    expect([state.followers, state.satisfaction, state.statsStatus, state.followed]).toEqual([
       followers,
       satisfaction,
-      followed,
+      status,
+      true,
     ]);
-    if (!followed) expect(scriptedUser.logs.at(-1)).toMatch(/^store stats load failed: /);
+    if (status === 'failed') expect(scriptedUser.logs.at(-1)).toMatch(/^store stats load failed: /);
   });
 
   it('unfollowing at 0 stays at 0; a refusal shows its message and changes nothing', async () => {
     scripted.script({ 'store_follow.php': { status: 'success' } });
     const state = card(scriptedUser);
-    state.setState({ followed: true, followers: 0 });
+    state.follows.setState({ ids: new Set([3]), status: 'loaded' });
+    state.setState({ followers: 0 });
     await state._toggleFollow();
     expect([state.followed, state.followers]).toEqual([false, 0]);
     await state._toggleFollow();

@@ -6,6 +6,7 @@ import { failureOf, failureOfEnvelope, malformedAnswer, type LoadFailure } from 
 import type { AppServices } from '@/platform/app-services';
 import type { LoadStatus } from '@/platform/load-status';
 import { ScreenState } from '@/platform/screen-state';
+import { StoreCards } from '@/widgets/store-card-state';
 import { VitrinePostState, type PostDeps } from '@/widgets/vitrine-post-state';
 import { S } from '@/strings';
 
@@ -40,9 +41,13 @@ export class VitrineScreenState extends ScreenState<VitrineScreenState> {
   private storesLoad = 0;
   /** Card states by post id, so that a card scrolled out of the list and back keeps its counters. */
   private cards = new Map<number, VitrinePostState>();
+  /** The stores tab's cards, kept across its refreshes, with the followed ids asked for once. */
+  readonly storeCards: StoreCards;
 
   constructor(private readonly deps: VitrineDeps) {
     super();
+    this.storeCards = new StoreCards(deps);
+    this.onDispose(() => this.storeCards.dispose());
     this.onDispose(() => {
       for (const card of this.cards.values()) card.dispose();
       this.cards.clear();
@@ -183,12 +188,14 @@ export class VitrineScreenState extends ScreenState<VitrineScreenState> {
       const stores = await this.deps.api.scoped(this.signal).strict().getStores();
       if (!this.mounted || token !== this.storesLoad) return;
       this.setState({ stores, storesStatus: 'loaded', storesLoading: false });
+      if (refresh) void this.storeCards.refresh(stores);
     } catch (e) {
       this.deps.log(`VitrineScreen getStores failed: ${String(e)}`);
       if (!this.mounted || token !== this.storesLoad) return;
       if (shown.length > 0) {
         this.deps.toaster.snack(S.refreshFailed);
         this.setState({ stores: shown, storesLoading: false });
+        void this.storeCards.refresh(shown);
       } else {
         this.setState({ storesStatus: 'failed', storesLoading: false, storesFailure: failureOf(e) });
       }

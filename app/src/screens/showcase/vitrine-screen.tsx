@@ -243,7 +243,7 @@ function StoresTab({ state }: { state: VitrineScreenState }) {
       </Typography>
     );
   } else {
-    body = state.stores.map((store) => <StoreCard key={store.id} store={store} />);
+    body = state.stores.map((store) => <StoreCard key={store.id} card={state.storeCards.cardFor(store)} />);
   }
   return (
     <Box sx={{ position: 'absolute', inset: 0, overflow: 'hidden' }}>

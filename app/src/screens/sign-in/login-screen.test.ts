@@ -14,6 +14,8 @@ describe('phone normalisation', () => {
     ['۰۹۱۲ ۳۴۵ ۶۷۸۹', '09123456789'],
     ['+۹۸ ۹۱۲ ۳۴۵ ۶۷۸۹', '09123456789'],
     ['٠٩١٢٣٤٥٦٧٨٩', '09123456789'],
+    ['۰۹۱۲-۳۴۵-۶۷۸۹', '09123456789'],
+    ['\u200f+98\u200e 912\t345-6789', '09123456789'],
     // A 10-character text gets its 0 even when it already has one.
     ['0912345678', '00912345678'],
     // Only the first "+98" is replaced, wherever it stands.
@@ -32,7 +34,11 @@ describe('phone validation', () => {
     ['0912345678', S.phoneInvalid],
     ['08123456789', S.phoneInvalid],
     ['091234567890', S.phoneInvalid],
-    ['0912-345-6789', S.phoneInvalid],
+    ['0912-345-6789', undefined],
+    ['۰۹۱۲-۳۴۵-۶۷۸۹', undefined],
+    ['\u200f0912\t345 6789\u200e', undefined],
+    ['0912–345–6789', undefined],
+    ['0912.345.6789', S.phoneInvalid],
     ['۰۹۱۲ ۳۴۵ ۶۷۸۹', undefined],
     ['+98 912 345 6789', undefined],
   ])('%j → %j', (input, expected) => {

@@ -30,11 +30,19 @@ export const roleChoices: readonly { value: Role; label: string; icon: ReactNode
 ];
 
 /**
- * The mobile number as the backend expects it: digits made ASCII, white space dropped, the
- * country code turned into the trunk prefix, and a bare 10-character number given its 0.
+ * What separates digit groups in a typed or pasted number and is dropped like white space:
+ * dashes of every kind and the invisible direction and joining marks that copying from a
+ * message or a contact brings along.
+ */
+const phoneSeparators =
+  /[\s\-\u2010-\u2015\u2212\ufe63\uff0d\u061c\u200b-\u200f\u202a-\u202e\u2066-\u2069\ufeff]+/g;
+
+/**
+ * The mobile number as the backend expects it: digits made ASCII, white space and separators
+ * dropped, the country code turned into the trunk prefix, and a bare 10-character number given its 0.
  */
 export function normalizePhone(text: string): string {
-  let phone = toAsciiDigits(text).trim().replace(/\s+/g, '');
+  let phone = toAsciiDigits(text).trim().replace(phoneSeparators, '');
   phone = phone.replace('+98', '0');
   if (phone.startsWith('98')) phone = '0' + phone.slice(2);
   if (phone.length === 10) phone = '0' + phone;
@@ -124,8 +132,9 @@ export function LoginScreen() {
             height: 112,
             mx: 'auto',
             borderRadius: '50%',
-            bgcolor: '#FFFFFF',
-            boxShadow: `0 4px 16px ${theme.palette.mode === 'dark' ? 'rgba(0,0,0,0.6)' : 'rgba(0,0,0,0.12)'}`,
+            // White in the light theme; a raised surface in the dark one, where white would glare.
+            bgcolor: theme.palette.mode === 'dark' ? theme.scheme.surfaceContainerHigh : theme.scheme.surface,
+            boxShadow: `0 4px 16px ${theme.scheme.shadow}`,
             display: 'grid',
             placeItems: 'center',
           }}

@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { useRef, type ReactNode } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -255,6 +255,7 @@ export function OnboardingScreen() {
   const state = useScreenState(() => new OnboardingScreenState(services));
   const step = state.currentStep;
   const cities = state.cities;
+  const titles = useRef<(HTMLElement | null)[]>([]);
 
   const steps: { title: string; subtitle: string | undefined; content: ReactNode }[] = [
     {
@@ -328,6 +329,10 @@ export function OnboardingScreen() {
             {steps.map((s, i) => (
               <Step key={s.title} completed={i < step}>
                 <StepLabel
+                  ref={(el: HTMLElement | null) => {
+                    titles.current[i] = el;
+                  }}
+                  sx={{ scrollMarginTop: 8 }}
                   optional={
                     s.subtitle !== undefined ? (
                       <Typography variant="caption" sx={{ color: 'text.secondary' }}>
@@ -339,7 +344,16 @@ export function OnboardingScreen() {
                   {s.title}
                 </StepLabel>
                 {/* A step left behind takes its list out of the page once it has folded. */}
-                <StepContent slotProps={{ transition: { unmountOnExit: true } }}>
+                {/* The step left behind folds above this one: once it has, this step's title is
+                    scrolled back into sight if the fold took it above the top. */}
+                <StepContent
+                  slotProps={{
+                    transition: {
+                      unmountOnExit: true,
+                      onEntered: () => titles.current[i]?.scrollIntoView({ block: 'nearest' }),
+                    },
+                  }}
+                >
                   {state.filterShown && (
                     <TextField
                       fullWidth

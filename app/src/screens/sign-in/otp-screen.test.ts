@@ -56,12 +56,12 @@ describe('OtpScreenState', () => {
       expect(state.canResend).toBe(true); // before the screen starts
       state.start();
       expect(state.countdown).toBe(300);
-      expect(state.countdownText).toBe(S.resendIn + '300');
+      expect(state.countdownText).toBe(S.resendIn + '300' + S.resendSeconds);
       expect(state.canResend).toBe(false);
       await clock.tick(291);
-      expect(state.countdownText).toBe(S.resendIn + '09');
+      expect(state.countdownText).toBe(S.resendIn + '09' + S.resendSeconds);
       await clock.tick(8);
-      expect(state.countdownText).toBe(S.resendIn + '01');
+      expect(state.countdownText).toBe(S.resendIn + '01' + S.resendSeconds);
       expect(state.canResend).toBe(false);
       await clock.tick(1);
       expect(state.countdown).toBe(0);

@@ -63,9 +63,9 @@ export class OtpScreenState extends ScreenState<OtpScreenState> {
     this.setState({ code });
   }
 
-  /** "ارسال مجدد کد تا 300", "… 09"; shown while `countdown` is above 0. */
+  /** "ارسال مجدد کد تا 300 ثانیه", "… 09 ثانیه"; shown while `countdown` is above 0. */
   get countdownText(): string {
-    return S.resendIn + String(this.countdown).padStart(2, '0');
+    return S.resendIn + String(this.countdown).padStart(2, '0') + S.resendSeconds;
   }
 
   get canResend(): boolean {
