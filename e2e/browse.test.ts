@@ -170,6 +170,42 @@ describe('browsing', () => {
     await context.close();
   });
 
+  it('says how a search failed: the server’s own refusal, a server error, or no answer', async () => {
+    const { context, page } = await openApp(browser, stack);
+    await openSearch(page);
+    const failed = search(page).locator('[data-load-failed]');
+    const retry = failed.getByRole('button', { name: S.retry });
+
+    // The backend refuses bounds the wrong way round; asking again would meet the same answer.
+    await search(page).getByRole('button', { name: S.searchAdvanced }).click();
+    await search(page).getByLabel(S.searchPriceFrom).fill('5000');
+    await search(page).getByLabel(S.searchPriceTo).fill('1000');
+    await search(page).getByRole('button', { name: S.searchApply }).click();
+    await expect.poll(() => failed.innerText()).toBe('حداقل قیمت نباید از حداکثر قیمت بیشتر باشد');
+    expect(await retry.count()).toBe(0);
+    await expectAccessible(page, 'search refused');
+
+    await search(page).getByRole('button', { name: S.searchReset }).click();
+    for (const [how, text] of [
+      ['a server error', S.serverFailed],
+      ['no answer', S.loadFailed],
+    ] as const) {
+      await page.route('**/apii/products.php?**', (route: Route) =>
+        how === 'no answer' ? route.abort('connectionreset') : route.fulfill({ status: 500, body: '{}' }),
+      );
+      await search(page).getByRole('button', { name: S.searchApply }).click();
+      await expect.poll(() => failed.locator('p').innerText()).toBe(text);
+      await page.unroute('**/apii/products.php?**');
+      // The retry is the user's: it asks once and shows the results.
+      const asked = page.waitForRequest((r) => r.url().includes('products.php'));
+      await retry.click();
+      await asked;
+      await search(page).locator('[data-result]').first().waitFor();
+      expect(await failed.count()).toBe(0);
+    }
+    await context.close();
+  });
+
   it('draws search results without moving them when their pictures arrive', async () => {
     const { context, page } = await openApp(browser, stack);
     // Pictures arrive late, after the cards are drawn.

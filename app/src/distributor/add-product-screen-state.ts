@@ -2,8 +2,8 @@ import type { Brand } from '@/models/brand';
 import type { Category } from '@/models/category';
 import { isSuccess, type ApiService } from '@/services/api/api-service';
 import type { AppServices } from '@/platform/app-services';
-import { DraftWriter, type DraftStore } from '@/platform/drafts';
 import { failureOf, type LoadFailure } from '@/services/api/load-failure';
+import { DraftWriter, type DraftStore } from '@/platform/drafts';
 import type { LoadStatus } from '@/platform/load-status';
 import { ScreenState } from '@/platform/screen-state';
 import { S } from '@/strings';
@@ -52,6 +52,8 @@ export class AddProductScreenState extends ScreenState<AddProductScreenState> {
   loadFailure: LoadFailure | undefined = undefined;
   categories: readonly Category[] = [];
   subcategories: readonly Category[] = [];
+  /** How the open category's children could not be loaded, so that it is not taken for none. */
+  subcategoriesFailure: LoadFailure | undefined = undefined;
   brands: readonly Brand[] = [];
   categoryId: number | undefined = undefined;
   subcategoryId: number | undefined = undefined;
@@ -142,19 +144,29 @@ export class AddProductScreenState extends ScreenState<AddProductScreenState> {
     }
   }
 
-  /** Loads a category's children; a failure leaves none, so no subcategory is required. */
+  /**
+   * Loads a category's children. A failure leaves none, so no subcategory is required, but says
+   * that they could not be loaded (with a retry) rather than that there are none.
+   */
   async _loadSubcategories(parentId: number, keep?: number): Promise<void> {
     const load = ++this.subcategoryLoad;
-    this.setState({ busy: true });
+    this.setState({ busy: true, subcategoriesFailure: undefined });
     let subcategories: readonly Category[] = [];
+    let failure: LoadFailure | undefined;
     try {
-      subcategories = await this.deps.api.scoped(this.signal).getCategories({ parentId });
+      subcategories = await this.reads.getCategories({ parentId });
     } catch (e) {
       this.deps.log(`AddProduct subcategories failed: ${String(e)}`);
+      failure = failureOf(e);
     }
     if (!this.mounted || load !== this.subcategoryLoad) return;
     const subcategoryId = keep !== undefined && subcategories.some((c) => c.id === keep) ? keep : undefined;
-    this.setState({ subcategories, subcategoryId, busy: false });
+    this.setState({ subcategories, subcategoryId, subcategoriesFailure: failure, busy: false });
+  }
+
+  /** The retry of a failed subcategory load, for the category chosen now. */
+  _retrySubcategories(): void {
+    if (this.categoryId !== undefined) void this._loadSubcategories(this.categoryId, this.subcategoryId);
   }
 
   onCountChanged(text: string): void {

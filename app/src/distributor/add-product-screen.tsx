@@ -16,6 +16,7 @@ import { WebFilePicker } from '@/platform/file-picker';
 import { useScreenState } from '@/platform/use-screen-state';
 import { browserVideoDuration } from '@/platform/video-probe';
 import { FormPage } from '@/widgets/form-page';
+import { LoadFailed } from '@/widgets/load-failed';
 import { S } from '@/strings';
 import { AddProductScreenState, type SaveProgress } from './add-product-screen-state';
 import { ChoiceField } from '@/widgets/choice-field';
@@ -98,8 +99,22 @@ export function AddProductScreen({ onOpenStoreEditor }: { onOpenStoreEditor?: ()
         choices={state.subcategories.map((c) => ({ value: c.id, label: c.name }))}
         onChange={(id) => state.chooseSubcategory(id)}
         error={state.subcategoryError}
-        hint={state.subcategories.length === 0 ? S.noSubcategoryHint : S.chooseSubcategoryHint}
+        hint={
+          state.subcategoriesFailure
+            ? undefined
+            : state.subcategories.length === 0
+              ? S.noSubcategoryHint
+              : S.chooseSubcategoryHint
+        }
       />
+      {state.subcategoriesFailure && (
+        <LoadFailed
+          dense
+          failure={state.subcategoriesFailure}
+          malformedMessage={S.homeCategoryLoadError}
+          onRetry={() => state._retrySubcategories()}
+        />
+      )}
       {state.needsStore && (
         <Alert
           severity="warning"

@@ -2,6 +2,7 @@ import type { Product } from '@/models/product';
 import type { Store } from '@/models/store';
 import { isSuccess } from '@/services/api/api-service';
 import type { AppServices } from '@/platform/app-services';
+import { failureOf, type LoadFailure } from '@/services/api/load-failure';
 import type { LoadStatus } from '@/platform/load-status';
 import { ScreenState } from '@/platform/screen-state';
 import { S } from '@/strings';
@@ -92,6 +93,8 @@ export class StoreCardState extends ScreenState<StoreCardState> {
   statsStatus: LoadStatus = 'loading';
   products: readonly Product[] = [];
   productsStatus: LoadStatus = 'loading';
+  /** How the strip's load failed, while `productsStatus` is "failed". */
+  productsFailure: LoadFailure | undefined = undefined;
   sellerInfoOpen = false;
 
   private started = false;
@@ -176,7 +179,9 @@ export class StoreCardState extends ScreenState<StoreCardState> {
       this.deps.log(`store products load failed: ${String(e)}`);
       if (!this.mounted || token !== this.productsLoad) return;
       // Products already shown stay; only a strip that never loaded says it failed.
-      if (this.productsStatus !== 'loaded') this.setState({ productsStatus: 'failed' });
+      if (this.productsStatus !== 'loaded') {
+        this.setState({ productsStatus: 'failed', productsFailure: failureOf(e) });
+      }
     }
   }
 

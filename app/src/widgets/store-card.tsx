@@ -97,7 +97,7 @@ export function StoreCard({ card: state }: { card: StoreCardState }) {
         {state.productsStatus === 'loading' ? (
           <Box sx={{ height: 80 }}>{ShimmerWidgets.listTile()}</Box>
         ) : state.productsStatus === 'failed' ? (
-          <LoadFailed dense onRetry={() => void state._retry()} />
+          <LoadFailed dense failure={state.productsFailure} onRetry={() => void state._retry()} />
         ) : state.products.length === 0 ? (
           <Typography sx={{ textAlign: 'center', color: 'text.secondary', py: 1 }}>
             {S.storeNoProducts}
@@ -129,7 +129,7 @@ export function StoreCard({ card: state }: { card: StoreCardState }) {
                   }}
                 >
                   {product.media.length > 0 ? (
-                    <NetworkPicture src={product.firstImage} />
+                    <NetworkPicture src={product.firstPicture} />
                   ) : (
                     <ImageIcon sx={{ color: grey[600] }} />
                   )}

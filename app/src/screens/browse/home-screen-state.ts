@@ -26,6 +26,7 @@ import type { ThemeMode } from '@/services/session-service';
 import type { ApiService } from '@/services/api/api-service';
 import type { ReadsAhead } from '@/services/api/reads-ahead';
 import type { AppServices } from '@/platform/app-services';
+import { failureOf, type LoadFailure } from '@/services/api/load-failure';
 import type { LoadOutcome, LoadStatus } from '@/platform/load-status';
 import { telUri } from '@/platform/links';
 import { ScreenState } from '@/platform/screen-state';
@@ -116,6 +117,7 @@ export function readSupportContact(list: readonly JsonMap[]): SupportContact | u
 export class SupportSheetState extends ScreenState<SupportSheetState> {
   contact: SupportContact | undefined = undefined;
   status: LoadStatus = 'loading';
+  failure: LoadFailure | undefined = undefined;
 
   constructor(
     private readonly fetch: () => Promise<JsonMap[]>,
@@ -132,7 +134,7 @@ export class SupportSheetState extends ScreenState<SupportSheetState> {
       if (this.mounted) this.setState({ contact: readSupportContact(list), status: 'loaded' });
     } catch (e) {
       this.log(`HomeScreen getSupportCalls failed: ${String(e)}`);
-      if (this.mounted) this.setState({ status: 'failed' });
+      if (this.mounted) this.setState({ status: 'failed', failure: failureOf(e) });
     }
   }
 }
@@ -203,6 +205,11 @@ export class HomeScreenState extends ScreenState<HomeScreenState> {
   /** The children of the open category. */
   subcategories: readonly Category[] = [];
   subcategoriesStatus: LoadStatus = 'loaded';
+  /** How each area's last load failed, while its status is "failed". */
+  productsFailure: LoadFailure | undefined = undefined;
+  bannersFailure: LoadFailure | undefined = undefined;
+  categoriesFailure: LoadFailure | undefined = undefined;
+  subcategoriesFailure: LoadFailure | undefined = undefined;
   selectedSubcategoryId: number | undefined = undefined;
   categoryStatus: string | undefined = undefined;
 
@@ -520,7 +527,12 @@ export class HomeScreenState extends ScreenState<HomeScreenState> {
         if (this.productsStatus !== 'loaded') this.setState({ productsStatus: 'loaded' });
         return 'kept';
       }
-      this.setState({ products: [], productsStatus: 'failed', ...request.failed });
+      this.setState({
+        products: [],
+        productsStatus: 'failed',
+        productsFailure: failureOf(e),
+        ...request.failed,
+      });
       return 'failed';
     }
   }
@@ -541,7 +553,7 @@ export class HomeScreenState extends ScreenState<HomeScreenState> {
       this.deps.log(`HomeScreen getBanners failed: ${String(e)}`);
       if (!this.mounted || token !== this.bannerLoad) return 'stale';
       if (keeping) return 'kept';
-      this.setState({ banners: [], bannersStatus: 'failed' });
+      this.setState({ banners: [], bannersStatus: 'failed', bannersFailure: failureOf(e) });
       return 'failed';
     }
   }
@@ -559,7 +571,9 @@ export class HomeScreenState extends ScreenState<HomeScreenState> {
       this.setState({ categories, categoriesStatus: 'loaded' });
     } catch (e) {
       this.deps.log(`HomeScreen getCategories failed: ${String(e)}`);
-      if (this.mounted) this.setState({ categories: [], categoriesStatus: 'failed' });
+      if (this.mounted) {
+        this.setState({ categories: [], categoriesStatus: 'failed', categoriesFailure: failureOf(e) });
+      }
     }
   }
 
@@ -576,11 +590,13 @@ export class HomeScreenState extends ScreenState<HomeScreenState> {
       productsStatus: 'loading',
     });
     const api = this.strictReads;
+    let failure: LoadFailure | undefined;
     const attempt = async <T>(load: () => Promise<T[]>): Promise<T[] | undefined> => {
       try {
         return await load();
       } catch (e) {
         this.deps.log(`HomeScreen category load failed: ${String(e)}`);
+        failure = failureOf(e);
         return undefined;
       }
     };
@@ -600,11 +616,16 @@ export class HomeScreenState extends ScreenState<HomeScreenState> {
       Object.assign(patch, {
         subcategories: subcategories ?? [],
         subcategoriesStatus: subcategories === undefined ? 'failed' : 'loaded',
+        subcategoriesFailure: failure,
         categoryStatus: bothEmpty ? S.homeCategoryEmpty : undefined,
       });
     }
     if (token === this.productLoad) {
-      Object.assign(patch, { products: products ?? [], productsStatus: products ? 'loaded' : 'failed' });
+      Object.assign(patch, {
+        products: products ?? [],
+        productsStatus: products ? 'loaded' : 'failed',
+        productsFailure: failure,
+      });
     }
     this.setState(patch);
   }

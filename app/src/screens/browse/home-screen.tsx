@@ -484,7 +484,7 @@ function SupportSheet({
           <CircularProgress aria-label={S.homeSupport} />
         </Box>
       ) : sheet.status === 'failed' ? (
-        <LoadFailed onRetry={() => void sheet._load()} />
+        <LoadFailed failure={sheet.failure} onRetry={() => void sheet._load()} />
       ) : contact === undefined ? (
         <Typography sx={{ textAlign: 'center', py: 3 }}>{S.homeSupportEmpty}</Typography>
       ) : (

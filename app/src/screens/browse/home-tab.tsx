@@ -53,7 +53,12 @@ export const HomeTab = memo(function HomeTab({ state }: { state: HomeScreenState
         {showCategories && <Heading>{S.homeCategories}</Heading>}
         {state.categoriesStatus === 'failed' ? (
           <Box data-category-row sx={{ height: 110, display: 'grid', placeItems: 'center', flexShrink: 0 }}>
-            <LoadFailed dense onRetry={() => void state._loadCategories()} />
+            <LoadFailed
+              dense
+              failure={state.categoriesFailure}
+              malformedMessage={S.homeCategoryLoadError}
+              onRetry={() => void state._loadCategories()}
+            />
           </Box>
         ) : (
           showCategories && (
@@ -99,7 +104,14 @@ function SubcategorySection({ state, category }: { state: HomeScreenState; categ
       </Box>
     );
   } else if (state.subcategoriesStatus === 'failed') {
-    body = <LoadFailed dense onRetry={() => void state._loadCategory(category)} />;
+    body = (
+      <LoadFailed
+        dense
+        failure={state.subcategoriesFailure}
+        malformedMessage={S.homeCategoryLoadError}
+        onRetry={() => void state._loadCategory(category)}
+      />
+    );
   } else if (state.subcategories.length === 0) {
     body = (
       <Typography variant="body2" data-category-status sx={{ px: '16px', color: grey[600] }}>
@@ -180,7 +192,7 @@ const BannerArea = memo(function BannerArea({
     return (
       <Box sx={{ height: 180, display: 'grid', placeItems: 'center', flexShrink: 0, mt: '12px' }}>
         {status === 'failed' ? (
-          <LoadFailed onRetry={() => void state._retryBanners()} />
+          <LoadFailed failure={state.bannersFailure} onRetry={() => void state._retryBanners()} />
         ) : (
           <Typography variant="body2">{S.homeNoBanners}</Typography>
         )}
@@ -329,7 +341,7 @@ const DiscountedCard = memo(function DiscountedCard({ product, unit }: { product
 
 /** The product's first picture filling the space left, or a plain fill when it has none or it fails. */
 function Picture({ product, background }: { product: Product; background: string }) {
-  const src = product.media.length > 0 ? product.firstImage : '';
+  const src = product.firstPicture;
   return (
     <Box
       sx={{
@@ -369,7 +381,11 @@ function ProductArea({ state, unit }: { state: HomeScreenState; unit: string }) 
   if (state.productsStatus === 'failed') {
     return (
       <Box data-products-failed sx={{ flex: 1, minHeight: 240, display: 'grid', placeItems: 'center' }}>
-        <LoadFailed onRetry={() => void state._retryProducts()} />
+        <LoadFailed
+          failure={state.productsFailure}
+          malformedMessage={S.homeProductsLoadError}
+          onRetry={() => void state._retryProducts()}
+        />
       </Box>
     );
   }

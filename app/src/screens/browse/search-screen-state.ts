@@ -5,6 +5,7 @@ import type { Product } from '@/models/product';
 import type { ProductFilters } from '@/services/api/api-service';
 import type { RecentSearches } from '@/services/recent-searches';
 import type { AppServices } from '@/platform/app-services';
+import { failureOf, type LoadFailure } from '@/services/api/load-failure';
 import type { LoadStatus } from '@/platform/load-status';
 import { ScreenState } from '@/platform/screen-state';
 import { S } from '@/strings';
@@ -70,11 +71,14 @@ export class SearchScreenState extends ScreenState<SearchScreenState> {
   loading = false;
   /** Whether the results area shows a load that failed (with a retry) instead of results. */
   resultsStatus: LoadStatus = 'loaded';
+  /** How the results' last load failed, while `resultsStatus` is "failed". */
+  resultsFailure: LoadFailure | undefined = undefined;
   panelExpanded = false;
   results: readonly Product[] = [];
 
   categories: readonly Category[] = [];
   categoriesStatus: LoadStatus = 'loading';
+  categoriesFailure: LoadFailure | undefined = undefined;
   brands: readonly Brand[] = [];
   subcategories: readonly Category[] = [];
   selectedCategory: Category | undefined = undefined;
@@ -135,7 +139,7 @@ export class SearchScreenState extends ScreenState<SearchScreenState> {
       this.setState({ categories, brands, categoriesStatus: 'loaded' });
     } catch (e) {
       this.deps.log(`SearchScreen categories load failed: ${String(e)}`);
-      if (this.mounted) this.setState({ categoriesStatus: 'failed' });
+      if (this.mounted) this.setState({ categoriesStatus: 'failed', categoriesFailure: failureOf(e) });
     }
   }
 
@@ -219,6 +223,7 @@ export class SearchScreenState extends ScreenState<SearchScreenState> {
         subcategories: [],
         results: [],
         resultsStatus: 'failed',
+        resultsFailure: failureOf(e),
         subcategoriesStatus: 'failed',
         subcategoryMessage: S.homeCategoryLoadError,
         loading: false,
@@ -262,7 +267,7 @@ export class SearchScreenState extends ScreenState<SearchScreenState> {
     } catch (e) {
       this.deps.log(`${what} failed: ${String(e)}`);
       if (!this.mounted || token !== this.productLoad) return;
-      this.setState({ results: [], resultsStatus: 'failed', loading: false });
+      this.setState({ results: [], resultsStatus: 'failed', resultsFailure: failureOf(e), loading: false });
     }
   }
 

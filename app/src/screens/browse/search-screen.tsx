@@ -99,7 +99,12 @@ export function SearchScreen({
           </DrawWhen>
           <Heading>{S.searchCategories}</Heading>
           {state.categoriesStatus === 'failed' ? (
-            <LoadFailed dense onRetry={() => void state._loadCategories()} />
+            <LoadFailed
+              dense
+              failure={state.categoriesFailure}
+              malformedMessage={S.homeCategoryLoadError}
+              onRetry={() => void state._loadCategories()}
+            />
           ) : (
             <DrawWhen deps={[state.categories, state.categoriesStatus, state.selectedCategory]}>
               {() =>
@@ -387,7 +392,12 @@ function Subcategories({ state, category }: { state: SearchScreenState; category
         {S.homeSubcategoriesOf + category.name}
       </Typography>
       {state.subcategoriesStatus === 'failed' ? (
-        <LoadFailed dense message={S.homeCategoryLoadError} onRetry={() => state._retry()} />
+        <LoadFailed
+          dense
+          failure={state.resultsFailure}
+          malformedMessage={S.homeCategoryLoadError}
+          onRetry={() => state._retry()}
+        />
       ) : state.subcategories.length === 0 ? (
         !state.loading && (
           <Typography variant="body2" data-subcategory-message sx={{ px: 2, color: 'text.secondary' }}>
@@ -455,7 +465,11 @@ function Results({ state, unit }: { state: SearchScreenState; unit: string }) {
     if (state.subcategoriesStatus === 'failed') return null;
     return (
       <Box sx={{ flex: 1, display: 'grid', placeItems: 'center' }}>
-        <LoadFailed onRetry={() => state._retry()} />
+        <LoadFailed
+          failure={state.resultsFailure}
+          malformedMessage={S.homeProductsLoadError}
+          onRetry={() => state._retry()}
+        />
       </Box>
     );
   }
@@ -533,7 +547,7 @@ const ResultCard = memo(function ResultCard({
       {product.hasImages ? (
         // The box has its size before the picture arrives, so nothing below it moves.
         <span className="search-result-picture">
-          <NetworkPicture src={product.firstImage} alt="" />
+          <NetworkPicture src={product.firstPicture} alt="" />
         </span>
       ) : (
         <span className="search-result-blank" />

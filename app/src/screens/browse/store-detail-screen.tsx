@@ -52,10 +52,14 @@ export function StoreDetailScreen({ storeId }: { storeId: number }) {
         <CircularProgress aria-label={S.loading} />
       </Box>
     );
-  } else if (state.loadFailed) {
+  } else if (state.loadFailure) {
     body = (
       <Box sx={{ flex: 1, display: 'grid', placeItems: 'center' }}>
-        <LoadFailed onRetry={() => void state._load()} />
+        <LoadFailed
+          failure={state.loadFailure}
+          malformedMessage={S.storeLoadError}
+          onRetry={() => void state._load()}
+        />
       </Box>
     );
   } else if (!state.store) {

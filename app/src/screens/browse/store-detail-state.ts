@@ -2,6 +2,7 @@ import type { JsonMap } from '@/models/json';
 import { isSuccess, type Envelope } from '@/services/api/api-service';
 import { mediaUrlUnderBase } from '@/services/api/media-url';
 import { decimalText } from '@/services/api/transport';
+import { failureOfEnvelope, malformedAnswer, type LoadFailure } from '@/services/api/load-failure';
 import type { AppServices } from '@/platform/app-services';
 import { telUri } from '@/platform/links';
 import { ScreenState } from '@/platform/screen-state';
@@ -92,8 +93,11 @@ const hasValue = (map: JsonMap, key: string) => map[key] !== undefined && map[ke
 /** One store, by id: its answer, its address found from its position, and the map key. */
 export class StoreDetailScreenState extends ScreenState<StoreDetailScreenState> {
   loading = true;
-  /** The store could not be reached (no connection, a server failure): the page offers a retry. */
-  loadFailed = false;
+  /**
+   * How the store could not be had, when no answer came, the server failed or its answer could not
+   * be read: the page says so and offers a retry. A refusal is told by the snack bar instead.
+   */
+  loadFailure: LoadFailure | undefined = undefined;
   store: JsonMap | undefined = undefined;
   media: readonly JsonMap[] = [];
   branches: readonly JsonMap[] = [];
@@ -122,15 +126,14 @@ export class StoreDetailScreenState extends ScreenState<StoreDetailScreenState> 
 
   async _load(): Promise<void> {
     if (!this.mounted) return;
-    this.setState({ loading: true, loadFailed: false });
+    this.setState({ loading: true, loadFailure: undefined });
     try {
       const answer = await this.reads.getStoreById(this.storeId);
       if (!this.mounted) return;
       if (!isSuccess(answer)) {
         this.deps.toaster.snack(envelopeMessage(answer, S.error));
-        // The client's own envelopes mean the store was never reached: that is worth a retry.
-        const message = answer['message'];
-        this.setState({ loadFailed: message === S.connectionError || message === S.serverError });
+        const failure = failureOfEnvelope(answer);
+        if (failure.kind !== 'refused') this.setState({ loadFailure: failure });
         return;
       }
       const store = answer['store'];
@@ -147,7 +150,7 @@ export class StoreDetailScreenState extends ScreenState<StoreDetailScreenState> 
       this.deps.log(`StoreDetail load failed: ${String(e)}`);
       if (!this.mounted) return;
       this.deps.toaster.snack(S.storeLoadError);
-      this.setState({ loadFailed: true });
+      this.setState({ loadFailure: malformedAnswer });
     } finally {
       if (this.mounted) this.setState({ loading: false });
     }
@@ -185,6 +188,10 @@ export class StoreDetailScreenState extends ScreenState<StoreDetailScreenState> 
   }
 
   // What the page shows.
+
+  get loadFailed(): boolean {
+    return this.loadFailure !== undefined;
+  }
 
   get hasPosition(): boolean {
     return this.latitude !== undefined && this.longitude !== undefined;
