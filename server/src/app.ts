@@ -118,10 +118,18 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   app.addHook('onRequest', async (request) => {
     request.receivedAt = now();
   });
-  // An answer sent before the body has all arrived (a refusal, a time-out) ends the connection,
-  // rather than leaving Node to read and throw away whatever the client still sends.
-  app.addHook('onSend', async (request, reply) => {
-    if (request.raw.complete === false) reply.header('connection', 'close');
+  // An answer sent before the body has all arrived (a refusal, a time-out) goes at once; Node then
+  // reads and drops the rest of the body, but only for `lingerMs`: a sender still going by then
+  // is cut off, so that nobody holds a connection open by sending on.
+  app.addHook('onResponse', async (request) => {
+    const raw = request.raw;
+    if (raw.complete) return;
+    const socket = raw.socket;
+    const timer = setTimeout(() => socket.destroy(), timeouts.lingerMs);
+    timer.unref();
+    const done = () => clearTimeout(timer);
+    raw.once('end', done);
+    socket.once('close', done);
   });
   registerSecurityHeaders(app, config);
   registerCors(app, config);

@@ -10,6 +10,9 @@ import type { FastifyInstance } from 'fastify';
  * - `uploadMs`: the same on upload routes, which receive large bodies over slow uplinks (a
  *   60-second video at 3 Mbit/s takes minutes); the client likewise counts its own limit only
  *   from the end of sending.
+ * - `lingerMs`: after an answer sent before the request body has all arrived (a refusal, a
+ *   time-out), how long the rest of the body is still read and dropped before the connection is
+ *   cut: closing a socket with unread data resets it, and the client may then lose the answer.
  */
 export interface Timeouts {
   headersMs: number;
@@ -17,6 +20,7 @@ export interface Timeouts {
   keepAliveMs: number;
   handlerMs: number;
   uploadMs: number;
+  lingerMs: number;
 }
 
 export const defaultTimeouts: Timeouts = {
@@ -25,6 +29,7 @@ export const defaultTimeouts: Timeouts = {
   keepAliveMs: 10_000,
   handlerMs: 30_000,
   uploadMs: 15 * 60_000,
+  lingerMs: 2_000,
 };
 
 /** The endpoints that take multipart uploads; their POST routes get the upload limit. */

@@ -76,7 +76,7 @@ beforeAll(async () => {
   server = await TestServer.start(
     {},
     {
-      timeouts: { uploadMs },
+      timeouts: { uploadMs, lingerMs: 300 },
       vitrineLimits,
       logger: {
         level: 'info',
@@ -200,7 +200,11 @@ function rawUpload(
   });
 }
 
-/** Streams `total` bytes of a file in chunked encoding until done or the server closes. */
+/**
+ * Streams `total` bytes of a file in chunked encoding, then sends nothing more without ending the
+ * body, and reads until the server closes the connection. An answer can then only come from a
+ * server that refuses before the body ends.
+ */
 function floodUpload(route: Route, total: number): Promise<Exchange> {
   return new Promise((resolve) => {
     const chunks: Buffer[] = [];
@@ -224,7 +228,6 @@ function floodUpload(route: Route, total: number): Promise<Exchange> {
           socket.write(block);
           if (!socket.write('\r\n')) return void socket.once('drain', pump);
         }
-        if (open) socket.end('0\r\n\r\n');
       };
       pump();
     });
@@ -305,13 +308,10 @@ describe.each(routes)('$name', (route) => {
     expect(logs.some((l) => l.level === 30 && /abandoned|went away/.test(l.msg))).toBe(true);
   });
 
-  it('refuses an oversized file as soon as it passes the limit, and closes the connection', async () => {
-    // Well past what the system's socket buffers take in before the sender has to wait.
-    const total = route.limit + 48 * 1024 * 1024;
-    const answer = await leavesNothing(() => floodUpload(route, total));
+  it('refuses an oversized file before the body ends, and then closes the connection', async () => {
+    const answer = await leavesNothing(() => floodUpload(route, route.limit + 4 * 1024 * 1024));
+    // Not the time-out's answer: the refusal came while the body was still open.
     expect([answer.status, answer.body]).toEqual([200, { status: 'error', message: route.tooLarge }]);
-    expect(answer.headers).toMatch(/connection: close/i);
-    expect(answer.written).toBeLessThan(total);
   });
 
   it.each<[string, Buffer]>([
