@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { normalizeSearchText } from '../../../server/src/lib/search-text.ts';
 import { matchesQuery, searchForm } from './text-match';
 
 describe('matchesQuery', () => {
@@ -32,5 +33,7 @@ describe('searchForm', () => {
     ['شيرِ', 'شیر'],
   ])("reads %j as the backend's search does: %j", (text, form) => {
     expect(searchForm(text)).toBe(form);
+    // The reference backend keeps its own copy of the rule; the two must not drift apart.
+    expect(normalizeSearchText(text)).toBe(form);
   });
 });

@@ -299,6 +299,31 @@ export async function requestMultipart(request: MultipartRequest): Promise<Envel
   }
 }
 
+/** Aborts `signal` when `ms` pass (saying so in `timedOut`) or when `cancel` fires, until `end()`. */
+class TimeLimit {
+  private readonly controller = new AbortController();
+  readonly signal = this.controller.signal;
+  timedOut = false;
+  private readonly timer: ReturnType<typeof setTimeout>;
+  private readonly cancelled = (): void => this.controller.abort();
+
+  constructor(
+    ms: number,
+    private readonly cancel: AbortSignal | undefined,
+  ) {
+    this.timer = setTimeout(() => {
+      this.timedOut = true;
+      this.controller.abort();
+    }, ms);
+    cancel?.addEventListener('abort', this.cancelled, { once: true });
+  }
+
+  end(): void {
+    clearTimeout(this.timer);
+    this.cancel?.removeEventListener('abort', this.cancelled);
+  }
+}
+
 const checkedAddresses = new Map<string, number>();
 const addressCheckLifetimeMs = 60_000;
 
@@ -311,29 +336,21 @@ const addressCheckLifetimeMs = 60_000;
 async function checkUploadAddress(request: MultipartRequest): Promise<'direct' | UploadFailure> {
   const checkedAt = checkedAddresses.get(request.url);
   if (checkedAt !== undefined && Date.now() - checkedAt < addressCheckLifetimeMs) return 'direct';
-  const controller = new AbortController();
-  let timedOut = false;
-  const timer = setTimeout(() => {
-    timedOut = true;
-    controller.abort();
-  }, request.timeoutMs);
-  const cancel = (): void => controller.abort();
-  request.signal?.addEventListener('abort', cancel, { once: true });
+  const limit = new TimeLimit(request.timeoutMs, request.signal);
   try {
     const response = await fetch(request.url, {
       ...fetchDefaults,
       method: 'HEAD',
-      signal: controller.signal,
+      signal: limit.signal,
     });
     discardBody(response);
     if (isRedirect(response)) return 'redirected';
     checkedAddresses.set(request.url, Date.now());
     return 'direct';
   } catch {
-    return timedOut ? 'timeout' : 'network';
+    return limit.timedOut ? 'timeout' : 'network';
   } finally {
-    clearTimeout(timer);
-    request.signal?.removeEventListener('abort', cancel);
+    limit.end();
   }
 }
 
@@ -423,14 +440,7 @@ function sendWithXhr(request: MultipartRequest, form: FormData): Promise<Envelop
  * here the limit covers sending as well; there is no progress to report.
  */
 async function sendWithFetch(request: MultipartRequest, form: FormData): Promise<Envelope> {
-  const controller = new AbortController();
-  let timedOut = false;
-  const timer = setTimeout(() => {
-    timedOut = true;
-    controller.abort();
-  }, request.timeoutMs);
-  const cancel = (): void => controller.abort();
-  request.signal?.addEventListener('abort', cancel, { once: true });
+  const limit = new TimeLimit(request.timeoutMs, request.signal);
   let response: Response;
   try {
     response = await fetch(request.url, {
@@ -438,13 +448,12 @@ async function sendWithFetch(request: MultipartRequest, form: FormData): Promise
       method: 'POST',
       headers: request.headers,
       body: form,
-      signal: controller.signal,
+      signal: limit.signal,
     });
   } catch {
-    return uploadErrorEnvelope(timedOut ? 'timeout' : 'network');
+    return uploadErrorEnvelope(limit.timedOut ? 'timeout' : 'network');
   } finally {
-    clearTimeout(timer);
-    request.signal?.removeEventListener('abort', cancel);
+    limit.end();
   }
   if (isRedirect(response)) {
     discardBody(response);
