@@ -123,8 +123,9 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   // is cut off, so that nobody holds a connection open by sending on.
   app.addHook('onResponse', async (request) => {
     const raw = request.raw;
-    if (raw.complete) return;
-    const socket = raw.socket;
+    const socket = raw.socket as typeof raw.socket | undefined;
+    // Requests made in-process (inject) have no real socket to cut.
+    if (raw.complete || typeof socket?.destroy !== 'function') return;
     const timer = setTimeout(() => socket.destroy(), timeouts.lingerMs);
     timer.unref();
     const done = () => clearTimeout(timer);
