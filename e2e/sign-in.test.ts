@@ -4,6 +4,7 @@ import { messages } from '../server/src/messages.ts';
 import { S } from '../app/src/strings.ts';
 import { expectAccessible } from './a11y';
 import { openApp, type Stack } from './harness';
+import { themeColors } from '../app/src/theme/browser-bar';
 import { withStack } from './shared-stack';
 
 let stack: Stack;
@@ -129,6 +130,9 @@ describe('signing in', () => {
         .fill(`\u200f${phone.slice(0, 4)}-${phone.slice(4, 7)}-${phone.slice(7)}`);
       await page(p, '/login').getByRole('radio', { name: S.roleDistributor }).click();
       await expectAccessible(p, `login (${theme})`);
+      // One heading, the title; the browser's bar takes the theme's colour.
+      expect(await page(p, '/login').locator('h1, h2, h3, h4, h5, h6').count()).toBe(1);
+      expect(await p.locator('meta[name="theme-color"]').getAttribute('content')).toBe(themeColors[theme]);
       await p.getByRole('button', { name: S.sendCode }).click();
       await onTop(p, '/otp');
       await page(p, '/otp').getByLabel(S.otpCodeLabel).fill('12');

@@ -11,7 +11,12 @@
 
   // The page takes the stored theme's background at once instead of flashing white in the dark
   // theme.
-  if (stored('theme_mode') === 'true') document.documentElement.setAttribute('data-theme', 'dark');
+  if (stored('theme_mode') === 'true') {
+    document.documentElement.setAttribute('data-theme', 'dark');
+    // The browser's own bar takes the dark page's colour, not the brand red of the light theme.
+    var themeColor = document.querySelector('meta[name="theme-color"]');
+    if (themeColor) themeColor.setAttribute('content', '#101010');
+  }
 
   // Once the splash clip plays (or has failed), the code of the page that follows it (the home
   // for a signed-in user, else the login) and the font faces are fetched at low priority, so that

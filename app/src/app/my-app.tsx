@@ -1,10 +1,11 @@
-import { useMemo, useSyncExternalStore } from 'react';
+import { useEffect, useMemo, useSyncExternalStore } from 'react';
 import { CacheProvider } from '@emotion/react';
 import createCache from '@emotion/cache';
 import rtlPlugin from '@mui/stylis-plugin-rtl';
 import { ThemeProvider } from '@mui/material/styles';
 import CssBaseline from '@mui/material/CssBaseline';
 import { AppTheme } from '@/theme/app-theme';
+import { themeColors } from '@/theme/browser-bar';
 import { NavigatorHost } from '@/platform/navigator-host';
 import { ServicesProvider, type AppServices } from '@/platform/app-services';
 import type { ToastCenter } from '@/platform/toaster';
@@ -23,6 +24,11 @@ export function MyApp({ services, toasts }: { services: AppServices; toasts: Toa
     () => notifier.value,
   );
   const theme = useMemo(() => (mode === 'dark' ? AppTheme.darkTheme : AppTheme.lightTheme), [mode]);
+  useEffect(() => {
+    document
+      .querySelector('meta[name="theme-color"]')
+      ?.setAttribute('content', mode === 'dark' ? themeColors.dark : themeColors.light);
+  }, [mode]);
   return (
     <CacheProvider value={rtlCache}>
       <ThemeProvider theme={theme}>

@@ -180,7 +180,8 @@ export function LoginScreen() {
               }}
             />
 
-            <Typography variant="subtitle1" sx={{ mt: 3, mb: 1.5 }}>
+            {/* A label of the choice below, not a heading: the page's only heading is the title. */}
+            <Typography variant="subtitle1" component="p" sx={{ mt: 3, mb: 1.5 }}>
               {S.accountType}
             </Typography>
             <Box role="radiogroup" aria-label={S.accountType} sx={{ display: 'flex', gap: 1.5 }}>
