@@ -337,41 +337,54 @@ describe('browsing', () => {
     await context.close();
   });
 
-  it.each([
-    ['answers 500', (route: Route) => route.fulfill({ status: 500, body: 'Internal Server Error' })],
+  it.each<[string, (route: Route) => Promise<void>, string, string]>([
+    [
+      'answers 500',
+      (route) => route.fulfill({ status: 500, body: 'Internal Server Error' }),
+      S.serverFailed,
+      S.serverFailed,
+    ],
     [
       'answers broken JSON',
-      (route: Route) => route.fulfill({ contentType: 'application/json', body: '{"status":"succ' }),
+      (route) => route.fulfill({ contentType: 'application/json', body: '{"status":"succ' }),
+      S.homeProductsLoadError,
+      S.storeLoadError,
     ],
-    ['cannot be reached', (route: Route) => route.abort('connectionrefused')],
-  ])('says so and offers a retry when the backend %s, on search and store pages', async (_label, fail) => {
-    const { context, page } = await openApp(browser, stack);
-    await openSearch(page);
-    let broken = true;
-    await page.route(/\/apii\/(products|stores)\.php/, (route) => (broken ? fail(route) : route.continue()));
-    const box = search(page).locator('[data-search-query]');
-    await box.fill('شیر');
-    await box.press('Enter');
-    const retry = page.getByRole('button', { name: S.retry });
-    await retry.waitFor();
-    await expect(search(page).getByText(S.loadFailed).isVisible()).resolves.toBe(true);
-    await expect(search(page).getByText(S.searchNoResults).count()).resolves.toBe(0);
-    broken = false;
-    await retry.click();
-    await expect.poll(() => search(page).locator('[data-result]').count()).toBeGreaterThan(0);
+    ['cannot be reached', (route) => route.abort('connectionrefused'), S.loadFailed, S.loadFailed],
+  ])(
+    'says so and offers a retry when the backend %s, on search and store pages',
+    async (_label, fail, searchText, storeText) => {
+      const { context, page } = await openApp(browser, stack);
+      await openSearch(page);
+      let broken = true;
+      await page.route(/\/apii\/(products|stores)\.php/, (route) =>
+        broken ? fail(route) : route.continue(),
+      );
+      const box = search(page).locator('[data-search-query]');
+      await box.fill('شیر');
+      await box.press('Enter');
+      const retry = page.getByRole('button', { name: S.retry });
+      await retry.waitFor();
+      await expect(search(page).getByText(searchText, { exact: true }).isVisible()).resolves.toBe(true);
+      await expect(search(page).getByText(S.searchNoResults).count()).resolves.toBe(0);
+      broken = false;
+      await retry.click();
+      await expect.poll(() => search(page).locator('[data-result]').count()).toBeGreaterThan(0);
 
-    await search(page).locator('[data-result]').first().click();
-    await expect.poll(() => topRoute(page)).toBe('/product');
-    broken = true;
-    await page.getByRole('button', { name: S.productOpenStore }).click();
-    const storePage = page.locator('[data-route="/store"]');
-    await storePage.getByRole('button', { name: S.retry }).waitFor();
-    await expect(storePage.getByText(S.storeNotFound).count()).resolves.toBe(0);
-    broken = false;
-    await storePage.getByRole('button', { name: S.retry }).click();
-    await storePage.locator('[data-store-name]').waitFor();
-    await context.close();
-  });
+      await search(page).locator('[data-result]').first().click();
+      await expect.poll(() => topRoute(page)).toBe('/product');
+      broken = true;
+      await page.getByRole('button', { name: S.productOpenStore }).click();
+      const storePage = page.locator('[data-route="/store"]');
+      await storePage.getByRole('button', { name: S.retry }).waitFor();
+      await expect(storePage.getByText(S.storeNotFound).count()).resolves.toBe(0);
+      await expect(storePage.getByText(storeText, { exact: true }).isVisible()).resolves.toBe(true);
+      broken = false;
+      await storePage.getByRole('button', { name: S.retry }).click();
+      await storePage.locator('[data-store-name]').waitFor();
+      await context.close();
+    },
+  );
 
   it.each(['light', 'dark'] as const)(
     'a page whose code cannot be fetched says so and offers a retry, and the rest stays (%s)',

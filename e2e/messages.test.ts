@@ -96,14 +96,14 @@ describe('the message bar', () => {
       await watchMessages(page);
       // A click: the mouse then rests where the messages appear, and must not hold them there.
       await editor.getByRole('button', { name: S.saveStore }).click();
-      await page.getByText(messages.uploadTypeRefused, { exact: true }).waitFor({ timeout: 15000 });
+      await page.getByText(messages.logoTypeRefused, { exact: true }).waitFor({ timeout: 15000 });
       await expectAccessible(page, `store editor with a warning (${theme})`);
       await page.getByText(S.saved, { exact: true }).waitFor({ timeout: 15000 });
       await page.waitForTimeout(3000);
 
       const seen = await drawnMessages(page);
       // One message at a time: the refusal, then the save, then nothing.
-      expect(seen.map((s) => s.texts)).toEqual([[messages.uploadTypeRefused], [S.saved], []]);
+      expect(seen.map((s) => s.texts)).toEqual([[messages.logoTypeRefused], [S.saved], []]);
       // The refusal had its time on screen before the save took its place.
       expect(seen[1]!.at - seen[0]!.at).toBeGreaterThan(2000);
       await page.context().close();
