@@ -1,6 +1,9 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { productUploadLimits } from '../../../server/src/routes/product-save.ts';
 import { demoDistributorPhone } from '../../../server/src/seed/stores-data.ts';
+import type { Category } from '@/models/category';
+import { ApiService, LoadFailedError } from '@/services/api/api-service';
+import { noAnswer } from '@/services/api/load-failure';
 import { MemoryDraftStore } from '@/platform/drafts';
 import { S } from '@/strings';
 import { AddProductScreenState } from './add-product-screen-state';
@@ -153,6 +156,32 @@ describe('validation', () => {
     expect(state.subcategories).toEqual([]);
     await state._onSavePressed();
     expect([state.subcategoryError, previews]).toEqual([undefined, 1]);
+    state.dispose();
+  });
+
+  it('tells subcategories that could not be loaded from none, and loads them on the retry', async () => {
+    // The backend as it is, except that a category's children cannot be had while `down`.
+    class ChildrenDown extends ApiService {
+      down = true;
+      override scoped(): ApiService {
+        return this;
+      }
+      override strict(): ApiService {
+        return this;
+      }
+      override getCategories(query: { parentId?: number } = {}): Promise<Category[]> {
+        if (this.down && query.parentId !== undefined) return Promise.reject(new LoadFailedError(noAnswer));
+        return super.getCategories(query);
+      }
+    }
+    const api = new ChildrenDown({ baseUrl: backend.baseUrl, getToken: () => kit.session.token });
+    const state = await loaded({ ...kit, api });
+    await chooseCategory(state, guildWithChildren);
+    expect([state.subcategories, state.subcategoriesFailure]).toEqual([[], noAnswer]);
+    api.down = false;
+    state._retrySubcategories();
+    await until(() => !state.busy && state.subcategories.length > 0);
+    expect(state.subcategoriesFailure).toBeUndefined();
     state.dispose();
   });
 
