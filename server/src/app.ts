@@ -8,6 +8,7 @@ import { resolveOtpSecret, type Config } from './config.ts';
 import type { AppContext } from './context.ts';
 import type { Db } from './db/database.ts';
 import { prepareDatabase, uploadsDirOf } from './db/setup.ts';
+import { registerCompression } from './http/compression.ts';
 import { ApiError, failure } from './http/envelope.ts';
 import { EndpointBudget } from './http/rate-limit.ts';
 import { registerCors, registerSecurityHeaders } from './http/security-headers.ts';
@@ -185,6 +186,10 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     dotfiles: 'ignore',
     serveDotFiles: false,
     decorateReply: !hasClient,
+    // Every stored file gets a new random name, and a replaced one is deleted, never rewritten:
+    // what an address once served it serves for good.
+    maxAge: 365 * 24 * 60 * 60 * 1000,
+    immutable: true,
   });
   if (hasClient) {
     await app.register(fastifyStatic, {
@@ -205,33 +210,37 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     });
   }
 
-  for (const register of [
-    registerSendOtp,
-    registerVerifyOtp,
-    registerLogout,
-    registerCheckOnboarding,
-    registerOnboarding,
-    registerLocations,
-    registerCategories,
-    registerBrands,
-    registerProducts,
-    registerProductSave,
-    registerBanners,
-    registerSupport,
-    registerStores,
-    registerStoreSave,
-    registerStoreFollow,
-    registerStoreStats,
-    registerMapKeys,
-    registerMapStyle,
-    registerGeocode,
-    registerReverseGeocode,
-    registerHealth,
-    registerRobots,
-  ]) {
-    register(app, ctx);
-  }
-  registerVitrine(app, ctx, deps.vitrineLimits);
+  // The routes' own scope, where answers are compressed; the static files above stay outside it.
+  await app.register(async (api) => {
+    await registerCompression(api);
+    for (const register of [
+      registerSendOtp,
+      registerVerifyOtp,
+      registerLogout,
+      registerCheckOnboarding,
+      registerOnboarding,
+      registerLocations,
+      registerCategories,
+      registerBrands,
+      registerProducts,
+      registerProductSave,
+      registerBanners,
+      registerSupport,
+      registerStores,
+      registerStoreSave,
+      registerStoreFollow,
+      registerStoreStats,
+      registerMapKeys,
+      registerMapStyle,
+      registerGeocode,
+      registerReverseGeocode,
+      registerHealth,
+      registerRobots,
+    ]) {
+      register(api, ctx);
+    }
+    registerVitrine(api, ctx, deps.vitrineLimits);
+  });
 
   await app.ready();
   return app;

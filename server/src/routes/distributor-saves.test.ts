@@ -1,6 +1,8 @@
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { encodePng } from '../lib/png.ts';
+import { Prng } from '../lib/prng.ts';
 import { demoDistributorPhone } from '../seed/stores-data.ts';
 import { persianText, TestServer, testMedia, type Answer } from '../test-support.ts';
 
@@ -430,6 +432,36 @@ describe('stores.php upload_logo', () => {
     expect(logo).toMatch(new RegExp(`/apii/uploads/stores/${owner.storeId}/[0-9a-f]{24}\\.jpg$`));
     const detail = await server.get(`stores.php?id=${owner.storeId}`);
     expect((detail.body.store as Json).logo).toBe(new URL(logo).pathname.replace('/apii/', ''));
+  });
+
+  it('gives a replaced logo a new address, served as stored and cached for good', async () => {
+    // Noise, so that the picture is well past the size where answers get compressed.
+    const rng = new Prng(7);
+    const noise = Uint8Array.from({ length: 48 * 48 * 3 }, () => rng.int(0, 255));
+    const picture = encodePng(48, 48, noise);
+    expect(picture.length).toBeGreaterThan(4096);
+    const upload = async (bytes: Buffer) => {
+      const answer = await postForm(
+        'stores.php',
+        logoFields(owner.userId, owner.storeId),
+        [{ part: 'logo', name: 'logo.png', bytes }],
+        owner.token,
+      );
+      expect(answer.body.status).toBe('success');
+      return new URL((answer.body.store as Json).logo as string).pathname;
+    };
+    const first = await upload(picture);
+    const second = await upload(picture);
+    expect(second).not.toBe(first);
+    const fetch = (url: string) =>
+      server.app.inject({ method: 'GET', url, headers: { 'accept-encoding': 'br, gzip' } });
+    expect((await fetch(first)).statusCode).toBe(404);
+    const served = await fetch(second);
+    expect(served.statusCode).toBe(200);
+    expect(served.headers['content-type']).toBe('image/png');
+    expect(served.headers['content-encoding']).toBeUndefined();
+    expect(served.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    expect(served.rawPayload.equals(picture)).toBe(true);
   });
 
   it('refuses a video, a disguised file, a foreign store and a missing file, storing nothing', async () => {
