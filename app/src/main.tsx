@@ -10,6 +10,7 @@ import { connectBackButton, exitApp } from '@/platform/back-button';
 import { ToastCenter } from '@/platform/toaster';
 import { NavigatorDialogs } from '@/platform/dialogs-impl';
 import { WebLinkLauncher } from '@/platform/links';
+import { platformConnectivity } from '@/platform/connectivity';
 import { consoleLog, type AppServices } from '@/platform/app-services';
 import { MyApp } from '@/app/my-app';
 import { apiBaseUrl } from '@/app/config';
@@ -32,6 +33,7 @@ async function main(): Promise<void> {
     toaster: toasts,
     dialogs: new NavigatorDialogs(nav),
     links: new WebLinkLauncher(),
+    connectivity: platformConnectivity(consoleLog),
     log: consoleLog,
   };
   nav.replaceStack('/splash');

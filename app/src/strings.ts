@@ -28,6 +28,10 @@ export const S = {
   refreshFailed: 'به‌روزرسانی انجام نشد؛ اطلاعات قبلی نمایش داده می‌شود',
   serverFailed: 'خطای سرور؛ کمی بعد دوباره تلاش کنید',
 
+  // The device has no network
+  offlineBanner: 'آفلاین هستید؛ اتصال اینترنت برقرار نیست',
+  needsNetwork: 'برای این کار به اینترنت نیاز است؛ اتصال را بررسی کنید',
+
   // Product display (prices and labels)
   priceByAgreement: 'توافقی',
   currencyToman: 'تومان',

@@ -19,6 +19,7 @@ import { useScreenState } from '@/platform/use-screen-state';
 import { Navigator } from '@/platform/navigator';
 import { NavigatorDialogs } from '@/platform/dialogs-impl';
 import { WebLinkLauncher } from '@/platform/links';
+import { ManualConnectivity } from '@/platform/connectivity';
 import { AppTheme } from '@/theme/app-theme';
 import { MapCanvas } from '@/widgets/map-canvas';
 import { StoreMap } from '@/widgets/store-map';
@@ -38,6 +39,7 @@ const services: AppServices = {
   toaster: toasts,
   dialogs: new NavigatorDialogs(nav),
   links: new WebLinkLauncher(),
+  connectivity: new ManualConnectivity(),
   log,
 };
 

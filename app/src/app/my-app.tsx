@@ -7,6 +7,7 @@ import CssBaseline from '@mui/material/CssBaseline';
 import { AppTheme } from '@/theme/app-theme';
 import { themeColors } from '@/theme/browser-bar';
 import { NavigatorHost } from '@/platform/navigator-host';
+import { OfflineBanner } from '@/platform/offline-banner';
 import { ServicesProvider, type AppServices } from '@/platform/app-services';
 import type { ToastCenter } from '@/platform/toaster';
 import { routes } from './routes';
@@ -34,7 +35,11 @@ export function MyApp({ services, toasts }: { services: AppServices; toasts: Toa
       <ThemeProvider theme={theme}>
         <CssBaseline />
         <ServicesProvider services={services}>
-          <NavigatorHost navigator={services.nav} routes={routes} />
+          <NavigatorHost
+            navigator={services.nav}
+            routes={routes}
+            header={<OfflineBanner connectivity={services.connectivity} />}
+          />
           <DeferredToastHost center={toasts} />
         </ServicesProvider>
       </ThemeProvider>

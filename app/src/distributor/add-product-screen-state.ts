@@ -2,6 +2,7 @@ import type { Brand } from '@/models/brand';
 import type { Category } from '@/models/category';
 import { isSuccess, type ApiService } from '@/services/api/api-service';
 import type { AppServices } from '@/platform/app-services';
+import { networkReady } from '@/platform/connectivity';
 import { failureOf, type LoadFailure } from '@/services/api/load-failure';
 import { DraftWriter, type DraftStore } from '@/platform/drafts';
 import type { LoadStatus } from '@/platform/load-status';
@@ -12,7 +13,7 @@ import { ProductRow, type RowDeps, type RowDraft } from './product-row-state';
 
 export const maxProductCount = 50;
 
-export type AddProductDeps = Pick<AppServices, 'api' | 'session' | 'toaster' | 'log'> &
+export type AddProductDeps = Pick<AppServices, 'api' | 'session' | 'toaster' | 'log' | 'connectivity'> &
   RowDeps & {
     drafts: DraftStore;
     /** Shows the preview sheet: true saves, false goes back to editing, undefined was dismissed. */
@@ -232,6 +233,7 @@ export class AddProductScreenState extends ScreenState<AddProductScreenState> {
   async _onSavePressed(): Promise<void> {
     if (this.busy) return;
     if (!this.validate()) return;
+    if (!networkReady(this.deps)) return;
     // A distributor who created their store after this page loaded has one now.
     if (this.storeId === undefined) await this._loadStoreId();
     if (!this.mounted) return;
@@ -270,6 +272,8 @@ export class AddProductScreenState extends ScreenState<AddProductScreenState> {
    * it are marked saved (and skipped by the next save), the rest stay as they are.
    */
   async _save(): Promise<void> {
+    // The network may have gone while the preview was open.
+    if (!networkReady(this.deps)) return;
     const { api, session, toaster, log } = this.deps;
     const rows = this.pendingRows;
     this.setState({ busy: true });

@@ -10,6 +10,7 @@ import { SessionService } from '@/services/session-service';
 import { MemoryKeyValueStore, MemorySecureStore } from '@/services/storage';
 import { MemoryDraftStore } from '@/platform/drafts';
 import type { FilePicker } from '@/platform/file-picker';
+import { ManualConnectivity } from '@/platform/connectivity';
 import { ToastCenter, type MessageKind } from '@/platform/toaster';
 
 export class Backend {
@@ -48,6 +49,8 @@ export interface DistributorKit {
   api: ApiService;
   session: SessionService;
   toaster: ToastCenter;
+  /** Online unless a test takes the network away. */
+  connectivity: ManualConnectivity;
   drafts: MemoryDraftStore;
   picker: QueuedPicker;
   logs: string[];
@@ -73,6 +76,7 @@ export async function signedInKit(
     api,
     session,
     toaster,
+    connectivity: new ManualConnectivity(),
     drafts: new MemoryDraftStore(),
     picker: new QueuedPicker(),
     logs,

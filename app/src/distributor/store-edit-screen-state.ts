@@ -4,6 +4,7 @@ import { Store } from '@/models/store';
 import type { City, Province } from '@/models/user';
 import { isSuccess, type ApiService, type Envelope } from '@/services/api/api-service';
 import type { AppServices } from '@/platform/app-services';
+import { networkReady } from '@/platform/connectivity';
 import { DraftWriter, type DraftStore } from '@/platform/drafts';
 import type { FilePicker } from '@/platform/file-picker';
 import { failureOf, type LoadFailure } from '@/services/api/load-failure';
@@ -34,7 +35,7 @@ export interface PickerHost {
   onPositionChange?(lat: number, lng: number): void;
 }
 
-export type StoreEditDeps = Pick<AppServices, 'api' | 'session' | 'toaster' | 'log'> & {
+export type StoreEditDeps = Pick<AppServices, 'api' | 'session' | 'toaster' | 'log' | 'connectivity'> & {
   drafts: DraftStore;
   picker: FilePicker;
   resizeLogo: LogoResizer;
@@ -236,6 +237,7 @@ export class StoreEditScreenState extends ScreenState<StoreEditScreenState> {
       toaster.warning(S.fillAllFields);
       return;
     }
+    if (!networkReady(this.deps)) return;
     this.setState({ busy: true });
     try {
       const userId = session.userId;

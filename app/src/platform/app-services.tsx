@@ -5,6 +5,7 @@ import type { Navigator } from './navigator';
 import type { Toaster } from './toaster';
 import type { Dialogs } from './dialogs';
 import type { LinkLauncher } from './links';
+import type { Connectivity } from './connectivity';
 
 /** The collaborators every screen's state is given. */
 export interface AppServices {
@@ -14,6 +15,8 @@ export interface AppServices {
   toaster: Toaster;
   dialogs: Dialogs;
   links: LinkLauncher;
+  /** Whether the device has a network: actions that need one say so before they start. */
+  connectivity: Connectivity;
   /** The debug log: one line with an English prefix and the error. Never given a secret. */
   log: (line: string) => void;
 }

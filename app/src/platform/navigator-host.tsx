@@ -105,7 +105,16 @@ export function PageLoading() {
   );
 }
 
-export function NavigatorHost({ navigator, routes }: { navigator: Navigator; routes: RouteTable }) {
+/** `header` is drawn above every page, in the flow: the pages start below it rather than under it. */
+export function NavigatorHost({
+  navigator,
+  routes,
+  header,
+}: {
+  navigator: Navigator;
+  routes: RouteTable;
+  header?: ReactNode;
+}) {
   useSyncExternalStore(navigator.subscribe, navigator.getRevision);
   const elements = useRef(new Map<number, ReactNode>());
 
@@ -119,26 +128,29 @@ export function NavigatorHost({ navigator, routes }: { navigator: Navigator; rou
 
   return (
     <NavigatorContext.Provider value={navigator}>
-      <Box sx={{ position: 'fixed', inset: 0 }}>
-        {all.map((entry) => {
-          let element = elements.current.get(entry.id);
-          if (element === undefined) {
-            const build = routes[entry.route] as ((args: unknown) => ReactNode) | undefined;
-            element = build ? build(entry.args) : null;
-            elements.current.set(entry.id, element);
-          }
-          const fadingOut = entry.leaving && top !== undefined && entry.id > top.id;
-          return (
-            <Page
-              key={entry.id}
-              entry={entry}
-              element={element}
-              top={entry === top}
-              fadingOut={fadingOut}
-              prepared={entry === prepared}
-            />
-          );
-        })}
+      <Box sx={{ position: 'fixed', inset: 0, display: 'flex', flexDirection: 'column' }}>
+        {header}
+        <Box sx={{ position: 'relative', flex: 1, minHeight: 0 }}>
+          {all.map((entry) => {
+            let element = elements.current.get(entry.id);
+            if (element === undefined) {
+              const build = routes[entry.route] as ((args: unknown) => ReactNode) | undefined;
+              element = build ? build(entry.args) : null;
+              elements.current.set(entry.id, element);
+            }
+            const fadingOut = entry.leaving && top !== undefined && entry.id > top.id;
+            return (
+              <Page
+                key={entry.id}
+                entry={entry}
+                element={element}
+                top={entry === top}
+                fadingOut={fadingOut}
+                prepared={entry === prepared}
+              />
+            );
+          })}
+        </Box>
       </Box>
       <OverlayHost navigator={navigator} />
     </NavigatorContext.Provider>

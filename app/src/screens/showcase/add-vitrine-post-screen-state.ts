@@ -1,11 +1,15 @@
 import { isSuccess } from '@/services/api/api-service';
 import type { AppServices } from '@/platform/app-services';
+import { networkReady } from '@/platform/connectivity';
 import type { MediaPicker } from '@/platform/media-picker';
 import { ScreenState } from '@/platform/screen-state';
 import { S } from '@/strings';
 import { limitText } from '@/widgets/comments-sheet-state';
 
-export type AddPostDeps = Pick<AppServices, 'api' | 'session' | 'nav' | 'toaster' | 'log'> & {
+export type AddPostDeps = Pick<
+  AppServices,
+  'api' | 'session' | 'nav' | 'toaster' | 'log' | 'connectivity'
+> & {
   picker: MediaPicker;
 };
 
@@ -92,6 +96,7 @@ export class AddVitrinePostScreenState extends ScreenState<AddVitrinePostScreenS
       this.deps.toaster.warning(refusal);
       return;
     }
+    if (!networkReady(this.deps)) return;
     const upload = new AbortController();
     this.upload = upload;
     this.setState({ submitting: true, sent: 0, total: 0 });

@@ -17,6 +17,7 @@ import { isSuccess } from '@/services/api/api-service';
 import { ScreenState } from '@/platform/screen-state';
 import { useScreenState } from '@/platform/use-screen-state';
 import { useServices, type AppServices } from '@/platform/app-services';
+import { networkReady } from '@/platform/connectivity';
 import { grey } from '@/theme/app-theme';
 import { S } from '@/strings';
 import { envelopeMessage } from '../envelope-message';
@@ -56,7 +57,7 @@ export function validatePhone(text: string): string | undefined {
   return undefined;
 }
 
-type Deps = Pick<AppServices, 'api' | 'nav' | 'toaster'>;
+type Deps = Pick<AppServices, 'api' | 'nav' | 'toaster' | 'connectivity'>;
 
 export class LoginScreenState extends ScreenState<LoginScreenState> {
   phone = '';
@@ -94,6 +95,7 @@ export class LoginScreenState extends ScreenState<LoginScreenState> {
     const phone = this._normalizePhone(this.phone);
     if (this._validatePhone(phone) !== undefined) return;
     const role = this.role;
+    if (!networkReady(this.deps)) return;
 
     const { api, nav, toaster } = this.deps;
     this.setState({ busy: true });

@@ -8,6 +8,7 @@ import { ApiService } from '@/services/api/api-service';
 import { SessionService } from '@/services/session-service';
 import { MemoryKeyValueStore, MemorySecureStore } from '@/services/storage';
 import { Navigator } from '@/platform/navigator';
+import { ManualConnectivity } from '@/platform/connectivity';
 import { ToastCenter, type MessageKind } from '@/platform/toaster';
 import type { ConfirmOptions, Dialogs } from '@/platform/dialogs';
 import type { Sleep } from '@/platform/screen-state';
@@ -157,6 +158,8 @@ export interface Kit {
   secure: MemorySecureStore;
   nav: Navigator;
   toaster: ToastCenter;
+  /** Online unless a test takes the network away. */
+  connectivity: ManualConnectivity;
   logs: string[];
   log: (line: string) => void;
   /** The toasts shown so far, as [kind, text]. */
@@ -184,6 +187,7 @@ export async function makeKit(baseUrl: string): Promise<Kit> {
     secure,
     nav,
     toaster,
+    connectivity: new ManualConnectivity(),
     logs,
     log: (line) => logs.push(line),
     toasts: () => toaster.history.map((m) => [m.kind, m.message]),
