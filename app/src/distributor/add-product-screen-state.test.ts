@@ -51,6 +51,7 @@ afterAll(() => backend.close());
 beforeEach(() => {
   kit.toaster.history.length = 0;
   kit.drafts = new MemoryDraftStore();
+  kit.connectivity.set(true);
   previews = 0;
   previewAnswer = true;
   durations = new Map();
@@ -349,6 +350,43 @@ describe('saving', () => {
     expect(previews).toBe(2);
     expect(productsNamed('پس‌زده')).toEqual([]);
     state.dispose();
+  });
+
+  it('while offline warns and sends nothing, also when the network went while the preview was open', async () => {
+    const state = await loaded();
+    await chooseCategory(state, lonelyCategory);
+    state.rows[0]!.name = 'بی‌شبکه';
+    kit.connectivity.set(false);
+    await state._onSavePressed();
+    expect(previews).toBe(0);
+
+    // The network goes while the preview is open; the save it confirms stops before sending.
+    kit.connectivity.set(true);
+    const offlineInPreview = new AddProductScreenState({
+      ...kit,
+      videoDuration: async () => undefined,
+      preview: async () => {
+        previews++;
+        kit.connectivity.set(false);
+        return true;
+      },
+    });
+    offlineInPreview.start();
+    await until(() => !offlineInPreview.busy && offlineInPreview.loadStatus !== 'loading');
+    await chooseCategory(offlineInPreview, lonelyCategory);
+    offlineInPreview.rows[0]!.name = 'بی‌شبکه';
+    await offlineInPreview._onSavePressed();
+
+    expect(previews).toBe(1);
+    expect(kit.toasts()).toEqual([
+      ['warning', S.needsNetwork],
+      ['warning', S.needsNetwork],
+    ]);
+    expect(productsNamed('بی‌شبکه')).toEqual([]);
+    expect(offlineInPreview.busy).toBe(false);
+    expect(offlineInPreview.rows[0]!.name).toBe('بی‌شبکه');
+    state.dispose();
+    offlineInPreview.dispose();
   });
 });
 

@@ -171,6 +171,31 @@ describe('creating and editing the store', () => {
     state.dispose();
   });
 
+  it('while offline warns and sends neither the store nor the logo, keeping both for the next save', async () => {
+    const kit = await signedInKit(backend, freshPhone());
+    const state = await loaded(kit);
+    fill(state);
+    kit.picker.queue.push([pictureFile('shop.jpg')]);
+    resized.push(new Blob([jpegBytes()], { type: 'image/jpeg' }));
+    await state._pickLogo();
+    kit.connectivity.set(false);
+    await state._save();
+    expect(kit.toasts()).toEqual([['warning', S.needsNetwork]]);
+    expect(storesOf(kit.userId)).toEqual([]);
+    expect([state.busy, state.nameText, state.logoFile?.name]).toEqual([
+      false,
+      'پخش تازه',
+      'store_logo_1700000000000.jpg',
+    ]);
+
+    kit.connectivity.set(true);
+    await state._save();
+    expect(storesOf(kit.userId)).toEqual([
+      expect.objectContaining({ name: 'پخش تازه', logo: expect.any(String) }),
+    ]);
+    state.dispose();
+  });
+
   it('still counts the store as saved when the logo is refused, keeping the logo file', async () => {
     const kit = await signedInKit(backend, freshPhone());
     const state = await loaded(kit);

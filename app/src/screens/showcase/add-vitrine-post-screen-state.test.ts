@@ -81,6 +81,27 @@ describe('the new post screen', () => {
     expect(scripted.requests).toEqual([]);
   });
 
+  it('while offline warns and sends nothing, keeping caption and files for the next try', async () => {
+    const kit = await installation(scripted);
+    await kit.session.saveUser(
+      User.fromJson({ id: 7, phone: '09120000009', role: 'distributor' }),
+      'tok-seven-0123456789',
+    );
+    scripted.script({ 'vitrine.php': { status: 'success', message: 'ok' } });
+    const state = screen(kit, [png, mp4]);
+    state.setCaption('بی‌شبکه');
+    await state._pickMedia();
+    kit.connectivity.set(false);
+    await state._submit();
+    expect(kit.toasts()).toEqual([['warning', S.needsNetwork]]);
+    expect(scripted.requests).toEqual([]);
+    expect([state.caption, state.selected.length, state.submitting]).toEqual(['بی‌شبکه', 2, false]);
+
+    kit.connectivity.set(true);
+    await state._submit();
+    expect(scripted.sent('vitrine.php')).toHaveLength(1);
+  });
+
   it('sends an empty post as it stands, and a cancel ends the upload with the screen open', async () => {
     const kit = await installation(scripted);
     await kit.session.saveUser(

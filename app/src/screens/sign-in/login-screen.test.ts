@@ -136,6 +136,22 @@ describe('LoginScreenState', () => {
     expect(state.busy).toBe(false);
   });
 
+  it('while offline checks the number, then warns that the network is needed and sends nothing', async () => {
+    kit.connectivity.set(false);
+    const state = screen();
+    await state._sendOtp();
+    expect(state.phoneError).toBe(S.phoneRequired);
+    state.setPhone('09123456789');
+    await state._sendOtp();
+    expect(kit.toasts()).toEqual([['warning', S.needsNetwork]]);
+    expect(backend.requests).toEqual([]);
+    expect([kit.routes(), state.busy, state.phone]).toEqual([['/login'], false, '09123456789']);
+
+    kit.connectivity.set(true);
+    await state._sendOtp();
+    expect(kit.routes()).toEqual(['/login', '/otp']);
+  });
+
   it('shows "خطا در اتصال" when the backend cannot be reached', async () => {
     const offline = await makeKit('http://127.0.0.1:9/apii/');
     const state = new LoginScreenState(offline);
