@@ -19,6 +19,8 @@ export function OfflineBanner({ connectivity }: { connectivity: Connectivity }) 
           sx={{
             bgcolor: theme.scheme.inverseSurface,
             color: theme.scheme.inverseOnSurface,
+            // The dark theme's inverse surface is near its page colour; the line keeps the strip apart.
+            borderBottom: `1px solid ${theme.scheme.outline}`,
             px: 2,
             pt: 'calc(4px + env(safe-area-inset-top, 0px))',
             pb: '4px',
