@@ -41,6 +41,7 @@ describe('the comments sheet when its page fails', () => {
   it.each<[string, Answer, string]>([
     ['no answer', hangUp, S.loadFailed],
     ['a server error', status(500), S.serverFailed],
+    ['a success without its list', { status: 'success', data: { id: 1 } }, S.homeLoadError],
   ])(
     'asks once on %s, shows why with a retry, and asks once more per retry tap',
     async (_n, answer, text) => {

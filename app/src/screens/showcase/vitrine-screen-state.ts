@@ -131,7 +131,7 @@ export class VitrineScreenState extends ScreenState<VitrineScreenState> {
           return Post.fromJson(item);
         });
       } else {
-        failure = isSuccess(answer) ? malformedAnswer : failureOfEnvelope(answer);
+        failure = failureOfEnvelope(answer);
       }
     } catch (e) {
       this.deps.log(`VitrineScreen feed load failed: ${String(e)}`);

@@ -25,8 +25,12 @@ export class LoadFailedError extends Error {
 export const noAnswer: LoadFailure = { kind: 'noAnswer', message: '' };
 export const malformedAnswer: LoadFailure = { kind: 'malformed', message: '' };
 
-/** How an envelope that is not a success failed. */
+/**
+ * How a load answered by `envelope` failed. A success envelope counts as an answer that could not
+ * be read: it is asked about only when its payload was unusable.
+ */
 export function failureOfEnvelope(envelope: Envelope): LoadFailure {
+  if (isSuccess(envelope)) return malformedAnswer;
   switch (clientFailureOf(envelope)) {
     case 'noAnswer':
     case 'unreadableFile':
@@ -49,11 +53,6 @@ export function failureOfEnvelope(envelope: Envelope): LoadFailure {
  */
 export function failureOf(error: unknown): LoadFailure {
   return error instanceof LoadFailedError ? error.failure : malformedAnswer;
-}
-
-/** The failure of `envelope`, or undefined when it is a success. */
-export function envelopeFailure(envelope: Envelope): LoadFailure | undefined {
-  return isSuccess(envelope) ? undefined : failureOfEnvelope(envelope);
 }
 
 /**

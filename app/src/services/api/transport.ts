@@ -181,6 +181,32 @@ function isRedirect(response: Response): boolean {
 // Same-origin cookies would otherwise go along; nothing is cached so every call reaches the backend.
 const fetchDefaults = { credentials: 'omit', cache: 'no-store', redirect: 'manual' } as const;
 
+/** Aborts `signal` when `ms` pass (saying so in `timedOut`) or when `cancel` fires, until `end()`. */
+class TimeLimit {
+  private readonly controller = new AbortController();
+  readonly signal = this.controller.signal;
+  timedOut = false;
+  private readonly timer: ReturnType<typeof setTimeout>;
+  private readonly cancelled = (): void => this.controller.abort();
+
+  constructor(
+    ms: number,
+    private readonly cancel: AbortSignal | undefined,
+  ) {
+    this.timer = setTimeout(() => {
+      this.timedOut = true;
+      this.controller.abort();
+    }, ms);
+    if (cancel?.aborted) this.controller.abort();
+    else cancel?.addEventListener('abort', this.cancelled, { once: true });
+  }
+
+  end(): void {
+    clearTimeout(this.timer);
+    this.cancel?.removeEventListener('abort', this.cancelled);
+  }
+}
+
 export interface JsonRequest {
   url: string;
   method: 'GET' | 'POST';
@@ -194,11 +220,7 @@ export interface JsonRequest {
 
 /** Never rejects: every failure becomes one of the client's error envelopes. */
 export async function requestJson(request: JsonRequest): Promise<Envelope> {
-  const controller = new AbortController();
-  const timer = setTimeout(() => controller.abort(), request.timeoutMs);
-  const abandon = () => controller.abort();
-  if (request.signal?.aborted) controller.abort();
-  request.signal?.addEventListener('abort', abandon, { once: true });
+  const limit = new TimeLimit(request.timeoutMs, request.signal);
   let bytes: Uint8Array;
   try {
     const response = await fetch(request.url, {
@@ -206,7 +228,7 @@ export async function requestJson(request: JsonRequest): Promise<Envelope> {
       method: request.method,
       headers: request.headers,
       body: request.body,
-      signal: controller.signal,
+      signal: limit.signal,
     });
     if (isRedirect(response)) {
       discardBody(response);
@@ -220,8 +242,7 @@ export async function requestJson(request: JsonRequest): Promise<Envelope> {
   } catch (error) {
     return error instanceof AnswerTooLargeError ? malformedAnswerEnvelope() : connectionErrorEnvelope();
   } finally {
-    clearTimeout(timer);
-    request.signal?.removeEventListener('abort', abandon);
+    limit.end();
   }
   try {
     return decodeEnvelope(bytes);
@@ -296,31 +317,6 @@ export async function requestMultipart(request: MultipartRequest): Promise<Envel
     return request.signal?.aborted ? cancelledUploadEnvelope() : answer;
   } catch {
     return request.signal?.aborted ? cancelledUploadEnvelope() : uploadErrorEnvelope('network');
-  }
-}
-
-/** Aborts `signal` when `ms` pass (saying so in `timedOut`) or when `cancel` fires, until `end()`. */
-class TimeLimit {
-  private readonly controller = new AbortController();
-  readonly signal = this.controller.signal;
-  timedOut = false;
-  private readonly timer: ReturnType<typeof setTimeout>;
-  private readonly cancelled = (): void => this.controller.abort();
-
-  constructor(
-    ms: number,
-    private readonly cancel: AbortSignal | undefined,
-  ) {
-    this.timer = setTimeout(() => {
-      this.timedOut = true;
-      this.controller.abort();
-    }, ms);
-    cancel?.addEventListener('abort', this.cancelled, { once: true });
-  }
-
-  end(): void {
-    clearTimeout(this.timer);
-    this.cancel?.removeEventListener('abort', this.cancelled);
   }
 }
 
