@@ -11,6 +11,7 @@ import { ToastCenter } from '@/platform/toaster';
 import { NavigatorDialogs } from '@/platform/dialogs-impl';
 import { WebLinkLauncher } from '@/platform/links';
 import { platformConnectivity } from '@/platform/connectivity';
+import { registerServiceWorker } from '@/platform/service-worker';
 import { consoleLog, type AppServices } from '@/platform/app-services';
 import { MyApp } from '@/app/my-app';
 import { apiBaseUrl } from '@/app/config';
@@ -36,11 +37,18 @@ async function main(): Promise<void> {
     connectivity: platformConnectivity(consoleLog),
     log: consoleLog,
   };
+  // The production build's worker, beside index.html, for the whole app; the dev server has none.
+  const appRoot = new URL(import.meta.env.BASE_URL, location.href);
+  const update = import.meta.env.PROD
+    ? registerServiceWorker(new URL('sw.js', appRoot).href, appRoot.href, consoleLog)
+    : undefined;
   nav.replaceStack('/splash');
   connectBackButton(nav);
 
   document.title = S.appTitle;
-  createRoot(document.getElementById('root')!).render(<MyApp services={services} toasts={toasts} />);
+  createRoot(document.getElementById('root')!).render(
+    <MyApp services={services} toasts={toasts} update={update} />,
+  );
 }
 
 void main();

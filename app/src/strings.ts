@@ -32,6 +32,10 @@ export const S = {
   offlineBanner: 'آفلاین هستید؛ اتصال اینترنت برقرار نیست',
   needsNetwork: 'برای این کار به اینترنت نیاز است؛ اتصال را بررسی کنید',
 
+  // A new version of the web app has arrived
+  updateReady: 'نسخه جدید برنامه آماده است',
+  updateNow: 'به‌روزرسانی',
+
   // Product display (prices and labels)
   priceByAgreement: 'توافقی',
   currencyToman: 'تومان',

@@ -8,6 +8,8 @@ import { AppTheme } from '@/theme/app-theme';
 import { themeColors } from '@/theme/browser-bar';
 import { NavigatorHost } from '@/platform/navigator-host';
 import { OfflineBanner } from '@/platform/offline-banner';
+import { UpdateBanner } from '@/platform/update-banner';
+import type { AppUpdate } from '@/platform/service-worker';
 import { ServicesProvider, type AppServices } from '@/platform/app-services';
 import type { ToastCenter } from '@/platform/toaster';
 import { routes } from './routes';
@@ -18,7 +20,16 @@ import { DeferredToastHost } from './deferred-toast-host';
 // differs from emotion's own.
 const rtlCache = createCache({ key: 'muirtl', stylisPlugins: [rtlPlugin] });
 
-export function MyApp({ services, toasts }: { services: AppServices; toasts: ToastCenter }) {
+export function MyApp({
+  services,
+  toasts,
+  update,
+}: {
+  services: AppServices;
+  toasts: ToastCenter;
+  /** A new version of the web app, where there is a service worker. */
+  update?: AppUpdate;
+}) {
   const notifier = services.session.themeModeNotifier;
   const mode = useSyncExternalStore(
     (l) => notifier.addListener(l),
@@ -38,7 +49,12 @@ export function MyApp({ services, toasts }: { services: AppServices; toasts: Toa
           <NavigatorHost
             navigator={services.nav}
             routes={routes}
-            header={<OfflineBanner connectivity={services.connectivity} />}
+            header={
+              <>
+                <OfflineBanner connectivity={services.connectivity} />
+                <UpdateBanner update={update} connectivity={services.connectivity} />
+              </>
+            }
           />
           <DeferredToastHost center={toasts} />
         </ServicesProvider>

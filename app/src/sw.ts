@@ -1,0 +1,89 @@
+import {
+  cleanupOutdatedCaches,
+  createHandlerBoundToURL,
+  precacheAndRoute,
+  addPlugins,
+} from 'workbox-precaching';
+import { NavigationRoute, registerRoute } from 'workbox-routing';
+import { CacheFirst } from 'workbox-strategies';
+import { ExpirationPlugin } from 'workbox-expiration';
+import { CacheableResponsePlugin } from 'workbox-cacheable-response';
+import { RangeRequestsPlugin } from 'workbox-range-requests';
+import { clientsClaim, type WorkboxPlugin } from 'workbox-core';
+
+declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: { url: string; revision: string | null }[] };
+
+// A new version waits until every page of the old one has closed (the next start), unless a page
+// asks for it at once: a running page keeps the chunks it was built with.
+self.addEventListener('message', (event) => {
+  if ((event.data as { type?: string } | null)?.type === 'SKIP_WAITING') void self.skipWaiting();
+});
+// Taking over pages that nothing controlled yet (the very first visit) swaps nothing under them,
+// and lets the pictures they draw from now on be kept.
+clientsClaim();
+
+// The splash clip is played from the precache too, and a video element asks for byte ranges.
+addPlugins([new RangeRequestsPlugin()]);
+precacheAndRoute(self.__WB_MANIFEST);
+cleanupOutdatedCaches();
+
+// Every page address is the app's own: it opens from the precached index page. The API's
+// addresses never do.
+registerRoute(new NavigationRoute(createHandlerBoundToURL('index.html'), { denylist: [/^\/apii(?:\/|$)/] }));
+
+const sameOrigin = (url: URL) => url.origin === self.location.origin;
+const scopePath = new URL(self.registration.scope).pathname;
+
+// Code left out of the precache (the map library): kept once used. Names carry a content hash.
+registerRoute(
+  ({ url }) => sameOrigin(url) && url.pathname.startsWith(`${scopePath}assets/`),
+  new CacheFirst({
+    cacheName: 'code',
+    plugins: [
+      new CacheableResponsePlugin({ statuses: [200] }),
+      new ExpirationPlugin({ maxEntries: 12, purgeOnQuotaError: true }),
+    ],
+  }),
+);
+
+const video = /\.(?:mp4|webm|avi)$/i;
+const isUpload = (url: URL) => sameOrigin(url) && url.pathname.startsWith('/apii/uploads/');
+const day = 24 * 60 * 60;
+
+/**
+ * A video element's first request asks for everything from byte 0 (`bytes=0-`): it is fetched
+ * whole instead, so the answer can be kept; later ranges then come from the kept copy. Any other
+ * range missing from the cache goes to the network as asked, and its partial answer is not kept.
+ */
+const wholeFromStart: WorkboxPlugin = {
+  requestWillFetch: async ({ request }) => {
+    if (request.headers.get('Range')?.trim() !== 'bytes=0-') return request;
+    const headers = new Headers(request.headers);
+    headers.delete('Range');
+    return new Request(request.url, { headers, credentials: request.credentials });
+  },
+};
+
+// Uploaded files never change under their address, so a kept copy is always right.
+registerRoute(
+  ({ url }) => isUpload(url) && !video.test(url.pathname),
+  new CacheFirst({
+    cacheName: 'pictures',
+    plugins: [
+      new CacheableResponsePlugin({ statuses: [200] }),
+      new ExpirationPlugin({ maxEntries: 400, maxAgeSeconds: 30 * day, purgeOnQuotaError: true }),
+    ],
+  }),
+);
+registerRoute(
+  ({ url }) => isUpload(url) && video.test(url.pathname),
+  new CacheFirst({
+    cacheName: 'videos',
+    plugins: [
+      wholeFromStart,
+      new CacheableResponsePlugin({ statuses: [200] }),
+      new ExpirationPlugin({ maxEntries: 20, maxAgeSeconds: 30 * day, purgeOnQuotaError: true }),
+      new RangeRequestsPlugin(),
+    ],
+  }),
+);
