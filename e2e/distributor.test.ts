@@ -28,7 +28,12 @@ async function openHome(
   theme: 'light' | 'dark' = 'light',
   viewport: { width: number; height: number } = phoneViewport,
 ): Promise<Page> {
-  const context = await browser.newContext({ viewport, locale: 'fa-IR', hasTouch: true });
+  const context = await browser.newContext({
+    serviceWorkers: 'block',
+    viewport,
+    locale: 'fa-IR',
+    hasTouch: true,
+  });
   const page = await context.newPage();
   await storeSession(page, stack, who);
   if (theme === 'dark') await page.evaluate(() => localStorage.setItem('zhaliko.theme_mode', 'true'));

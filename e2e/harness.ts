@@ -163,12 +163,22 @@ export interface OpenOptions {
 
 export const phoneViewport = { width: 390, height: 844 };
 
+/**
+ * Opens the app in a fresh context. Service workers are blocked here and in the other suites'
+ * contexts: requests a worker answers never reach `page.route`, and the worker has tests of its
+ * own (pwa.test.ts).
+ */
 export async function openApp(
   browser: Browser,
   stack: Stack,
   options: OpenOptions = {},
 ): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({ viewport: phoneViewport, locale: 'fa-IR', hasTouch: true });
+  const context = await browser.newContext({
+    serviceWorkers: 'block',
+    viewport: phoneViewport,
+    locale: 'fa-IR',
+    hasTouch: true,
+  });
   const prefs = { ...options.prefs, ...(options.theme === 'dark' ? { theme_mode: true } : {}) };
   if (Object.keys(prefs).length > 0) {
     await context.addInitScript(

@@ -344,7 +344,11 @@ describe('home screen, readable and named', () => {
     // A distributor of its own: the demo one may have asked for a code within the minute.
     const who = await signInByApi(stack, '09125550131', 'distributor');
     await onboardByApi(stack, who);
-    const context = await browser.newContext({ viewport: { width: 320, height: 640 }, locale: 'fa-IR' });
+    const context = await browser.newContext({
+      serviceWorkers: 'block',
+      viewport: { width: 320, height: 640 },
+      locale: 'fa-IR',
+    });
     const page = await context.newPage();
     await storeSession(page, stack, who);
     await page.goto(stack.url);

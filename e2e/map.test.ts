@@ -44,7 +44,12 @@ interface Opened {
 }
 
 async function openMapPage(view: 'store' | 'picker' | 'country', theme: Theme = 'light'): Promise<Opened> {
-  const context = await browser.newContext({ viewport: phoneViewport, locale: 'fa-IR', colorScheme: theme });
+  const context = await browser.newContext({
+    serviceWorkers: 'block',
+    viewport: phoneViewport,
+    locale: 'fa-IR',
+    colorScheme: theme,
+  });
   const page = await context.newPage();
   const requests: string[] = [];
   const problems: string[] = [];
@@ -248,7 +253,11 @@ describe('the location picker', () => {
 
 describe('the client', () => {
   it('never fetches the map code in a customer session', async () => {
-    const context = await browser.newContext({ viewport: phoneViewport, locale: 'fa-IR' });
+    const context = await browser.newContext({
+      serviceWorkers: 'block',
+      viewport: phoneViewport,
+      locale: 'fa-IR',
+    });
     const page = await context.newPage();
     const requests: string[] = [];
     page.on('request', (r) => requests.push(r.url()));

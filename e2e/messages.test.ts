@@ -28,7 +28,12 @@ afterAll(() => rmSync(dir, { recursive: true, force: true }));
 type Theme = 'light' | 'dark';
 
 async function openStoreEditor(theme: Theme): Promise<Page> {
-  const context = await browser.newContext({ viewport: phoneViewport, locale: 'fa-IR', hasTouch: true });
+  const context = await browser.newContext({
+    serviceWorkers: 'block',
+    viewport: phoneViewport,
+    locale: 'fa-IR',
+    hasTouch: true,
+  });
   const page = await context.newPage();
   await storeSession(page, stack, distributor);
   if (theme === 'dark') await page.evaluate(() => localStorage.setItem('zhaliko.theme_mode', 'true'));

@@ -31,7 +31,12 @@ async function shot(page: Page, name: string): Promise<void> {
 
 /** Opens the app (as a guest, or with a stored session) and goes to the showcase page. */
 async function openShowcase(who: SignedIn | undefined, theme: Theme = 'light') {
-  const context = await browser.newContext({ viewport: phoneViewport, locale: 'fa-IR', hasTouch: true });
+  const context = await browser.newContext({
+    serviceWorkers: 'block',
+    viewport: phoneViewport,
+    locale: 'fa-IR',
+    hasTouch: true,
+  });
   const page = await context.newPage();
   if (who) await storeSession(page, stack, who);
   else await page.goto(`${stack.url}/favicon.svg`);

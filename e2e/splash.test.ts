@@ -17,7 +17,11 @@ withStack(async (s, b) => {
 });
 
 async function newPage(): Promise<Page> {
-  const context = await browser.newContext({ viewport: phoneViewport, locale: 'fa-IR' });
+  const context = await browser.newContext({
+    serviceWorkers: 'block',
+    viewport: phoneViewport,
+    locale: 'fa-IR',
+  });
   return context.newPage();
 }
 

@@ -33,7 +33,11 @@ async function watchPolicy(page: Page): Promise<string[]> {
 
 describe('start-up under the security policy', () => {
   it('runs from the clip to the home grid without a single violation', async () => {
-    const context = await browser.newContext({ viewport: phoneViewport, locale: 'fa-IR' });
+    const context = await browser.newContext({
+      serviceWorkers: 'block',
+      viewport: phoneViewport,
+      locale: 'fa-IR',
+    });
     const page = await context.newPage();
     const violations = await watchPolicy(page);
     const answer = await page.goto(stack.url);
@@ -63,7 +67,11 @@ describe('the next page', () => {
   ])(
     "for %s, its code is fetched once the clip plays, before the app's own code has run",
     async (_who, signedIn, wanted, other) => {
-      const context = await browser.newContext({ viewport: phoneViewport, locale: 'fa-IR' });
+      const context = await browser.newContext({
+        serviceWorkers: 'block',
+        viewport: phoneViewport,
+        locale: 'fa-IR',
+      });
       const page = await context.newPage();
       if (signedIn) await storeSession(page, stack, await signInByApi(stack, '09130000077'));
       // The app's code never arrives: whatever is fetched is fetched by index.html alone.
@@ -114,7 +122,11 @@ describe('the splash screen', () => {
 describe('logout', () => {
   it('revokes the token on the backend as well as on the phone', async () => {
     const who = await signInByApi(stack, '09137777777');
-    const context = await browser.newContext({ viewport: phoneViewport, locale: 'fa-IR' });
+    const context = await browser.newContext({
+      serviceWorkers: 'block',
+      viewport: phoneViewport,
+      locale: 'fa-IR',
+    });
     const page = await context.newPage();
     await storeSession(page, stack, who);
     await page.goto(stack.url);
