@@ -71,7 +71,7 @@ registerRoute(
     cacheName: 'pictures',
     plugins: [
       new CacheableResponsePlugin({ statuses: [200] }),
-      new ExpirationPlugin({ maxEntries: 400, maxAgeSeconds: 30 * day, purgeOnQuotaError: true }),
+      new ExpirationPlugin({ maxEntries: 300, maxAgeSeconds: 30 * day, purgeOnQuotaError: true }),
     ],
   }),
 );
@@ -82,7 +82,7 @@ registerRoute(
     plugins: [
       wholeFromStart,
       new CacheableResponsePlugin({ statuses: [200] }),
-      new ExpirationPlugin({ maxEntries: 20, maxAgeSeconds: 30 * day, purgeOnQuotaError: true }),
+      new ExpirationPlugin({ maxEntries: 10, maxAgeSeconds: 30 * day, purgeOnQuotaError: true }),
       new RangeRequestsPlugin(),
     ],
   }),
