@@ -159,14 +159,19 @@ export interface OpenOptions {
   theme?: 'light' | 'dark';
   /** Preference values stored before the app starts (JSON-encoded, as the app writes them). */
   prefs?: Record<string, unknown>;
+  /**
+   * Lets the app's service worker run, as it does for users: needed to reload with no backend.
+   * Requests the worker answers (the app's files, pictures seen) never reach `page.route`.
+   */
+  serviceWorker?: boolean;
 }
 
 export const phoneViewport = { width: 390, height: 844 };
 
 /**
- * Opens the app in a fresh context. Service workers are blocked here and in the other suites'
- * contexts: requests a worker answers never reach `page.route`, and the worker has tests of its
- * own (pwa.test.ts).
+ * Opens the app in a fresh context. Service workers are blocked unless asked for, here and in the
+ * other suites' contexts: requests a worker answers never reach `page.route`, and the worker has
+ * tests of its own (pwa.test.ts).
  */
 export async function openApp(
   browser: Browser,
@@ -174,7 +179,7 @@ export async function openApp(
   options: OpenOptions = {},
 ): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({
-    serviceWorkers: 'block',
+    serviceWorkers: options.serviceWorker ? 'allow' : 'block',
     viewport: phoneViewport,
     locale: 'fa-IR',
     hasTouch: true,

@@ -6,7 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { S } from '../app/src/strings';
 import { expectAccessible } from './a11y';
-import { chromiumPath, launchBrowser, phoneViewport, startStack, type Stack } from './harness';
+import { chromiumPath, launchBrowser, openApp, phoneViewport, startStack, type Stack } from './harness';
 
 const dist = fileURLToPath(new URL('../dist', import.meta.url));
 const shots = process.env.SCREENSHOT_DIR ?? '/tmp/shots-pwa';
@@ -37,15 +37,22 @@ async function ownStack(): Promise<{ stack: Stack; dir: string; done: () => Prom
 const newContext = (b: Browser) => b.newContext({ viewport: phoneViewport, locale: 'fa-IR', hasTouch: true });
 const route = (page: Page, name: string) => page.locator(`[data-route="${name}"]:not([aria-hidden="true"])`);
 
-/** Opens the app and waits until its service worker is active and controls the page. */
-async function openControlled(context: BrowserContext, url: string): Promise<Page> {
-  const page = await context.newPage();
-  await page.goto(url);
+/** Waits for the first page and for the service worker to be active and control the page. */
+async function controlled(page: Page): Promise<Page> {
   await route(page, '/login').waitFor({ timeout: 20000 });
   await page.waitForFunction(() => navigator.serviceWorker.controller?.state === 'activated', null, {
     timeout: 20000,
   });
+  // The first install is no new version: nothing is offered.
+  expect(await page.getByText(S.updateReady).count()).toBe(0);
   return page;
+}
+
+/** Opens the app and waits until its service worker controls the page. */
+async function openControlled(context: BrowserContext, url: string): Promise<Page> {
+  const page = await context.newPage();
+  await page.goto(url);
+  return controlled(page);
 }
 
 /** Whether a picture at `src` can be drawn now. */
@@ -191,6 +198,22 @@ describe('the installable web app', () => {
         let current = page;
         if (how === 'at the next start') {
           await page.close();
+          // The browser lets the waiting version take over once the last page has gone.
+          await expect
+            .poll(async () => {
+              for (const worker of context.serviceWorkers()) {
+                const taken = await worker
+                  .evaluate(
+                    () =>
+                      (self as unknown as { registration: { waiting: unknown } }).registration.waiting ===
+                      null,
+                  )
+                  .catch(() => false);
+                if (taken) return true;
+              }
+              return false;
+            })
+            .toBe(true);
           current = await context.newPage();
           await current.goto(next.stack.url);
         } else {
@@ -216,8 +239,8 @@ describe('with no network', () => {
   it('opens the app again with the backend gone, and shows the pictures seen before', async () => {
     const own = await ownStack();
     try {
-      const context = await newContext(browser);
-      const page = await openControlled(context, own.stack.url);
+      const { context, page } = await openApp(browser, own.stack, { serviceWorker: true });
+      await controlled(page);
       await page.getByRole('button', { name: S.continueAsGuest }).click();
       const grid = route(page, '/home').locator('[data-product-grid]');
       await grid.waitFor({ timeout: 15000 });
