@@ -18,8 +18,9 @@ declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: { url: string; r
 self.addEventListener('message', (event) => {
   if ((event.data as { type?: string } | null)?.type === 'SKIP_WAITING') void self.skipWaiting();
 });
-// Taking over pages that nothing controlled yet (the very first visit) swaps nothing under them,
-// and lets the pictures they draw from now on be kept.
+// Taking over open pages swaps nothing under them: on the very first visit nothing controlled
+// them, and a new version activates only with no old page left or at a page's request, which
+// then reloads. It lets the first visit's pictures be kept from then on.
 clientsClaim();
 
 // The splash clip is played from the precache too, and a video element asks for byte ranges.
