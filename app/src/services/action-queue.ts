@@ -11,6 +11,8 @@ export interface Settled {
   action: QueuedAction;
   /** For a like or a follow: the state the server holds now. */
   state?: boolean;
+  /** A toggle went out and this is its answer (not a state read back). */
+  toggled?: boolean;
   /** For a like, the server's count when it sent one. */
   likes?: number;
   /** The refusal's text (the server's own message where it gave one); the action did not happen. */
@@ -262,10 +264,10 @@ export class ActionQueue {
     // The user changed their mind while the request was out: the new wish goes out next.
     if (action.want !== wanted && action.want !== action.from) {
       this.saved(action);
-      this.emit({ action: { ...action }, state: action.from, likes });
+      this.emit({ action: { ...action }, state: action.from, likes, toggled: true });
       return 'again';
     }
-    this.settle(action, { state: action.from, likes });
+    this.settle(action, { state: action.from, likes, toggled: true });
     return 'done';
   }
 
