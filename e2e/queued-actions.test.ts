@@ -34,28 +34,33 @@ const followers = async (who: SignedIn, storeId: number) =>
 const showcase = (page: Page) => page.locator('[data-page="showcase"]');
 const offlineBanner = (page: Page) => page.getByRole('status').filter({ hasText: S.offlineBanner });
 
+/** Opens the app with `who` signed in, on the showcase page; `sent` collects the actions posted. */
+async function openShowcase(who: SignedIn, theme: 'light' | 'dark') {
+  const context = await browser.newContext({ viewport: phoneViewport, locale: 'fa-IR', hasTouch: true });
+  const page = await context.newPage();
+  await storeSession(page, stack, who);
+  if (theme === 'dark') await page.evaluate(() => localStorage.setItem('zhaliko.theme_mode', 'true'));
+  const sent: string[] = [];
+  page.on('request', (r) => {
+    if (r.method() === 'POST' && /(vitrine|store_follow)\.php/.test(r.url())) sent.push(r.postData() ?? '');
+  });
+  await page.goto(stack.url);
+  await page.getByRole('dialog').getByRole('button', { name: S.no }).click({ timeout: 20000 });
+  await page.getByRole('button', { name: S.homeNavShowcase }).click();
+  return { context, page, sent };
+}
+
 describe('actions made offline', () => {
   it.each([
     ['light', '09125550811'],
     ['dark', '09125550812'],
   ] as const)(
-    'a like and a follow show as waiting and reach the server once the network is back (%s theme)',
+    'a like, a follow and a comment show as waiting and reach the server once the network is back (%s theme)',
     async (theme, phone) => {
       const who = await signInByApi(stack, phone);
       await onboardByApi(stack, who);
       const post = await firstPost(who);
-      const context = await browser.newContext({ viewport: phoneViewport, locale: 'fa-IR', hasTouch: true });
-      const page = await context.newPage();
-      await storeSession(page, stack, who);
-      if (theme === 'dark') await page.evaluate(() => localStorage.setItem('zhaliko.theme_mode', 'true'));
-      const sent: string[] = [];
-      page.on('request', (r) => {
-        if (r.method() === 'POST' && /(vitrine|store_follow)\.php/.test(r.url()))
-          sent.push(r.postData() ?? '');
-      });
-      await page.goto(stack.url);
-      await page.getByRole('dialog').getByRole('button', { name: S.no }).click({ timeout: 20000 });
-      await page.getByRole('button', { name: S.homeNavShowcase }).click();
+      const { context, page, sent } = await openShowcase(who, theme);
       const feed = showcase(page);
       const card = feed.locator(`article[data-post-id="${post.id}"]`);
       await card.waitFor();
@@ -83,17 +88,66 @@ describe('actions made offline', () => {
       await expect(store.getByText(S.queuedMark).isVisible()).resolves.toBe(true);
       await expectAccessible(page, `a follow waiting (${theme})`);
       if (shots) await page.screenshot({ path: `${shots}/follow-waiting-${theme}.png` });
+
+      await feed.getByRole('tab', { name: S.vitrineTabFeed }).click();
+      await card.getByRole('button', { name: S.vitrineComments }).click();
+      const sheet = page.getByRole('dialog');
+      const text = `نظر بی‌اتصال ${theme}`;
+      await sheet.getByLabel(S.vitrineCommentHint).fill(text);
+      await sheet.getByRole('button', { name: S.vitrineSend }).click();
+      const waiting = sheet.locator('[data-waiting-comments] li').filter({ hasText: text });
+      await expect(waiting.getByText(S.queuedMark).isVisible()).resolves.toBe(true);
+      await expectAccessible(page, `a comment waiting (${theme})`);
+      if (shots) await page.screenshot({ path: `${shots}/comment-waiting-${theme}.png` });
       expect(sent).toEqual([]);
 
       await context.setOffline(false);
       await expect.poll(() => page.locator('[data-queued]').count(), { timeout: 20000 }).toBe(0);
-      expect(sent.map((body) => (JSON.parse(body) as { action: string }).action)).toEqual(['like', 'toggle']);
+      expect(sent.map((body) => (JSON.parse(body) as { action: string }).action)).toEqual([
+        'like',
+        'toggle',
+        'comment',
+      ]);
+      // Sent, the comment takes its place in the list the server gives.
+      await sheet.locator('li').filter({ hasText: text }).first().waitFor();
+      await expect.poll(() => sheet.locator('[data-waiting-comments]').count()).toBe(0);
+      const listed = await api<{ content: string }[]>(
+        who,
+        `vitrine.php?action=comments&post_id=${post.id}&page=1&per_page=50&user_id=${who.user.id}`,
+      );
+      expect(listed.filter((c) => c.content === text)).toHaveLength(1);
       const after = await firstPost(who);
       expect([after.liked, after.likes]).toEqual([true, post.likes + 1]);
       expect(await api<number[]>(who, `store_follow.php?user_id=${who.user.id}`)).toContain(storeId);
       expect(await followers(who, storeId)).toBe(followersBefore + 1);
-      await expect.poll(() => follow.textContent()).toBe(S.storeFollowing);
       await context.close();
     },
   );
+
+  it('a like the server refuses is undone on screen with the server’s message', async () => {
+    const who = await signInByApi(stack, '09125550813');
+    await onboardByApi(stack, who);
+    const post = await firstPost(who);
+    const { context, page } = await openShowcase(who, 'light');
+    const card = showcase(page).locator(`article[data-post-id="${post.id}"]`);
+    await card.waitFor();
+    await context.setOffline(true);
+    await offlineBanner(page).waitFor();
+    await card.getByRole('button', { name: S.vitrineLike }).click();
+    await card.getByText(S.queuedMark).waitFor();
+    // A refusal as the server words one (the post was taken down meanwhile, say).
+    const refusal = 'این پست دیگر در دسترس نیست';
+    await page.route('**/apii/vitrine.php', (route) =>
+      route.request().method() === 'POST'
+        ? route.fulfill({ json: { status: 'error', message: refusal } })
+        : route.continue(),
+    );
+    await context.setOffline(false);
+    await page.getByText(refusal).waitFor();
+    await card.getByRole('button', { name: S.vitrineLike }).waitFor();
+    expect(await card.locator('[data-likes]').textContent()).toBe(String(post.likes));
+    expect(await card.locator('[data-queued]').count()).toBe(0);
+    expect((await firstPost(who)).liked).toBe(false);
+    await context.close();
+  });
 });
