@@ -253,6 +253,8 @@ export class ActionQueue {
       return 'done';
     }
     const wanted = action.want;
+    // Read back in vain: whether the lost try arrived shows only in this toggle's answer.
+    const unsure = action.attempted;
     action.attempted = true;
     await this.persisted(action);
     const answer = await toggle();
@@ -261,8 +263,9 @@ export class ActionQueue {
     action.attempted = false;
     const count = answer['likes'];
     const likes = typeof count === 'number' && Number.isInteger(count) ? count : undefined;
-    // The user changed their mind while the request was out: the new wish goes out next.
-    if (action.want !== wanted && action.want !== action.from) {
+    // The user changed their mind while the request was out, or the lost try had arrived after all
+    // and this toggle undid it: the wish goes out once more.
+    if (action.want !== action.from && (action.want !== wanted || unsure)) {
       this.saved(action);
       this.emit({ action: { ...action }, state: action.from, likes, toggled: true });
       return 'again';

@@ -265,4 +265,37 @@ describe('an action whose answer was lost', () => {
     await third.load();
     expect(third.waiting).toBe(0);
   });
+
+  it('a like too far down the feed to be read back ends as the user left it', async () => {
+    const kit = await user();
+    const userId = kit.session.userId!;
+    const [post] = await newestPosts(kit);
+    // A hundred newer posts push it past the pages that are read back.
+    const insert = backend.db.prepare(
+      'INSERT INTO vitrine_posts (store_id, content, is_active, created_at) VALUES (?, ?, 1, ?)',
+    );
+    const added = Array.from({ length: 100 }, (_, i) =>
+      Number(
+        insert.run(post!.store_id, `تازه ${i}`, new Date(Date.now() + 60_000 + i).toISOString())
+          .lastInsertRowid,
+      ),
+    );
+    try {
+      const card = postCard(kit, post!);
+      answerLost.add('POST vitrine.php');
+      proxy.requests.length = 0;
+      await card._toggleLike();
+      expect([liked(post!.id, userId), card.likeWaiting]).toEqual([1, true]);
+      await networkReturns(kit);
+      // The retry undid the like that had arrived; its answer says so, and the wish goes out again.
+      expect([liked(post!.id, userId), card.liked, card.likeWaiting, posts().length]).toEqual([
+        1,
+        true,
+        false,
+        3,
+      ]);
+    } finally {
+      backend.db.prepare(`DELETE FROM vitrine_posts WHERE id IN (${added.join(',')})`).run();
+    }
+  });
 });
