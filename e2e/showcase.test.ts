@@ -229,7 +229,8 @@ describe('showcase', () => {
       await expectAccessible(page, `comments sheet (${theme})`);
       await shot(page, `comments-${theme}`);
       await sheet.getByRole('button', { name: S.vitrineClose }).click();
-      await expect(card.locator('[data-comments]').textContent()).resolves.toBe(String(commentsBefore + 1));
+      // The card counts the comment once the server has answered it.
+      await expect.poll(() => card.locator('[data-comments]').textContent()).toBe(String(commentsBefore + 1));
 
       await page.reload();
       await reachShowcase(page);

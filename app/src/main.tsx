@@ -12,6 +12,9 @@ import { NavigatorDialogs } from '@/platform/dialogs-impl';
 import { WebLinkLauncher } from '@/platform/links';
 import { platformConnectivity } from '@/platform/connectivity';
 import { registerServiceWorker } from '@/platform/service-worker';
+import { connectActionQueue } from '@/platform/queued-actions';
+import { ActionQueue } from '@/services/action-queue';
+import { IdbActionStore } from '@/services/action-store';
 import { consoleLog, type AppServices } from '@/platform/app-services';
 import { MyApp } from '@/app/my-app';
 import { apiBaseUrl } from '@/app/config';
@@ -27,6 +30,17 @@ async function main(): Promise<void> {
   session.setTokenRevoker((token) => api.logout(token));
   const nav = new Navigator(exitApp);
   const toasts = new ToastCenter();
+  const connectivity = platformConnectivity(consoleLog);
+  const actions = new ActionQueue({
+    api,
+    store: new IdbActionStore(),
+    userId: () => session.userId,
+    online: () => connectivity.online,
+    log: consoleLog,
+  });
+  connectActionQueue(actions, connectivity, toasts);
+  // What an earlier run could not send goes out at this start, once.
+  void actions.load().then(() => actions.flush());
   const services: AppServices = {
     api,
     session,
@@ -34,7 +48,8 @@ async function main(): Promise<void> {
     toaster: toasts,
     dialogs: new NavigatorDialogs(nav),
     links: new WebLinkLauncher(),
-    connectivity: platformConnectivity(consoleLog),
+    connectivity,
+    actions,
     log: consoleLog,
   };
   // The production build's worker, beside index.html, for the whole app; the dev server has none.

@@ -31,6 +31,11 @@ export const S = {
   // The device has no network
   offlineBanner: 'آفلاین هستید؛ اتصال اینترنت برقرار نیست',
   needsNetwork: 'برای این کار به اینترنت نیاز است؛ اتصال را بررسی کنید',
+  // Likes, follows and comments kept on the device until the server answers them
+  queuedMark: 'در انتظار ارسال',
+  queuedLogoutTitle: 'کارهای ارسال‌نشده',
+  queuedLogoutText: (count: number) =>
+    `${count} کار شما (پسند، دنبال کردن یا نظر) هنوز به سرور نرسیده است؛ با خروج از حساب، این کارها فرستاده نمی‌شوند. خارج می‌شوید؟`,
 
   // A new version of the web app has arrived
   updateReady: 'نسخه جدید برنامه آماده است',

@@ -40,6 +40,8 @@ const services: AppServices = {
   dialogs: new NavigatorDialogs(nav),
   links: new WebLinkLauncher(),
   connectivity: new ManualConnectivity(),
+  // The map views send no likes, follows or comments.
+  actions: undefined as never,
   log,
 };
 

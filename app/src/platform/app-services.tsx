@@ -1,6 +1,7 @@
 import { createContext, useContext, type ReactNode } from 'react';
 import type { ApiService } from '@/services/api/api-service';
 import type { SessionService } from '@/services/session-service';
+import type { ActionQueue } from '@/services/action-queue';
 import type { Navigator } from './navigator';
 import type { Toaster } from './toaster';
 import type { Dialogs } from './dialogs';
@@ -17,6 +18,8 @@ export interface AppServices {
   links: LinkLauncher;
   /** Whether the device has a network: actions that need one say so before they start. */
   connectivity: Connectivity;
+  /** Likes, follows and comments, kept until the server answers them (sent when it can be). */
+  actions: ActionQueue;
   /** The debug log: one line with an English prefix and the error. Never given a secret. */
   log: (line: string) => void;
 }

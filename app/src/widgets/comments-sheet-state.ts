@@ -1,6 +1,7 @@
 import { isJsonObject } from '@/models/json';
 import { isSuccess } from '@/services/api/api-service';
 import { failureOfEnvelope, malformedAnswer, type LoadFailure } from '@/services/api/load-failure';
+import type { CommentAction, Settled } from '@/services/action-queue';
 import type { AppServices } from '@/platform/app-services';
 import type { LoadStatus } from '@/platform/load-status';
 import { ScreenState } from '@/platform/screen-state';
@@ -50,14 +51,13 @@ export function limitText(text: string, max: number): { text: string; cut: boole
 /** How near the end of the list (in pixels) the next page is asked for. */
 export const loadMoreThreshold = 100;
 
-type SheetDeps = Pick<AppServices, 'api' | 'session' | 'toaster' | 'log'>;
+type SheetDeps = Pick<AppServices, 'api' | 'session' | 'toaster' | 'log' | 'actions'>;
 
 /** A post's comments, page by page, and the comment being typed. Created afresh at each opening. */
 export class CommentsSheetState extends ScreenState<CommentsSheetState> {
   input = '';
   comments: readonly VitrineComment[] = [];
   loading = false;
-  posting = false;
   /** The next page to ask for. */
   page = 1;
   total = 0;
@@ -77,10 +77,16 @@ export class CommentsSheetState extends ScreenState<CommentsSheetState> {
 
   constructor(
     readonly postId: number,
-    private readonly onCommentAdded: () => void,
     private readonly deps: SheetDeps,
   ) {
     super();
+    this.onDispose(deps.actions.subscribe(() => this.notify()));
+    this.onDispose(deps.actions.onSettled((settled) => this.settled(settled)));
+  }
+
+  /** This user's comments on the post that the server has not answered yet, newest first. */
+  get waitingComments(): readonly CommentAction[] {
+    return this.deps.actions.pendingComments(this.postId).reverse();
   }
 
   override start(): void {
@@ -167,6 +173,11 @@ export class CommentsSheetState extends ScreenState<CommentsSheetState> {
     if (scrollTop >= maxScroll - loadMoreThreshold) void this._loadComments();
   }
 
+  /**
+   * The comment shows at once, marked as waiting, and the queue sends it (now, or when the network
+   * returns). The newest comment seen goes with it, so that a retry after a lost answer can tell
+   * whether the first try arrived.
+   */
   async _postComment(): Promise<void> {
     const userId = this.deps.session.userId;
     if (userId === undefined) {
@@ -174,25 +185,25 @@ export class CommentsSheetState extends ScreenState<CommentsSheetState> {
       return;
     }
     const content = this.input.trim();
-    if (this.posting) return;
     if (content === '') {
       this.deps.toaster.snack(S.vitrineCommentEmpty);
       return;
     }
-    this.setState({ posting: true });
-    const answer = await this.deps.api.commentVitrinePost(content, this.postId, userId);
-    // The comment is on the server even when the sheet closed meanwhile: the card counts it.
-    if (isSuccess(answer)) this.onCommentAdded();
-    if (!this.mounted) return;
-    this.setState({ posting: false });
-    if (isSuccess(answer)) {
-      this.setState({ input: '' });
-      if (this.loading) this.refreshAfterLoad = true;
-      else void this._loadComments(true);
-    } else {
-      const message = answer['message'];
-      this.deps.toaster.snack(typeof message === 'string' && message !== '' ? message : S.error);
+    const before = this.status === 'loaded' ? Math.max(0, ...this.comments.map((c) => c.id)) : undefined;
+    this.setState({ input: '' });
+    await this.deps.actions.comment(userId, this.postId, content, before);
+  }
+
+  /** A comment of this sheet was answered: the list is read again, or a refused text comes back. */
+  private settled({ action, refusal }: Settled): void {
+    if (action.kind !== 'comment' || action.postId !== this.postId || !this.mounted) return;
+    if (action.userId !== this.deps.session.userId) return;
+    if (refusal !== undefined) {
+      if (this.input === '') this.setState({ input: action.content });
+      return;
     }
+    if (this.loading) this.refreshAfterLoad = true;
+    else void this._loadComments(true);
   }
 
   /** Reports a comment; on success it leaves this user's list. */

@@ -11,6 +11,7 @@ import CloseIcon from '@mui/icons-material/Close';
 import OutlinedFlagIcon from '@mui/icons-material/OutlinedFlag';
 import { S } from '@/strings';
 import { LoadFailed } from './load-failed';
+import { QueuedMark } from './queued-mark';
 import { ReportDialog } from './report-dialog';
 import {
   maxCommentLength,
@@ -71,6 +72,20 @@ export function CommentsBottomSheet({ state, close }: { state: CommentsSheetStat
         }}
         sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}
       >
+        {state.waitingComments.length > 0 && (
+          <Box component="ul" data-waiting-comments sx={{ listStyle: 'none', m: 0, p: 0 }}>
+            {state.waitingComments.map((comment) => (
+              <Box
+                component="li"
+                key={comment.seq}
+                sx={{ px: 2, py: 1, borderBottom: 1, borderColor: 'divider' }}
+              >
+                <QueuedMark />
+                <Typography sx={{ fontSize: 14, overflowWrap: 'anywhere' }}>{comment.content}</Typography>
+              </Box>
+            ))}
+          </Box>
+        )}
         {state.comments.length === 0 && state.loading ? (
           <Box sx={{ display: 'grid', placeItems: 'center', height: '100%' }}>
             <CircularProgress aria-label={S.loading} />
@@ -78,9 +93,11 @@ export function CommentsBottomSheet({ state, close }: { state: CommentsSheetStat
         ) : state.comments.length === 0 && state.status === 'failed' ? (
           <LoadFailed failure={state.failure} onRetry={() => void state._retry()} />
         ) : state.comments.length === 0 ? (
-          <Typography sx={{ textAlign: 'center', color: 'text.secondary', py: 4 }}>
-            {S.vitrineNoComments}
-          </Typography>
+          state.waitingComments.length === 0 && (
+            <Typography sx={{ textAlign: 'center', color: 'text.secondary', py: 4 }}>
+              {S.vitrineNoComments}
+            </Typography>
+          )
         ) : (
           <Box component="ul" sx={{ listStyle: 'none', m: 0, p: 0 }}>
             {state.comments.map((comment, i) => (
@@ -145,17 +162,8 @@ export function CommentsBottomSheet({ state, close }: { state: CommentsSheetStat
             },
           }}
         />
-        <Button
-          type="submit"
-          variant="contained"
-          disabled={state.posting}
-          sx={{ flexShrink: 0, minWidth: 72 }}
-        >
-          {state.posting ? (
-            <CircularProgress size={16} color="inherit" aria-label={S.loading} />
-          ) : (
-            S.vitrineSend
-          )}
+        <Button type="submit" variant="contained" sx={{ flexShrink: 0, minWidth: 72 }}>
+          {S.vitrineSend}
         </Button>
       </Box>
       {reporting && (

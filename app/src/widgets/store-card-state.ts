@@ -1,13 +1,14 @@
 import type { Product } from '@/models/product';
 import type { Store } from '@/models/store';
 import { isSuccess } from '@/services/api/api-service';
+import type { Settled } from '@/services/action-queue';
 import type { AppServices } from '@/platform/app-services';
 import { failureOf, type LoadFailure } from '@/services/api/load-failure';
 import type { LoadStatus } from '@/platform/load-status';
 import { ScreenState } from '@/platform/screen-state';
 import { S } from '@/strings';
 
-export type StoreCardDeps = Pick<AppServices, 'api' | 'session' | 'nav' | 'toaster' | 'log'>;
+export type StoreCardDeps = Pick<AppServices, 'api' | 'session' | 'nav' | 'toaster' | 'log' | 'actions'>;
 
 const stripSize = 4;
 
@@ -116,6 +117,8 @@ export class StoreCardState extends ScreenState<StoreCardState> {
       this.onDispose(() => this.follows.dispose());
     }
     this.onDispose(this.follows.subscribe(() => this.notify()));
+    this.onDispose(deps.actions.subscribe(() => this.notify()));
+    this.onDispose(deps.actions.onSettled((settled) => this.settled(settled)));
   }
 
   /** Runs once, however often the card is drawn again. */
@@ -127,9 +130,17 @@ export class StoreCardState extends ScreenState<StoreCardState> {
     void this._loadProducts();
   }
 
-  /** Undefined while it is not known whether the user follows the store: no toggle then. */
+  /**
+   * As the user left it (a tap not yet answered shows at once); undefined while it is not known
+   * whether the user follows the store: no toggle then.
+   */
   get followed(): boolean | undefined {
-    return this.follows.followed(this.store.id);
+    return this.deps.actions.pendingFollow(this.store.id)?.want ?? this.follows.followed(this.store.id);
+  }
+
+  /** A follow tap the server has not answered yet. */
+  get followWaiting(): boolean {
+    return this.deps.actions.pendingFollow(this.store.id) !== undefined;
   }
 
   /** Something on the card could not be loaded; its retry loads that again. */
@@ -195,8 +206,8 @@ export class StoreCardState extends ScreenState<StoreCardState> {
   }
 
   /**
-   * Only while the follow state is known. The server says which way it toggled; the card follows
-   * that answer (the counter moves with it, never below 0), or flips when the answer does not say.
+   * Only while the follow state is known. The button turns at once and the queue sends the wish
+   * (now, or when the network returns).
    */
   async _toggleFollow(): Promise<void> {
     const userId = this.deps.session.userId;
@@ -204,23 +215,22 @@ export class StoreCardState extends ScreenState<StoreCardState> {
       this.deps.toaster.titledSnack(S.error, S.vitrineLoginFirst);
       return;
     }
-    if (this.followed === undefined) return;
-    const answer = await this.deps.api.toggleFollowStore(this.store.id, userId);
-    if (!this.mounted) return;
-    if (isSuccess(answer)) {
-      const before = this.followed;
-      const action = answer['action'];
-      const now = action === 'followed' ? true : action === 'unfollowed' ? false : !before;
-      this.follows.set(this.store.id, now);
-      if (before !== now && this.followers !== undefined) {
-        this.setState({ followers: Math.max(0, this.followers + (now ? 1 : -1)) });
-      }
-    } else {
-      const message = answer['message'];
-      this.deps.toaster.titledSnack(
-        S.error,
-        typeof message === 'string' && message !== '' ? message : S.error,
-      );
+    const shown = this.followed;
+    if (shown === undefined) return;
+    await this.deps.actions.follow(userId, this.store.id, shown);
+  }
+
+  /**
+   * The server said which way the store is now; the card follows that answer, and the counter
+   * moves with it, never below 0. A refusal leaves what the server held.
+   */
+  private settled({ action, state }: Settled): void {
+    if (action.kind !== 'follow' || action.storeId !== this.store.id || state === undefined) return;
+    if (action.userId !== this.deps.session.userId || !this.mounted) return;
+    const before = this.follows.ids?.has(this.store.id) ?? action.from;
+    this.follows.set(this.store.id, state);
+    if (before !== state && this.followers !== undefined) {
+      this.setState({ followers: Math.max(0, this.followers + (state ? 1 : -1)) });
     }
   }
 

@@ -12,6 +12,7 @@ import Typography from '@mui/material/Typography';
 import ImageIcon from '@mui/icons-material/Image';
 import { grey } from '@/theme/app-theme';
 import { S } from '@/strings';
+import { QueuedMark } from './queued-mark';
 import { LoadFailed } from './load-failed';
 import { NetworkPicture } from './network-picture';
 import { ShimmerWidgets } from './shimmer-widgets';
@@ -88,6 +89,11 @@ export function StoreCard({ card: state }: { card: StoreCardState }) {
           {(followed ?? state.follows.ids?.has(store.id)) ? S.storeFollowing : S.storeFollow}
         </Button>
       </Box>
+      {state.followWaiting && (
+        <Box sx={{ px: 1.5, pt: 0.5, textAlign: 'end' }}>
+          <QueuedMark />
+        </Box>
+      )}
       {failure !== undefined && (
         <Box data-card-failed sx={{ px: 1.5, pt: 1 }}>
           <LoadFailed dense message={failure} onRetry={() => void state._retry()} />

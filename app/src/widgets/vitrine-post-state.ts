@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import type { Post } from '@/models/post';
 import { isSuccess } from '@/services/api/api-service';
+import type { Settled } from '@/services/action-queue';
 import type { AppServices } from '@/platform/app-services';
 import { ScreenState } from '@/platform/screen-state';
 import type { Sharer } from '@/platform/share';
@@ -8,6 +9,7 @@ import { S } from '@/strings';
 import { CommentsSheetState } from './comments-sheet-state';
 
 const maxLikes = 1073741824;
+const clampLikes = (n: number): number => Math.min(maxLikes, Math.max(0, n));
 
 /** The reasons a user can give when reporting a post or a comment, as the server names them. */
 export const reportReasons = ['spam', 'offensive', 'fraud', 'other'] as const;
@@ -20,7 +22,7 @@ export const reportReasonLabel: Record<ReportReason, string> = {
   other: S.vitrineReportOther,
 };
 
-export type PostDeps = Pick<AppServices, 'api' | 'session' | 'nav' | 'toaster' | 'log'> & {
+export type PostDeps = Pick<AppServices, 'api' | 'session' | 'nav' | 'toaster' | 'log' | 'actions'> & {
   share: Sharer;
   /** Prefix of a store's public page (the id is appended); empty when none is configured. */
   publicStoreUrl: string;
@@ -63,21 +65,42 @@ export function postShareText(post: Post, apiBaseUrl: string, publicStoreUrl: st
  * the feed keeps one of these per post, so a card scrolled away and back shows the same state.
  */
 export class VitrinePostState extends ScreenState<VitrinePostState> {
-  liked: boolean;
-  likes: number;
+  /** What the server last said: the heart and the count before any waiting tap. */
+  private serverLiked: boolean;
+  private serverLikes: number;
   commentsCount: number;
-
-  /** Like taps go out one after another, so the last answer is the server's final word. */
-  private likeQueue: Promise<void> = Promise.resolve();
 
   constructor(
     readonly post: Post,
     private readonly deps: PostDeps,
   ) {
     super();
-    this.liked = post.liked;
-    this.likes = post.likes;
+    this.serverLiked = post.liked;
+    this.serverLikes = post.likes;
     this.commentsCount = post.comments;
+    const { actions } = deps;
+    this.onDispose(actions.subscribe(() => this.notify()));
+    this.onDispose(actions.onSettled((settled) => this.settled(settled)));
+  }
+
+  private get waitingLike() {
+    return this.deps.actions.pendingLike(this.post.id);
+  }
+
+  /** The heart as the user left it; a tap not yet answered shows at once. */
+  get liked(): boolean {
+    return this.waitingLike?.want ?? this.serverLiked;
+  }
+
+  get likes(): number {
+    const want = this.waitingLike?.want;
+    if (want === undefined || want === this.serverLiked) return this.serverLikes;
+    return clampLikes(this.serverLikes + (want ? 1 : -1));
+  }
+
+  /** A tap the server has not answered yet. */
+  get likeWaiting(): boolean {
+    return this.waitingLike !== undefined;
   }
 
   private signedIn(): number | undefined {
@@ -90,29 +113,31 @@ export class VitrinePostState extends ScreenState<VitrinePostState> {
     void this.deps.nav.push('/store', { storeId: this.post.store_id });
   }
 
-  /** Each tap sends its own toggle; the answer ("liked", "unliked") decides the heart. */
+  /**
+   * The heart turns at once; the queue sends the wish (now, or when the network returns). Taps
+   * that cancel out before anything went out send nothing.
+   */
   _toggleLike(): Promise<void> {
     const userId = this.signedIn();
     if (userId === undefined) return Promise.resolve();
-    const run = this.likeQueue.then(() => this.sendLike(userId));
-    this.likeQueue = run.catch(() => undefined);
-    return run;
+    return this.deps.actions.like(userId, this.post.id, this.liked);
   }
 
-  private async sendLike(userId: number): Promise<void> {
-    const answer = await this.deps.api.likeVitrinePost(this.post.id, userId);
-    if (!this.mounted) return;
-    if (!isSuccess(answer)) {
-      this.deps.toaster.titledSnack(S.error, text(answer['message']) ?? S.error);
+  /** The server answered a like of this post (or refused it: the heart goes back). */
+  private settled({ action, state, likes, toggled, refusal }: Settled): void {
+    const { userId } = this.deps.session;
+    if (action.kind === 'follow' || action.userId !== userId || action.postId !== this.post.id) return;
+    if (action.kind === 'comment') {
+      // A comment reached the server: the card counts it, also with its sheet closed.
+      if (refusal === undefined) this.setState({ commentsCount: this.commentsCount + 1 });
       return;
     }
-    const action = answer['action'];
-    const liked = action === 'liked' ? true : action === 'unliked' ? false : !this.liked;
-    // The server's count, when it sends one, is the truth; otherwise the heart moves it by one.
-    const count = answer['likes'];
-    const likes =
-      typeof count === 'number' && Number.isInteger(count) ? count : this.likes + (liked ? 1 : -1);
-    this.setState({ liked, likes: Math.min(maxLikes, Math.max(0, likes)) });
+    if (action.kind !== 'like' || state === undefined) return;
+    // The server's count, when it sends one, is the truth; otherwise its toggle moved it by one.
+    const moved = toggled || state !== this.serverLiked ? (state ? 1 : -1) : 0;
+    this.serverLikes = clampLikes(likes ?? this.serverLikes + moved);
+    this.serverLiked = state;
+    this.notify();
   }
 
   /**
@@ -137,13 +162,9 @@ export class VitrinePostState extends ScreenState<VitrinePostState> {
   async _openComments(): Promise<void> {
     const userId = this.signedIn();
     if (userId === undefined) return;
-    const sheet = new CommentsSheetState(this.post.id, () => this._refreshCommentCount(), this.deps);
+    const sheet = new CommentsSheetState(this.post.id, this.deps);
     await this.deps.nav.showOverlay<void>((close) => this.deps.commentsSheet(sheet, () => close()));
     sheet.dispose();
-  }
-
-  _refreshCommentCount(): void {
-    this.setState({ commentsCount: this.commentsCount + 1 });
   }
 
   /** Reports the post; on success it leaves this user's feed. */

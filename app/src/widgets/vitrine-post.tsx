@@ -16,6 +16,7 @@ import MoreVertIcon from '@mui/icons-material/MoreVert';
 import ShareOutlinedIcon from '@mui/icons-material/ShareOutlined';
 import StorefrontIcon from '@mui/icons-material/Storefront';
 import { S } from '@/strings';
+import { QueuedMark } from './queued-mark';
 import { NetworkPicture } from './network-picture';
 import { ReportDialog } from './report-dialog';
 import { mediaUrl, type VitrinePostState } from './vitrine-post-state';
@@ -157,6 +158,11 @@ export const VitrinePostWidget = memo(function VitrinePostWidget({ state }: { st
         <Typography data-likes sx={{ minWidth: 16 }}>
           {state.likes}
         </Typography>
+        {state.likeWaiting && (
+          <Box sx={{ marginInlineStart: 0.5 }}>
+            <QueuedMark />
+          </Box>
+        )}
         <Box sx={{ width: 12 }} />
         <IconButton aria-label={S.vitrineComments} onClick={() => void state._openComments()}>
           <ChatBubbleOutlineIcon />

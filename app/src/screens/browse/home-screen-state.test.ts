@@ -8,6 +8,8 @@ import { ReadsAhead } from '@/services/api/reads-ahead';
 import { SessionService } from '@/services/session-service';
 import { MemoryKeyValueStore, MemorySecureStore } from '@/services/storage';
 import type { ConfirmOptions, Dialogs } from '@/platform/dialogs';
+import { ActionQueue } from '@/services/action-queue';
+import { MemoryActionStore } from '@/services/action-store';
 import { parseAllowedUri, type LinkLauncher } from '@/platform/links';
 import { Navigator } from '@/platform/navigator';
 import { ToastCenter } from '@/platform/toaster';
@@ -89,6 +91,7 @@ let settingsShown: { dialog: SettingsDialogState; close: (a?: SettingsAnswer) =>
 let supportShown: (SupportContact | undefined)[];
 let supportSheets: SupportSheetState[];
 let states: HomeScreenState[];
+let actions: ActionQueue;
 
 beforeEach(async () => {
   backend.requests.length = 0;
@@ -116,6 +119,13 @@ beforeEach(async () => {
   supportShown = [];
   supportSheets = [];
   states = [];
+  // Offline: what is queued stays queued.
+  actions = new ActionQueue({
+    api: new ApiService({ baseUrl: backend.baseUrl }),
+    store: new MemoryActionStore(),
+    userId: () => session.userId,
+    online: () => false,
+  });
 });
 
 afterEach(() => states.forEach((s) => s.dispose()));
@@ -130,6 +140,7 @@ function makeState(baseUrl = backend.baseUrl, readsAhead?: ReadsAhead): HomeScre
     toaster,
     dialogs,
     links,
+    actions,
     log: (line) => logLines.push(line),
     overlays: {
       settings: (dialog, close) => {
@@ -674,6 +685,27 @@ describe('settings dialog', () => {
     expect(session.userId).toBeUndefined();
     expect(session.isDistributor).toBe(false);
     expect([session.currencyUnit, session.themeMode]).toEqual(['rial', 'dark']);
+    expect(nav.pages.map((p) => p.route)).toEqual(['/login']);
+  });
+
+  it('asks before dropping actions not yet sent, and stays signed in unless told yes', async () => {
+    await signIn('user');
+    await actions.like(42, 5, false);
+    await actions.comment(42, 5, 'عالی');
+    const state = makeState();
+    const logout = async (answer: boolean | undefined) => {
+      dialogs.answer = answer;
+      const opened = state._openSettingsDialog();
+      drawTopOverlay();
+      settingsShown.at(-1)!.close('logout');
+      await opened;
+    };
+    await logout(false);
+    expect(dialogs.asked.map((o) => o.text)).toEqual([S.queuedLogoutText(2)]);
+    expect([session.isLoggedIn, actions.waiting]).toEqual([true, 2]);
+    await logout(true);
+    expect(dialogs.asked).toHaveLength(2);
+    expect([session.isLoggedIn, actions.waiting]).toEqual([false, 0]);
     expect(nav.pages.map((p) => p.route)).toEqual(['/login']);
   });
 });

@@ -170,7 +170,7 @@ export interface HomeOverlays {
 
 export type HomeDeps = Pick<
   AppServices,
-  'api' | 'session' | 'nav' | 'toaster' | 'dialogs' | 'links' | 'log'
+  'api' | 'session' | 'nav' | 'toaster' | 'dialogs' | 'links' | 'log' | 'actions'
 > & {
   overlays: HomeOverlays;
   /** The tab's first reads, if they were started before the screen. */
@@ -363,7 +363,20 @@ export class HomeScreenState extends ScreenState<HomeScreenState> {
     } else if (answer === 'logout') await this._logout();
   }
 
+  /** Likes, follows and comments not yet sent would be lost with the user: the user is asked first. */
   async _logout(): Promise<void> {
+    const { actions, dialogs } = this.deps;
+    if (actions.waiting > 0) {
+      const answer = await dialogs.confirm({
+        title: S.queuedLogoutTitle,
+        text: S.queuedLogoutText(actions.waiting),
+        noLabel: S.homeCancel,
+        yesLabel: S.homeLogout,
+        dismissible: true,
+      });
+      if (answer !== true || !this.mounted) return;
+    }
+    await actions.clear();
     await this.deps.session.logout();
     if (!this.mounted) return;
     this.deps.nav.replaceStack('/login');

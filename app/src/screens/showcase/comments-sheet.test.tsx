@@ -27,7 +27,7 @@ afterAll(() => backend.close());
 afterEach(cleanup);
 
 function openSheet(): CommentsSheetState {
-  const state = new CommentsSheetState(12, () => {}, kit);
+  const state = new CommentsSheetState(12, kit);
   render(<CommentsBottomSheet state={state} close={() => {}} />);
   return state;
 }

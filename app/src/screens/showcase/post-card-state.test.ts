@@ -138,8 +138,7 @@ describe('the post card', () => {
 });
 
 describe('the comments sheet', () => {
-  const sheet = (kit: Kit, postId: number, onAdded = () => {}) =>
-    new CommentsSheetState(postId, onAdded, kit);
+  const sheet = (kit: Kit, postId: number) => new CommentsSheetState(postId, kit);
 
   it('pages five at a time until the total is reached, and a comment lands on top', async () => {
     const postId = backend.db
@@ -152,8 +151,8 @@ describe('the comments sheet', () => {
       .prepare('SELECT COUNT(*) FROM vitrine_comments WHERE post_id = ?')
       .pluck()
       .get(postId) as number;
-    let added = 0;
-    const state = sheet(customer, postId, () => added++);
+    const postCard = card(customer, { id: postId, comments: total });
+    const state = sheet(customer, postId);
     await state._loadComments();
     expect([state.comments.length, state.total, state.morePages, state.page]).toEqual([5, total, true, 2]);
     state._onScroll(0, 500); // far from the end: nothing
@@ -164,7 +163,7 @@ describe('the comments sheet', () => {
     state.setInput('  کیفیت عالی  ');
     await state._postComment();
     await until(() => !state.loading && state.comments.length === 5);
-    expect(added).toBe(1);
+    expect(postCard.commentsCount).toBe(total + 1);
     expect(state.input).toBe('');
     expect(state.comments[0]).toMatchObject({ user_name: 'کاربر نمونه', content: 'کیفیت عالی' });
     expect(state.total).toBe(total + 1);
@@ -185,8 +184,8 @@ describe('the comments sheet', () => {
   it('counts a comment sent while a page loads and reads the list again once that load ends', async () => {
     const slow = held({ status: 'success', data: [{ id: 1, content: 'قدیمی' }], total: 1 });
     scripted.script({ 'vitrine.php': slow.answer });
-    let added = 0;
-    const state = sheet(scriptedUser, 12, () => added++);
+    const postCard = card(scriptedUser, { comments: 1 });
+    const state = sheet(scriptedUser, 12);
     const loading = state._loadComments();
     await until(() => scripted.requests.length === 1);
     scripted.answers['vitrine.php'] = (req: Recorded, res: ServerResponse) => {
@@ -205,7 +204,7 @@ describe('the comments sheet', () => {
     };
     state.setInput('تازه');
     await state._postComment();
-    expect(added).toBe(1);
+    expect(postCard.commentsCount).toBe(2);
     slow.release();
     await loading;
     await until(() => state.comments.length === 2 && !state.loading);
@@ -222,7 +221,7 @@ describe('the comments sheet', () => {
     state.setInput('سلام');
     await state._postComment();
     expect(state.input).toBe('سلام');
-    expect(scriptedUser.toasts().at(-1)).toEqual(['snack', 'متن طولانی است']);
+    expect(scriptedUser.toasts().at(-1)).toEqual(['titled', 'متن طولانی است']);
   });
 
   it('offers a retry when the first page fails, and leaves the page to ask for unchanged', async () => {

@@ -10,7 +10,7 @@ import { StoreCards } from '@/widgets/store-card-state';
 import { VitrinePostState, type PostDeps } from '@/widgets/vitrine-post-state';
 import { S } from '@/strings';
 
-export type VitrineDeps = Pick<AppServices, 'api' | 'session' | 'nav' | 'toaster' | 'log'> &
+export type VitrineDeps = Pick<AppServices, 'api' | 'session' | 'nav' | 'toaster' | 'log' | 'actions'> &
   Pick<PostDeps, 'commentsSheet' | 'share' | 'publicStoreUrl'>;
 
 export const feedTab = 0;

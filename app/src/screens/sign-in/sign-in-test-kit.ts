@@ -9,6 +9,9 @@ import { SessionService } from '@/services/session-service';
 import { MemoryKeyValueStore, MemorySecureStore } from '@/services/storage';
 import { Navigator } from '@/platform/navigator';
 import { ManualConnectivity } from '@/platform/connectivity';
+import { connectActionQueue } from '@/platform/queued-actions';
+import { ActionQueue } from '@/services/action-queue';
+import { MemoryActionStore } from '@/services/action-store';
 import { ToastCenter, type MessageKind } from '@/platform/toaster';
 import type { ConfirmOptions, Dialogs } from '@/platform/dialogs';
 import type { Sleep } from '@/platform/screen-state';
@@ -160,6 +163,9 @@ export interface Kit {
   toaster: ToastCenter;
   /** Online unless a test takes the network away. */
   connectivity: ManualConnectivity;
+  /** The queue of likes, follows and comments, kept in memory, flushed when `connectivity` returns. */
+  actions: ActionQueue;
+  actionStore: MemoryActionStore;
   logs: string[];
   log: (line: string) => void;
   /** The toasts shown so far, as [kind, text]. */
@@ -180,6 +186,17 @@ export async function makeKit(baseUrl: string): Promise<Kit> {
   );
   const toaster = new ToastCenter();
   const logs: string[] = [];
+  const log = (line: string) => logs.push(line);
+  const connectivity = new ManualConnectivity();
+  const actionStore = new MemoryActionStore();
+  const actions = new ActionQueue({
+    api,
+    store: actionStore,
+    userId: () => session.userId,
+    online: () => connectivity.online,
+    log,
+  });
+  connectActionQueue(actions, connectivity, toaster);
   return {
     api,
     session,
@@ -187,9 +204,11 @@ export async function makeKit(baseUrl: string): Promise<Kit> {
     secure,
     nav,
     toaster,
-    connectivity: new ManualConnectivity(),
+    connectivity,
+    actions,
+    actionStore,
     logs,
-    log: (line) => logs.push(line),
+    log,
     toasts: () => toaster.history.map((m) => [m.kind, m.message]),
     routes: () => nav.pages.map((p) => p.route),
   };
