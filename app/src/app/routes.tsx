@@ -4,7 +4,7 @@ import { prefetchDialogs } from '@/platform/dialogs-impl';
 import { SplashScreen } from './splash-screen';
 import { loadToastHost } from './deferred-toast-host';
 import type { AppServices } from '@/platform/app-services';
-import { homeReadsAhead, readHomeAhead } from '@/screens/browse/home-reads-ahead';
+import { homeReadsAhead, readHomeAhead } from './home-reads-ahead';
 
 // Everything but the splash loads in its own chunk, so the first screen waits only for its own
 // code; the likely next screens are fetched while the splash clip plays, and a screen whose
@@ -14,7 +14,7 @@ const otp = lazyScreen(() => import('@/screens/sign-in/otp-screen').then((m) => 
 const onboarding = lazyScreen(() =>
   import('@/screens/sign-in/onboarding-screen').then((m) => m.OnboardingScreen),
 );
-const home = lazyScreen(() => import('@/screens/browse/home-screen').then((m) => m.HomeScreen));
+const home = lazyScreen(() => import('./home-screen').then((m) => m.HomeScreen));
 const search = lazyScreen(() => import('@/screens/browse/search-screen').then((m) => m.SearchScreen));
 const product = lazyScreen(() =>
   import('@/screens/browse/product-detail-screen').then((m) => m.ProductDetailScreen),

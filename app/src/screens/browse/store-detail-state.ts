@@ -8,7 +8,7 @@ import { telUri } from '@/platform/links';
 import { ScreenState } from '@/platform/screen-state';
 import type { Sharer } from '@/platform/share';
 import { S } from '@/strings';
-import { envelopeMessage } from '../envelope-message';
+import { envelopeMessage } from '@/services/api/envelope-message';
 
 export interface StoreDetailSettings {
   /** Scheme and host of the external map service, without a trailing slash. */

@@ -5,7 +5,7 @@ import { S } from '@/strings';
 import { VitrinePostState } from '@/widgets/vitrine-post-state';
 import { CommentsSheetState } from '@/widgets/comments-sheet-state';
 import type { ServerResponse } from 'node:http';
-import { held, ScriptedBackend, type Kit, type Recorded } from '../sign-in/sign-in-test-kit';
+import { held, ScriptedBackend, type Kit, type Recorded } from '@/platform/screen-test-kit';
 import { feedExtras, installation, ScriptedSharer, startBackend, type Backend } from './showcase-test-kit';
 import { VitrineScreenState } from './vitrine-screen-state';
 

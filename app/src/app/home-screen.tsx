@@ -59,14 +59,14 @@ import {
 } from './home-screen-state';
 import { homeReadsAhead } from './home-reads-ahead';
 import { HomeTab } from './home-tab';
-import { SearchScreen } from './search-screen';
+import { SearchScreen } from '@/screens/browse/search-screen';
 
 // The distributor's pages load in their own chunks, only for distributors.
 const StoreEditScreen = lazy(() =>
-  import('@/distributor/store-edit-screen').then((m) => ({ default: m.StoreEditScreen })),
+  import('@/screens/distributor/store-edit-screen').then((m) => ({ default: m.StoreEditScreen })),
 );
 const AddProductScreen = lazy(() =>
-  import('@/distributor/add-product-screen').then((m) => ({ default: m.AddProductScreen })),
+  import('@/screens/distributor/add-product-screen').then((m) => ({ default: m.AddProductScreen })),
 );
 
 function DistributorPage({ page }: { page: ReactNode }) {
