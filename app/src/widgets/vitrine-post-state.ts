@@ -6,19 +6,9 @@ import { ScreenState } from '@/platform/screen-state';
 import type { Sharer } from '@/platform/share';
 import { S } from '@/strings';
 import { CommentsSheetState } from './comments-sheet-state';
+import type { ReportReason } from './report-reason';
 
 const maxLikes = 1073741824;
-
-/** The reasons a user can give when reporting a post or a comment, as the server names them. */
-export const reportReasons = ['spam', 'offensive', 'fraud', 'other'] as const;
-export type ReportReason = (typeof reportReasons)[number];
-
-export const reportReasonLabel: Record<ReportReason, string> = {
-  spam: S.vitrineReportSpam,
-  offensive: S.vitrineReportOffensive,
-  fraud: S.vitrineReportFraud,
-  other: S.vitrineReportOther,
-};
 
 export type PostDeps = Pick<AppServices, 'api' | 'session' | 'nav' | 'toaster' | 'log'> & {
   share: Sharer;
