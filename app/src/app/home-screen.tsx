@@ -1,7 +1,5 @@
 import {
-  lazy,
   memo,
-  Suspense,
   useCallback,
   useEffect,
   useMemo,
@@ -59,34 +57,14 @@ import {
 } from './home-screen-state';
 import { homeReadsAhead } from './home-reads-ahead';
 import { HomeTab } from './home-tab';
-import { SearchScreen } from '@/screens/browse/search-screen';
+import { pages } from './pages';
 
-// The distributor's pages load in their own chunks, only for distributors.
-const StoreEditScreen = lazy(() =>
-  import('@/screens/distributor/store-edit-screen').then((m) => ({ default: m.StoreEditScreen })),
-);
-const AddProductScreen = lazy(() =>
-  import('@/screens/distributor/add-product-screen').then((m) => ({ default: m.AddProductScreen })),
-);
-
-function DistributorPage({ page }: { page: ReactNode }) {
-  return (
-    <Suspense
-      fallback={
-        <Box sx={{ height: '100%', display: 'grid', placeItems: 'center' }}>
-          <CircularProgress aria-label={S.loading} />
-        </Box>
-      }
-    >
-      {page}
-    </Suspense>
-  );
-}
-
-// The showcase page comes in its own chunk; the home tab does not wait for it.
-const VitrineScreen = lazy(() =>
-  import('@/screens/showcase/vitrine-screen').then((m) => ({ default: m.VitrineScreen })),
-);
+// Each page comes in its own chunk (the distributor's only for distributors); the home tab does
+// not wait for them.
+const SearchScreen = pages.search.Screen;
+const VitrineScreen = pages.showcase.Screen;
+const StoreEditScreen = pages.storeEdit.Screen;
+const AddProductScreen = pages.addProduct.Screen;
 
 /** The red of the support icon. */
 const supportRed = '#F44336';
@@ -131,21 +109,17 @@ export function HomeScreen() {
       { key: 'search', node: <SearchScreen initialQuery={initialQuery} /> },
       {
         key: 'showcase',
-        node: (
-          <Suspense fallback={null}>
-            <VitrineScreen />
-          </Suspense>
-        ),
+        node: <VitrineScreen />,
       },
     ];
     if (distributor) {
       const storeEditTab = list.length;
       const openStoreEditor = () => state._selectTab(storeEditTab);
       list.push(
-        { key: 'store-edit', node: <DistributorPage page={<StoreEditScreen />} /> },
+        { key: 'store-edit', node: <StoreEditScreen /> },
         {
           key: 'add-product',
-          node: <DistributorPage page={<AddProductScreen onOpenStoreEditor={openStoreEditor} />} />,
+          node: <AddProductScreen onOpenStoreEditor={openStoreEditor} />,
         },
       );
     }

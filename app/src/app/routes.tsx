@@ -1,39 +1,19 @@
 import type { RouteTable } from '@/platform/navigator-host';
-import { lazyScreen } from '@/platform/lazy-screen';
 import { prefetchDialogs } from '@/platform/dialogs-impl';
 import { SplashScreen } from './splash-screen';
 import { loadToastHost } from './deferred-toast-host';
 import type { AppServices } from '@/platform/app-services';
 import { homeReadsAhead, readHomeAhead } from './home-reads-ahead';
+import { pages } from './pages';
 
-// Everything but the splash loads in its own chunk, so the first screen waits only for its own
-// code; the likely next screens are fetched while the splash clip plays, and a screen whose
-// code has arrived renders without suspending.
-const login = lazyScreen(() => import('@/screens/sign-in/login-screen').then((m) => m.LoginScreen));
-const otp = lazyScreen(() => import('@/screens/sign-in/otp-screen').then((m) => m.OtpScreen));
-const onboarding = lazyScreen(() =>
-  import('@/screens/sign-in/onboarding-screen').then((m) => m.OnboardingScreen),
-);
-const home = lazyScreen(() => import('./home-screen').then((m) => m.HomeScreen));
-const search = lazyScreen(() => import('@/screens/browse/search-screen').then((m) => m.SearchScreen));
-const product = lazyScreen(() =>
-  import('@/screens/browse/product-detail-screen').then((m) => m.ProductDetailScreen),
-);
-const store = lazyScreen(() =>
-  import('@/screens/browse/store-detail-screen').then((m) => m.StoreDetailScreen),
-);
-const newPost = lazyScreen(() =>
-  import('@/screens/showcase/add-vitrine-post-screen').then((m) => m.AddVitrinePostScreen),
-);
-
-const LoginScreen = login.Screen;
-const OtpScreen = otp.Screen;
-const OnboardingScreen = onboarding.Screen;
-const HomeScreen = home.Screen;
-const SearchScreen = search.Screen;
-const ProductDetailScreen = product.Screen;
-const StoreDetailScreen = store.Screen;
-const AddVitrinePostScreen = newPost.Screen;
+const LoginScreen = pages.login.Screen;
+const OtpScreen = pages.otp.Screen;
+const OnboardingScreen = pages.onboarding.Screen;
+const HomeScreen = pages.home.Screen;
+const SearchScreen = pages.search.Screen;
+const ProductDetailScreen = pages.product.Screen;
+const StoreDetailScreen = pages.store.Screen;
+const AddVitrinePostScreen = pages.newPost.Screen;
 
 const ignore = () => {
   // A failed prefetch is retried by the route when it opens.
@@ -51,7 +31,7 @@ function afterClipStarted({ api, session, nav }: AppServices): void {
   if (clipStarted) return;
   clipStarted = true;
   const signedIn = session.isLoggedIn;
-  const next = signedIn ? home : login;
+  const next = signedIn ? pages.home : pages.login;
   if (signedIn) readHomeAhead(api);
   const code = next.preload();
   // Every face is fetched with it: they are there before the page is, and no text moves when
@@ -63,7 +43,8 @@ function afterClipStarted({ api, session, nav }: AppServices): void {
     if (nav.top?.route === '/splash') nav.prepare(signedIn ? '/home' : '/login');
   }, ignore);
   void code.catch(ignore).then(() => {
-    for (const screen of [login, home, otp, onboarding, product]) screen.preload().catch(ignore);
+    const { login, home, search, otp, onboarding, product } = pages;
+    for (const screen of [login, home, search, otp, onboarding, product]) screen.preload().catch(ignore);
     prefetchDialogs();
     loadToastHost().catch(ignore);
   });
