@@ -47,7 +47,7 @@ export function nextPageCode(): Plugin {
               attrs: {
                 name: 'next-page-code',
                 'data-for': who,
-                content: files.map((f) => `./${f}`).join(' '),
+                content: files.map((f) => `/${f}`).join(' '),
               },
               injectTo: 'head' as const,
             },

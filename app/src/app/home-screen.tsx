@@ -154,7 +154,7 @@ export function HomeScreen() {
           <Box sx={{ marginInlineStart: 'auto', display: 'flex' }}>
             {/* Named for assistive technology; a hover tooltip would serve no one on a phone. */}
             <IconButton aria-label={S.homeSupport} onClick={() => void state._openSupportDialog()}>
-              <SvgAsset src="assets/icons/livechat.svg" size={24} color={supportRed} />
+              <SvgAsset src="/assets/icons/livechat.svg" size={24} color={supportRed} />
             </IconButton>
             <IconButton
               aria-label={S.homeSettings}
@@ -411,10 +411,10 @@ function SettingsDialog({
 // Support sheet.
 
 const supportLinks: { label: string; icon: string; key: keyof SupportContact }[] = [
-  { label: S.homeTelegram, icon: 'assets/icons/tg.svg', key: 'telegram' },
-  { label: S.homeEitaa, icon: 'assets/icons/eitaa.svg', key: 'eitaa' },
-  { label: S.homeRubika, icon: 'assets/icons/whatsapp.svg', key: 'rubika' },
-  { label: S.homeInstagram, icon: 'assets/icons/instagram.svg', key: 'instagram' },
+  { label: S.homeTelegram, icon: '/assets/icons/tg.svg', key: 'telegram' },
+  { label: S.homeEitaa, icon: '/assets/icons/eitaa.svg', key: 'eitaa' },
+  { label: S.homeRubika, icon: '/assets/icons/whatsapp.svg', key: 'rubika' },
+  { label: S.homeInstagram, icon: '/assets/icons/instagram.svg', key: 'instagram' },
 ];
 
 function SupportSheet({

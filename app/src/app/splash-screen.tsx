@@ -7,7 +7,7 @@ import { useScreenState } from '@/platform/use-screen-state';
 import { useServices, type AppServices } from '@/platform/app-services';
 import { S } from '@/strings';
 
-export const splashVideoAsset = 'assets/video/splashvideo.mp4';
+export const splashVideoAsset = '/assets/video/splashvideo.mp4';
 /** The id of the clip element that index.html starts loading with the page. */
 export const splashClipId = 'splash-clip';
 /** A player that neither starts nor fails within this time counts as failed. */

@@ -12,7 +12,7 @@ const maxLikes = 1073741824;
 
 export type PostDeps = Pick<AppServices, 'api' | 'session' | 'nav' | 'toaster' | 'log'> & {
   share: Sharer;
-  /** Prefix of a store's public page (the id is appended); empty when none is configured. */
+  /** The address of a store's page, to which the id is appended. */
   publicStoreUrl: string;
   /** Draws the comments sheet for `sheet`; the view supplies it. */
   commentsSheet: (sheet: CommentsSheetState, close: () => void) => ReactNode;
@@ -34,14 +34,10 @@ const captionInShare = 100;
 
 /**
  * What sharing a post hands to the share sheet: the store's name, the start of the caption and the
- * store's link (its public page when one is configured, the API's store address otherwise; a
- * post has no page of its own).
+ * store's page (a post has no page of its own).
  */
-export function postShareText(post: Post, apiBaseUrl: string, publicStoreUrl: string): string {
-  const link =
-    publicStoreUrl !== ''
-      ? publicStoreUrl + String(post.store_id)
-      : `${apiBaseUrl}stores.php?id=${post.store_id}`;
+export function postShareText(post: Post, publicStoreUrl: string): string {
+  const link = publicStoreUrl + String(post.store_id);
   const chars = Array.from((post.content ?? '').trim());
   const caption =
     chars.length > captionInShare ? `${chars.slice(0, captionInShare).join('')}…` : chars.join('');
@@ -113,7 +109,7 @@ export class VitrinePostState extends ScreenState<VitrinePostState> {
     const userId = this.signedIn();
     if (userId === undefined) return;
     const { api, share, toaster, publicStoreUrl } = this.deps;
-    const outcome = await share.share(postShareText(this.post, api.baseUrl, publicStoreUrl));
+    const outcome = await share.share(postShareText(this.post, publicStoreUrl));
     if (outcome === 'failed') {
       if (this.mounted) toaster.snack(S.vitrineShareFailed);
       return;

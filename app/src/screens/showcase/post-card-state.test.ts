@@ -116,7 +116,7 @@ describe('the post card', () => {
     const state = card(scriptedUser, { store_name: 'پخش نمونه', content: '  عرضه تازه  ' }, share);
     const count = scriptedUser.toasts().length;
     await state._share();
-    expect(share.texts).toEqual([`پخش نمونه\nعرضه تازه\n${scripted.baseUrl}stores.php?id=3`]);
+    expect(share.texts).toEqual(['پخش نمونه\nعرضه تازه\nhttps://zhaliko.example/store/3']);
     expect(scripted.sent('vitrine.php').map((r) => r.text)).toEqual(
       Array(recorded).fill('{"action":"share","user_id":7,"post_id":12}'),
     );

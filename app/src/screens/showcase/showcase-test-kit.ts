@@ -133,5 +133,5 @@ export class ScriptedSharer implements Sharer {
 export const feedExtras = () => ({
   commentsSheet: () => null,
   share: new ScriptedSharer(),
-  publicStoreUrl: '',
+  publicStoreUrl: 'https://zhaliko.example/store/',
 });
