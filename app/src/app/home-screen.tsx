@@ -58,6 +58,7 @@ import {
 import { homeReadsAhead } from './home-reads-ahead';
 import { HomeTab } from './home-tab';
 import { pages } from './pages';
+import { homeShellPlace } from './shell-place';
 
 // Each page comes in its own chunk (the distributor's only for distributors); the home tab does
 // not wait for them.
@@ -91,6 +92,7 @@ export function HomeScreen() {
         ...services,
         overlays: overlaysOf(() => created),
         readsAhead: homeReadsAhead,
+        place: homeShellPlace,
       });
       return created;
     },
@@ -106,7 +108,10 @@ export function HomeScreen() {
   const pages = useMemo(() => {
     const list: { key: string; node: ReactNode }[] = [
       { key: 'home', node: <HomeTab state={state} /> },
-      { key: 'search', node: <SearchScreen initialQuery={initialQuery} /> },
+      {
+        key: 'search',
+        node: <SearchScreen initialQuery={initialQuery} onSearched={(query) => state._searched(query)} />,
+      },
       {
         key: 'showcase',
         node: <VitrineScreen />,

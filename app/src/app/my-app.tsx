@@ -10,7 +10,8 @@ import { NavigatorHost } from '@/platform/navigator-host';
 import { OfflineBanner } from '@/platform/offline-banner';
 import { ServicesProvider, type AppServices } from '@/platform/app-services';
 import type { ToastCenter } from '@/platform/toaster';
-import { routes } from './routes';
+import { routesFor } from './routes';
+import type { AddressBar } from './address-bar';
 
 import { DeferredToastHost } from './deferred-toast-host';
 
@@ -18,7 +19,16 @@ import { DeferredToastHost } from './deferred-toast-host';
 // differs from emotion's own.
 const rtlCache = createCache({ key: 'muirtl', stylisPlugins: [rtlPlugin] });
 
-export function MyApp({ services, toasts }: { services: AppServices; toasts: ToastCenter }) {
+export function MyApp({
+  services,
+  toasts,
+  address,
+}: {
+  services: AppServices;
+  toasts: ToastCenter;
+  address: AddressBar;
+}) {
+  const routes = useMemo(() => routesFor(address), [address]);
   const notifier = services.session.themeModeNotifier;
   const mode = useSyncExternalStore(
     (l) => notifier.addListener(l),

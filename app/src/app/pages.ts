@@ -12,6 +12,9 @@ export const pages = {
   product: lazyScreen(() =>
     import('@/screens/browse/product-detail-screen').then((m) => m.ProductDetailScreen),
   ),
+  productById: lazyScreen(() =>
+    import('@/screens/browse/product-detail-screen').then((m) => m.ProductByIdScreen),
+  ),
   store: lazyScreen(() => import('@/screens/browse/store-detail-screen').then((m) => m.StoreDetailScreen)),
   showcase: lazyScreen(() => import('@/screens/showcase/vitrine-screen').then((m) => m.VitrineScreen)),
   newPost: lazyScreen(() =>

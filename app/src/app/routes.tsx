@@ -5,6 +5,7 @@ import { loadToastHost } from './deferred-toast-host';
 import type { AppServices } from '@/platform/app-services';
 import { homeReadsAhead, readHomeAhead } from './home-reads-ahead';
 import { pages } from './pages';
+import type { AddressBar } from './address-bar';
 
 const LoginScreen = pages.login.Screen;
 const OtpScreen = pages.otp.Screen;
@@ -12,6 +13,7 @@ const OnboardingScreen = pages.onboarding.Screen;
 const HomeScreen = pages.home.Screen;
 const SearchScreen = pages.search.Screen;
 const ProductDetailScreen = pages.product.Screen;
+const ProductByIdScreen = pages.productById.Screen;
 const StoreDetailScreen = pages.store.Screen;
 const AddVitrinePostScreen = pages.newPost.Screen;
 
@@ -23,24 +25,28 @@ let clipStarted = false;
 
 /**
  * Once the splash clip plays (or has failed), what comes next is fetched: first the likely next
- * page (the home with its first reads for a signed-in user, else the login) and the fonts, then
- * the other screens, the dialogs and the toast host. Not earlier, so that the clip has the link
- * to itself; and in that order, so that on a slow link the next page has it before the rest.
+ * page (the home with its first reads for a signed-in user or a visitor opening a product or a
+ * store, else the login) and the fonts, then the page opened by its address, the other screens,
+ * the dialogs and the toast host. Not earlier, so that the clip has the link to itself; and in
+ * that order, so that on a slow link the next page has it before the rest.
  */
-function afterClipStarted({ api, session, nav }: AppServices): void {
+function afterClipStarted({ api, session, nav }: AppServices, address: AddressBar): void {
   if (clipStarted) return;
   clipStarted = true;
-  const signedIn = session.isLoggedIn;
-  const next = signedIn ? pages.home : pages.login;
-  if (signedIn) readHomeAhead(api);
+  const toHome = session.isLoggedIn || address.opensToVisitors;
+  const next = toHome ? pages.home : pages.login;
+  if (toHome) readHomeAhead(api);
+  const opened = address.waitingFor?.page;
   const code = next.preload();
+  if (opened === 'product') pages.productById.preload().catch(ignore);
+  if (opened === 'store') pages.store.preload().catch(ignore);
   // Every face is fetched with it: they are there before the page is, and no text moves when
   // they arrive.
   for (const face of document.fonts) face.load().catch(() => undefined);
   // The next page is drawn out of sight while the clip plays, and shown as it is when the
   // session check leads there; the check itself still runs when the clip ends.
   Promise.all([code, homeReadsAhead.settled()]).then(() => {
-    if (nav.top?.route === '/splash') nav.prepare(signedIn ? '/home' : '/login');
+    if (nav.top?.route === '/splash') nav.prepare(toHome ? '/home' : '/login');
   }, ignore);
   void code.catch(ignore).then(() => {
     const { login, home, search, otp, onboarding, product } = pages;
@@ -51,14 +57,24 @@ function afterClipStarted({ api, session, nav }: AppServices): void {
 }
 
 /** Each route builds a new instance of its screen. */
-export const routes: RouteTable = {
-  '/splash': () => <SplashScreen onClipStarted={afterClipStarted} />,
+export const routesFor = (address: AddressBar): RouteTable => ({
+  '/splash': () => (
+    <SplashScreen
+      onClipStarted={(services) => afterClipStarted(services, address)}
+      visitorMayEnter={() => address.opensToVisitors}
+    />
+  ),
   '/login': () => <LoginScreen />,
   '/otp': ({ phone, role }) => <OtpScreen phone={phone} role={role} />,
   '/home': () => <HomeScreen />,
   '/onboarding': () => <OnboardingScreen />,
   '/search': () => <SearchScreen standalone />,
-  '/product': ({ product }) => <ProductDetailScreen product={product} />,
+  '/product': (args) =>
+    'product' in args ? (
+      <ProductDetailScreen product={args.product} />
+    ) : (
+      <ProductByIdScreen productId={args.productId} />
+    ),
   '/store': ({ storeId }) => <StoreDetailScreen storeId={storeId} />,
   '/vitrine/new': () => <AddVitrinePostScreen />,
-};
+});
