@@ -57,15 +57,15 @@ import {
 } from './home-screen-state';
 import { homeReadsAhead } from './home-reads-ahead';
 import { HomeTab } from './home-tab';
-import { pages } from './pages';
+import { pages as pageChunks } from './pages';
 import { homeShellPlace } from './shell-place';
 
 // Each page comes in its own chunk (the distributor's only for distributors); the home tab does
 // not wait for them.
-const SearchScreen = pages.search.Screen;
-const VitrineScreen = pages.showcase.Screen;
-const StoreEditScreen = pages.storeEdit.Screen;
-const AddProductScreen = pages.addProduct.Screen;
+const SearchScreen = pageChunks.search.Screen;
+const VitrineScreen = pageChunks.showcase.Screen;
+const StoreEditScreen = pageChunks.storeEdit.Screen;
+const AddProductScreen = pageChunks.addProduct.Screen;
 
 /** The red of the support icon. */
 const supportRed = '#F44336';
