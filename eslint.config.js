@@ -5,14 +5,20 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript';
 
 // Layers of the client, lowest first; a layer may import only from layers before it.
-const layers = ['models', 'services', 'platform', 'theme', 'widgets', 'screens', 'distributor', 'app'];
+const layers = ['models', 'services', 'platform', 'theme', 'widgets', 'screens', 'app'];
+// The subsystems' screens are peers: they meet through the navigator and the widgets.
+const subsystems = ['sign-in', 'browse', 'showcase', 'distributor'];
 const src = './app/src';
-const layerZones = layers.flatMap((layer, i) =>
-  layers
-    .slice(i + 1)
-    .filter((higher) => !(layer === 'screens' && higher === 'distributor'))
-    .map((higher) => ({ target: `${src}/${layer}`, from: `${src}/${higher}` })),
-);
+const layerZones = [
+  ...layers.flatMap((layer, i) =>
+    layers.slice(i + 1).map((higher) => ({ target: `${src}/${layer}`, from: `${src}/${higher}` })),
+  ),
+  ...subsystems.map((subsystem) => ({
+    target: `${src}/screens/${subsystem}`,
+    from: `${src}/screens`,
+    except: [`./${subsystem}`],
+  })),
+];
 
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'data/**', 'app/public/**', 'android/**', '.tmp/**'] },

@@ -11,13 +11,14 @@ import { themeColors } from './app/src/theme/browser-bar.ts';
 
 const apiBase = process.env.VITE_API_BASE_URL ?? '/apii/';
 const mapSearchBase = process.env.VITE_MAP_SEARCH_BASE_URL ?? 'https://www.google.com';
+const publicUrl = process.env.VITE_PUBLIC_URL ?? '';
 const publicStoreUrl = process.env.VITE_PUBLIC_STORE_URL ?? '';
 
 export default defineConfig(({ mode }) => {
   if (mode === 'production') assertSafeApiBase(apiBase);
   return {
     root: 'app',
-    base: './',
+    base: '/',
     plugins: [
       subsetFonts(fileURLToPath(new URL('.', import.meta.url))),
       react(),
@@ -67,6 +68,7 @@ export default defineConfig(({ mode }) => {
     define: {
       __API_BASE_URL__: JSON.stringify(apiBase),
       __MAP_SEARCH_BASE_URL__: JSON.stringify(mapSearchBase),
+      __PUBLIC_URL__: JSON.stringify(publicUrl),
       __PUBLIC_STORE_URL__: JSON.stringify(publicStoreUrl),
     },
     build: {

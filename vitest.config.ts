@@ -6,6 +6,7 @@ export default defineConfig({
   define: {
     __API_BASE_URL__: JSON.stringify('/apii/'),
     __MAP_SEARCH_BASE_URL__: JSON.stringify('https://www.google.com'),
+    __PUBLIC_URL__: JSON.stringify(''),
     __PUBLIC_STORE_URL__: JSON.stringify(''),
   },
   test: {

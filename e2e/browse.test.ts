@@ -96,10 +96,14 @@ describe('browsing', () => {
     await search(page).locator('[data-results-loading]').waitFor({ state: 'detached' });
     expect(await resultIds(page)).toEqual(plain);
 
-    // They survive a reload, and one action clears them.
+    // They survive a reload, which comes back to the last search, and one action clears them.
     await page.reload();
     await openSearch(page);
-    await search(page).locator('[data-search-query]').focus();
+    await expect.poll(() => box.inputValue()).toBe('شير كمچرب');
+    await search(page).locator('[data-results-loading]').waitFor({ state: 'detached' });
+    await box.fill('');
+    await box.blur();
+    await box.focus();
     await expect.poll(() => chips.count()).toBe(2);
     await search(page).getByRole('button', { name: S.searchClearRecent }).click();
     await expect.poll(() => chips.count()).toBe(0);

@@ -275,7 +275,7 @@ describe('showcase', () => {
       await tap(card.getByRole('button', { name: S.vitrineShare }));
       await page.getByText(S.vitrineShareCopied, { exact: true }).waitFor();
       const copied = await page.evaluate(() => navigator.clipboard.readText());
-      expect(copied).toContain(`stores.php?id=${storeId.store_id}`);
+      expect(copied).toContain(`${stack.url}/store/${storeId.store_id}`);
 
       // The comments do not come: one request, the failure area with a retry, and no more asked.
       let asked = 0;

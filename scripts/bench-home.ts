@@ -3,7 +3,7 @@
 // Prints figures; asserts nothing. BENCH_RUNS sets the repetitions, BENCH_CPU a CPU slowdown list.
 import type { Page } from 'playwright-core';
 import { launchBrowser, openApp, startStack } from '../e2e/harness';
-import { gridPaintedMark, gridRenderedMark } from '../app/src/screens/browse/home-marks';
+import { gridPaintedMark, gridRenderedMark } from '../app/src/app/home-marks';
 import { S } from '../app/src/strings';
 
 const runs = Number(process.env.BENCH_RUNS ?? 5);

@@ -6,7 +6,7 @@ type OutputChunk = Rolldown.OutputChunk;
 /** The page that follows the splash, by who opens the app, and the module that draws it. */
 const nextPages = {
   visitor: '/src/screens/sign-in/login-screen.tsx',
-  'signed-in': '/src/screens/browse/home-screen.tsx',
+  'signed-in': '/src/app/home-screen.tsx',
 } as const;
 
 /** `chunk` and every chunk it imports, directly or not (dynamic imports left out). */
@@ -47,7 +47,7 @@ export function nextPageCode(): Plugin {
               attrs: {
                 name: 'next-page-code',
                 'data-for': who,
-                content: files.map((f) => `./${f}`).join(' '),
+                content: files.map((f) => `/${f}`).join(' '),
               },
               injectTo: 'head' as const,
             },

@@ -140,7 +140,7 @@ export function subsetFonts(root: string): Plugin {
             tag: 'link',
             attrs: {
               rel: 'preload',
-              href: `./${asset.fileName}`,
+              href: `/${asset.fileName}`,
               as: 'font',
               type: 'font/woff2',
               crossorigin: '',

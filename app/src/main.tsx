@@ -7,6 +7,8 @@ import { CapacitorPreferencesStore, WebPreferencesStore } from '@/platform/prefe
 import { NativeSecureStore, WebCryptoSecureStore } from '@/platform/secure-store';
 import { Navigator } from '@/platform/navigator';
 import { connectBackButton, exitApp } from '@/platform/back-button';
+import { connectAppLinks } from '@/platform/app-links';
+import { publicHost } from '@/platform/build-settings';
 import { ToastCenter } from '@/platform/toaster';
 import { NavigatorDialogs } from '@/platform/dialogs-impl';
 import { WebLinkLauncher } from '@/platform/links';
@@ -17,6 +19,7 @@ import { ActionQueue } from '@/services/action-queue';
 import { IdbActionStore } from '@/services/action-store';
 import { consoleLog, type AppServices } from '@/platform/app-services';
 import { MyApp } from '@/app/my-app';
+import { AddressBar } from '@/app/address-bar';
 import { apiBaseUrl } from '@/app/config';
 import { S } from '@/strings';
 
@@ -59,10 +62,14 @@ async function main(): Promise<void> {
     : undefined;
   nav.replaceStack('/splash');
   connectBackButton(nav);
+  // After the back button: its history entry is in place when the address is written on it.
+  const address = new AddressBar({ nav, session });
+  address.start();
+  connectAppLinks(publicHost(), (link) => address.open(link));
 
   document.title = S.appTitle;
   createRoot(document.getElementById('root')!).render(
-    <MyApp services={services} toasts={toasts} update={update} />,
+    <MyApp services={services} toasts={toasts} update={update} address={address} />,
   );
 }
 

@@ -257,6 +257,7 @@ export const S = {
   searchPriceMinThumb: 'کمترین قیمت',
   searchPriceMaxThumb: 'بیشترین قیمت',
   productTitle: 'جزئیات محصول',
+  productLoadError: 'خطا در بارگذاری محصول',
   productCode: 'کد محصول: ',
   productNoBrand: 'بدون برند',
   productSeller: 'فروشنده',

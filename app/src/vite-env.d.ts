@@ -4,5 +4,7 @@
 declare const __API_BASE_URL__: string;
 /** Scheme and host of the external map service (VITE_MAP_SEARCH_BASE_URL). */
 declare const __MAP_SEARCH_BASE_URL__: string;
+/** The client's public origin (VITE_PUBLIC_URL); may be empty. */
+declare const __PUBLIC_URL__: string;
 /** Prefix of a store's public page, the id appended (VITE_PUBLIC_STORE_URL); may be empty. */
 declare const __PUBLIC_STORE_URL__: string;

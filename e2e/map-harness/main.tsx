@@ -23,7 +23,11 @@ import { ManualConnectivity } from '@/platform/connectivity';
 import { AppTheme } from '@/theme/app-theme';
 import { MapCanvas } from '@/widgets/map-canvas';
 import { StoreMap } from '@/widgets/store-map';
-import { GeocodeAddressButton, LocationPicker, LocationPickerState } from '@/distributor/location-picker';
+import {
+  GeocodeAddressButton,
+  LocationPicker,
+  LocationPickerState,
+} from '@/screens/distributor/location-picker';
 
 const params = new URLSearchParams(location.search);
 const view = params.get('view') ?? 'store';

@@ -29,7 +29,17 @@ afterAll(async () => {
 
 describe('serving files', () => {
   it('serves the built client and falls back to its index page for client routes', async () => {
-    for (const url of ['/', '/home', '/stores/3']) {
+    const pages = [
+      '/',
+      '/product/5',
+      '/store/3',
+      '/search',
+      '/search?q=%D8%B4%DB%8C%D8%B1',
+      '/showcase',
+      '/distributor/store-edit',
+      '/no/such/page',
+    ];
+    for (const url of pages) {
       const page = await app.inject({ method: 'GET', url });
       expect(page.statusCode, url).toBe(200);
       expect(page.headers['content-type']).toMatch(/^text\/html/);
@@ -37,6 +47,11 @@ describe('serving files', () => {
     }
     const script = await app.inject({ method: 'GET', url: '/assets/app.js' });
     expect(script.headers['content-type']).toMatch(/javascript/);
+    // The service addresses keep their own answers.
+    const health = await app.inject({ method: 'GET', url: '/healthz' });
+    expect(health.json()).toEqual({ status: 'ok' });
+    const robots = await app.inject({ method: 'GET', url: '/robots.txt' });
+    expect(robots.headers['content-type']).toMatch(/^text\/plain/);
   });
 
   it('answers a missing asset and an unknown API path with 404, not the index page', async () => {

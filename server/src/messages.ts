@@ -51,6 +51,8 @@ export const messages = {
   queryValueInvalid: (label: string) => `مقدار «${label}» نامعتبر است`,
   priceRangeInvalid: 'حداقل قیمت نباید از حداکثر قیمت بیشتر باشد',
 
+  productIdInvalid: 'شناسه محصول نامعتبر است',
+  productNotFound: 'محصول یافت نشد',
   storeIdInvalid: 'شناسه فروشگاه نامعتبر است',
   storeNotFound: 'فروشگاه یافت نشد',
   followActionInvalid: 'عملیات درخواستی نامعتبر است',

@@ -12,7 +12,8 @@ import { UpdateBanner } from '@/platform/update-banner';
 import type { AppUpdate } from '@/platform/service-worker';
 import { ServicesProvider, type AppServices } from '@/platform/app-services';
 import type { ToastCenter } from '@/platform/toaster';
-import { routes } from './routes';
+import { routesFor } from './routes';
+import type { AddressBar } from './address-bar';
 
 import { DeferredToastHost } from './deferred-toast-host';
 
@@ -24,12 +25,15 @@ export function MyApp({
   services,
   toasts,
   update,
+  address,
 }: {
   services: AppServices;
   toasts: ToastCenter;
   /** A new version of the web app, where there is a service worker. */
   update?: AppUpdate;
+  address: AddressBar;
 }) {
+  const routes = useMemo(() => routesFor(address), [address]);
   const notifier = services.session.themeModeNotifier;
   const mode = useSyncExternalStore(
     (l) => notifier.addListener(l),

@@ -1,39 +1,21 @@
 import type { RouteTable } from '@/platform/navigator-host';
-import { lazyScreen } from '@/platform/lazy-screen';
 import { prefetchDialogs } from '@/platform/dialogs-impl';
 import { SplashScreen } from './splash-screen';
 import { loadToastHost } from './deferred-toast-host';
 import type { AppServices } from '@/platform/app-services';
-import { homeReadsAhead, readHomeAhead } from '@/screens/browse/home-reads-ahead';
+import { homeReadsAhead, readHomeAhead } from './home-reads-ahead';
+import { pages } from './pages';
+import type { AddressBar } from './address-bar';
 
-// Everything but the splash loads in its own chunk, so the first screen waits only for its own
-// code; the likely next screens are fetched while the splash clip plays, and a screen whose
-// code has arrived renders without suspending.
-const login = lazyScreen(() => import('@/screens/sign-in/login-screen').then((m) => m.LoginScreen));
-const otp = lazyScreen(() => import('@/screens/sign-in/otp-screen').then((m) => m.OtpScreen));
-const onboarding = lazyScreen(() =>
-  import('@/screens/sign-in/onboarding-screen').then((m) => m.OnboardingScreen),
-);
-const home = lazyScreen(() => import('@/screens/browse/home-screen').then((m) => m.HomeScreen));
-const search = lazyScreen(() => import('@/screens/browse/search-screen').then((m) => m.SearchScreen));
-const product = lazyScreen(() =>
-  import('@/screens/browse/product-detail-screen').then((m) => m.ProductDetailScreen),
-);
-const store = lazyScreen(() =>
-  import('@/screens/browse/store-detail-screen').then((m) => m.StoreDetailScreen),
-);
-const newPost = lazyScreen(() =>
-  import('@/screens/showcase/add-vitrine-post-screen').then((m) => m.AddVitrinePostScreen),
-);
-
-const LoginScreen = login.Screen;
-const OtpScreen = otp.Screen;
-const OnboardingScreen = onboarding.Screen;
-const HomeScreen = home.Screen;
-const SearchScreen = search.Screen;
-const ProductDetailScreen = product.Screen;
-const StoreDetailScreen = store.Screen;
-const AddVitrinePostScreen = newPost.Screen;
+const LoginScreen = pages.login.Screen;
+const OtpScreen = pages.otp.Screen;
+const OnboardingScreen = pages.onboarding.Screen;
+const HomeScreen = pages.home.Screen;
+const SearchScreen = pages.search.Screen;
+const ProductDetailScreen = pages.product.Screen;
+const ProductByIdScreen = pages.productById.Screen;
+const StoreDetailScreen = pages.store.Screen;
+const AddVitrinePostScreen = pages.newPost.Screen;
 
 const ignore = () => {
   // A failed prefetch is retried by the route when it opens.
@@ -43,41 +25,56 @@ let clipStarted = false;
 
 /**
  * Once the splash clip plays (or has failed), what comes next is fetched: first the likely next
- * page (the home with its first reads for a signed-in user, else the login) and the fonts, then
- * the other screens, the dialogs and the toast host. Not earlier, so that the clip has the link
- * to itself; and in that order, so that on a slow link the next page has it before the rest.
+ * page (the home with its first reads for a signed-in user or a visitor opening a product or a
+ * store, else the login) and the fonts, then the page opened by its address, the other screens,
+ * the dialogs and the toast host. Not earlier, so that the clip has the link to itself; and in
+ * that order, so that on a slow link the next page has it before the rest.
  */
-function afterClipStarted({ api, session, nav }: AppServices): void {
+function afterClipStarted({ api, session, nav }: AppServices, address: AddressBar): void {
   if (clipStarted) return;
   clipStarted = true;
-  const signedIn = session.isLoggedIn;
-  const next = signedIn ? home : login;
-  if (signedIn) readHomeAhead(api);
+  const toHome = session.isLoggedIn || address.opensToVisitors;
+  const next = toHome ? pages.home : pages.login;
+  if (toHome) readHomeAhead(api);
+  const opened = address.waitingFor?.page;
   const code = next.preload();
+  if (opened === 'product') pages.productById.preload().catch(ignore);
+  if (opened === 'store') pages.store.preload().catch(ignore);
   // Every face is fetched with it: they are there before the page is, and no text moves when
   // they arrive.
   for (const face of document.fonts) face.load().catch(() => undefined);
   // The next page is drawn out of sight while the clip plays, and shown as it is when the
   // session check leads there; the check itself still runs when the clip ends.
   Promise.all([code, homeReadsAhead.settled()]).then(() => {
-    if (nav.top?.route === '/splash') nav.prepare(signedIn ? '/home' : '/login');
+    if (nav.top?.route === '/splash') nav.prepare(toHome ? '/home' : '/login');
   }, ignore);
   void code.catch(ignore).then(() => {
-    for (const screen of [login, home, otp, onboarding, product]) screen.preload().catch(ignore);
+    const { login, home, search, otp, onboarding, product } = pages;
+    for (const screen of [login, home, search, otp, onboarding, product]) screen.preload().catch(ignore);
     prefetchDialogs();
     loadToastHost().catch(ignore);
   });
 }
 
 /** Each route builds a new instance of its screen. */
-export const routes: RouteTable = {
-  '/splash': () => <SplashScreen onClipStarted={afterClipStarted} />,
+export const routesFor = (address: AddressBar): RouteTable => ({
+  '/splash': () => (
+    <SplashScreen
+      onClipStarted={(services) => afterClipStarted(services, address)}
+      visitorMayEnter={() => address.opensToVisitors}
+    />
+  ),
   '/login': () => <LoginScreen />,
   '/otp': ({ phone, role }) => <OtpScreen phone={phone} role={role} />,
   '/home': () => <HomeScreen />,
   '/onboarding': () => <OnboardingScreen />,
   '/search': () => <SearchScreen standalone />,
-  '/product': ({ product }) => <ProductDetailScreen product={product} />,
+  '/product': (args) =>
+    'product' in args ? (
+      <ProductDetailScreen product={args.product} />
+    ) : (
+      <ProductByIdScreen productId={args.productId} />
+    ),
   '/store': ({ storeId }) => <StoreDetailScreen storeId={storeId} />,
   '/vitrine/new': () => <AddVitrinePostScreen />,
-};
+});

@@ -21,7 +21,11 @@ beforeEach(async () => {
 });
 afterEach(() => server.close());
 
-function makeSplash(dialogAnswer?: boolean, sleep?: (ms: number) => Promise<void>) {
+function makeSplash(
+  dialogAnswer?: boolean,
+  sleep?: (ms: number) => Promise<void>,
+  visitorMayEnter?: () => boolean,
+) {
   const asked: ConfirmOptions[] = [];
   const dialogs: Dialogs = {
     confirm: async (o) => {
@@ -48,6 +52,7 @@ function makeSplash(dialogAnswer?: boolean, sleep?: (ms: number) => Promise<void
         sleeps.push(ms);
       }),
     onClipStarted: () => clipStarted++,
+    visitorMayEnter,
   });
   return { state, nav, asked, sleeps, clipStarted: () => clipStarted };
 }
@@ -61,6 +66,13 @@ describe('SplashScreenState session check', () => {
     const { state, nav } = makeSplash();
     await state._checkSession();
     expect(nav.top?.route).toBe('/login');
+    expect(server.requests).toHaveLength(0);
+  });
+
+  it('without a token, opened at a page open to visitors, goes home and asks nothing', async () => {
+    const { state, nav } = makeSplash(undefined, undefined, () => true);
+    await state._checkSession();
+    expect(nav.top?.route).toBe('/home');
     expect(server.requests).toHaveLength(0);
   });
 

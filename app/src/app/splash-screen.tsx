@@ -7,7 +7,7 @@ import { useScreenState } from '@/platform/use-screen-state';
 import { useServices, type AppServices } from '@/platform/app-services';
 import { S } from '@/strings';
 
-export const splashVideoAsset = 'assets/video/splashvideo.mp4';
+export const splashVideoAsset = '/assets/video/splashvideo.mp4';
 /** The id of the clip element that index.html starts loading with the page. */
 export const splashClipId = 'splash-clip';
 /** A player that neither starts nor fails within this time counts as failed. */
@@ -21,6 +21,8 @@ type Deps = Pick<AppServices, 'api' | 'session' | 'nav' | 'dialogs'> & {
   sleep?: Sleep;
   /** Called once, when the clip starts playing or has failed: the time to fetch what comes next. */
   onClipStarted?: () => void;
+  /** The app was opened at a page a visitor sees without signing in: the home, not the login. */
+  visitorMayEnter?: () => boolean;
 };
 
 export class SplashScreenState extends ScreenState<SplashScreenState> {
@@ -94,7 +96,7 @@ export class SplashScreenState extends ScreenState<SplashScreenState> {
     this.checkStarted = true;
     const { api, session, nav, dialogs } = this.deps;
     if (!session.isLoggedIn) {
-      nav.replaceStack('/login');
+      nav.replaceStack(this.deps.visitorMayEnter?.() ? '/home' : '/login');
       return;
     }
     const userId = session.userId;
@@ -176,13 +178,20 @@ function attachClip(video: HTMLVideoElement, state: SplashScreenState): () => vo
   };
 }
 
-export function SplashScreen({ onClipStarted }: { onClipStarted?: (services: AppServices) => void }) {
+export function SplashScreen({
+  onClipStarted,
+  visitorMayEnter,
+}: {
+  onClipStarted?: (services: AppServices) => void;
+  visitorMayEnter?: () => boolean;
+}) {
   const services = useServices();
   const state = useScreenState(
     () =>
       new SplashScreenState({
         ...services,
         onClipStarted: onClipStarted && (() => onClipStarted(services)),
+        visitorMayEnter,
       }),
   );
   const holder = useRef<HTMLDivElement>(null);

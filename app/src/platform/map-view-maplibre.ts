@@ -11,7 +11,7 @@ import {
   type MapViewOptions,
 } from './map-view';
 
-// This module is the map chunk: only loadMapView imports it, dynamically.
+// This module is the map chunk: only map-view-loader imports it, dynamically.
 
 const loadTimeoutMs = 20_000;
 let workerReady: Promise<void> | undefined;

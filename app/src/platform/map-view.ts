@@ -74,20 +74,6 @@ export interface MapView {
 /** Creates a map view in `container`, which must already have its size. */
 export type MapViewFactory = (container: HTMLElement, options: MapViewOptions) => MapView;
 
-let pending: Promise<MapViewFactory> | undefined;
-
-/** Fetches the map chunk once; a failed fetch is forgotten so that a retry fetches again. */
-export function loadMapView(): Promise<MapViewFactory> {
-  pending ??= import('./map-view-maplibre').then(
-    (chunk) => chunk.createMapLibreView,
-    (error: unknown) => {
-      pending = undefined;
-      throw error;
-    },
-  );
-  return pending;
-}
-
 /** The style address with the map key put in. */
 export function styleUrlWithKey(styleUrl: string, mapKey: string): string {
   const key = encodeURIComponent(mapKey);

@@ -9,7 +9,8 @@ export interface RouteArgs {
   '/onboarding': undefined;
   '/search': undefined;
   '/otp': { phone: string; role: string };
-  '/product': { product: Product };
+  /** A product the opener holds, or one to load by its id (opened by its address). */
+  '/product': { product: Product } | { productId: number };
   '/store': { storeId: number };
   '/vitrine/new': undefined;
 }

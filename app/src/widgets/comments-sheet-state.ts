@@ -6,7 +6,7 @@ import type { AppServices } from '@/platform/app-services';
 import type { LoadStatus } from '@/platform/load-status';
 import { ScreenState } from '@/platform/screen-state';
 import { S } from '@/strings';
-import type { ReportReason } from './vitrine-post-state';
+import type { ReportReason } from './report-reason';
 
 export interface VitrineComment {
   /** 0 when the server sent none; such a comment cannot be reported. */

@@ -2,13 +2,8 @@ import { useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
-import {
-  loadMapView,
-  mapMarks,
-  type MapView,
-  type MapViewFactory,
-  type MapViewOptions,
-} from '@/platform/map-view';
+import { mapMarks, type MapView, type MapViewFactory, type MapViewOptions } from '@/platform/map-view';
+import { loadMapView } from '@/platform/map-view-loader';
 import { S } from '@/strings';
 import { LoadFailed } from './load-failed';
 

@@ -8,7 +8,7 @@ import FormControlLabel from '@mui/material/FormControlLabel';
 import Radio from '@mui/material/Radio';
 import RadioGroup from '@mui/material/RadioGroup';
 import { S } from '@/strings';
-import { reportReasonLabel, reportReasons, type ReportReason } from './vitrine-post-state';
+import { reportReasonLabel, reportReasons, type ReportReason } from './report-reason';
 
 /** Asks why a post or a comment is reported; `onSend` gets the reason chosen. */
 export function ReportDialog({

@@ -7,24 +7,14 @@ import { ScreenState } from '@/platform/screen-state';
 import type { Sharer } from '@/platform/share';
 import { S } from '@/strings';
 import { CommentsSheetState } from './comments-sheet-state';
+import type { ReportReason } from './report-reason';
 
 const maxLikes = 1073741824;
 const clampLikes = (n: number): number => Math.min(maxLikes, Math.max(0, n));
 
-/** The reasons a user can give when reporting a post or a comment, as the server names them. */
-export const reportReasons = ['spam', 'offensive', 'fraud', 'other'] as const;
-export type ReportReason = (typeof reportReasons)[number];
-
-export const reportReasonLabel: Record<ReportReason, string> = {
-  spam: S.vitrineReportSpam,
-  offensive: S.vitrineReportOffensive,
-  fraud: S.vitrineReportFraud,
-  other: S.vitrineReportOther,
-};
-
 export type PostDeps = Pick<AppServices, 'api' | 'session' | 'nav' | 'toaster' | 'log' | 'actions'> & {
   share: Sharer;
-  /** Prefix of a store's public page (the id is appended); empty when none is configured. */
+  /** The address of a store's page, to which the id is appended. */
   publicStoreUrl: string;
   /** Draws the comments sheet for `sheet`; the view supplies it. */
   commentsSheet: (sheet: CommentsSheetState, close: () => void) => ReactNode;
@@ -46,14 +36,10 @@ const captionInShare = 100;
 
 /**
  * What sharing a post hands to the share sheet: the store's name, the start of the caption and the
- * store's link (its public page when one is configured, the API's store address otherwise; a
- * post has no page of its own).
+ * store's page (a post has no page of its own).
  */
-export function postShareText(post: Post, apiBaseUrl: string, publicStoreUrl: string): string {
-  const link =
-    publicStoreUrl !== ''
-      ? publicStoreUrl + String(post.store_id)
-      : `${apiBaseUrl}stores.php?id=${post.store_id}`;
+export function postShareText(post: Post, publicStoreUrl: string): string {
+  const link = publicStoreUrl + String(post.store_id);
   const chars = Array.from((post.content ?? '').trim());
   const caption =
     chars.length > captionInShare ? `${chars.slice(0, captionInShare).join('')}…` : chars.join('');
@@ -148,7 +134,7 @@ export class VitrinePostState extends ScreenState<VitrinePostState> {
     const userId = this.signedIn();
     if (userId === undefined) return;
     const { api, share, toaster, publicStoreUrl } = this.deps;
-    const outcome = await share.share(postShareText(this.post, api.baseUrl, publicStoreUrl));
+    const outcome = await share.share(postShareText(this.post, publicStoreUrl));
     if (outcome === 'failed') {
       if (this.mounted) toaster.snack(S.vitrineShareFailed);
       return;

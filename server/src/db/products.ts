@@ -7,6 +7,7 @@ export type ProductSort = 'relevance' | 'price_asc' | 'price_desc' | 'newest';
 export interface ProductFilters {
   page: number;
   perPage: number;
+  id?: number;
   storeId?: number;
   categoryId?: number;
   brandId?: number;
@@ -54,6 +55,10 @@ const newestFirst = 'p.created_at DESC, p.id DESC';
 export function listProducts(db: Db, filters: ProductFilters, origin: string) {
   const where = ['p.is_active = 1', 's.is_active = 1'];
   const params: unknown[] = [];
+  if (filters.id !== undefined) {
+    where.push('p.id = ?');
+    params.push(filters.id);
+  }
   if (filters.storeId !== undefined) {
     where.push('p.store_id = ?');
     params.push(filters.storeId);

@@ -172,6 +172,20 @@ describe('products.php', () => {
     expect(list(await server.get(`products.php?page=${lastPage + 1}&per_page=7`))).toEqual([]);
   });
 
+  it('answers one product by its id with the record the lists give for it', async () => {
+    const everything = await allProducts();
+    for (const record of [everything[0], everything[57], everything.at(-1)!]) {
+      const answer = await server.get(`products.php?id=${record.id as number}`);
+      expect(answer.body).toEqual({ status: 'success', data: record });
+    }
+    const unknown = Math.max(...everything.map((p) => p.id as number)) + 1000;
+    await expectError(`products.php?id=${unknown}`);
+  });
+
+  it.each(['abc', '0', '-3', '2.5'])('refuses the product id %s', (id) =>
+    expectError(`products.php?id=${id}`),
+  );
+
   it('carries prices by agreement, discounts, both sale statuses and videos in the seed', async () => {
     const products = await allProducts();
     expect(products.some((p) => p.price === null)).toBe(true);

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.ts';
 import { listProducts, type ProductFilters, type ProductSort } from '../db/products.ts';
-import { ApiError, success } from '../http/envelope.ts';
+import { ApiError, failure, success } from '../http/envelope.ts';
 import { requestOrigin } from '../http/media-url.ts';
 import { queryInt, queryString } from '../http/validate.ts';
 import { messages, productQueryLabels } from '../messages.ts';
@@ -51,11 +51,14 @@ function readFilters(query: unknown): ProductFilters {
 
 export function registerProducts(app: FastifyInstance, ctx: AppContext): void {
   app.get('/apii/products.php', async (request) => {
-    const { data, total } = listProducts(
-      ctx.db,
-      readFilters(request.query),
-      requestOrigin(ctx.config, request),
-    );
+    const origin = requestOrigin(ctx.config, request);
+    // One product by its id: the record the lists give for it, on its own.
+    const id = queryInt(request.query, 'id', messages.productIdInvalid);
+    if (id !== undefined) {
+      const [record] = listProducts(ctx.db, { page: 1, perPage: 1, id, sortBy: 'newest' }, origin).data;
+      return record ? success({ data: record }) : failure(messages.productNotFound);
+    }
+    const { data, total } = listProducts(ctx.db, readFilters(request.query), origin);
     return success({ data, total });
   });
 }

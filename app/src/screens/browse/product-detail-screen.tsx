@@ -21,11 +21,40 @@ import { NetworkPicture } from '@/widgets/network-picture';
 import { PictureViewer } from '@/widgets/picture-viewer';
 import { useCurrencyUnit } from '@/widgets/use-currency-unit';
 import { BackAppBar } from '@/widgets/back-app-bar';
+import { LoadFailed } from '@/widgets/load-failed';
 import { S } from '@/strings';
 import { productPicturePaintedMark } from './browse-marks';
-import { productAttributes, productLocation, ProductDetailScreenState } from './product-detail-state';
+import {
+  productAttributes,
+  productLocation,
+  ProductDetailScreenState,
+  ProductLoadState,
+} from './product-detail-state';
 
 const attributeRed = '#C62828';
+
+/** A product by its id: loaded first, with the failure area when it cannot be. */
+export function ProductByIdScreen({ productId }: { productId: number }) {
+  const services = useServices();
+  const state = useScreenState(() => new ProductLoadState(services, productId));
+  if (state.product) return <ProductDetailScreen product={state.product} />;
+  return (
+    <Box sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}>
+      <BackAppBar title={S.productTitle} onBack={() => services.nav.pop()} centred />
+      <Box sx={{ flex: 1, display: 'grid', placeItems: 'center' }}>
+        {state.status === 'failed' ? (
+          <LoadFailed
+            failure={state.failure}
+            malformedMessage={S.productLoadError}
+            onRetry={() => void state._load()}
+          />
+        ) : (
+          <CircularProgress aria-label={S.loading} />
+        )}
+      </Box>
+    </Box>
+  );
+}
 
 export function ProductDetailScreen({ product }: { product: Product }) {
   const services = useServices();

@@ -1,6 +1,8 @@
 import type { Product, ProductMedia } from '@/models/product';
+import { failureOf, type LoadFailure } from '@/services/api/load-failure';
 import { resolveMediaUrl } from '@/services/api/media-url';
 import type { AppServices } from '@/platform/app-services';
+import type { LoadStatus } from '@/platform/load-status';
 import { ScreenState } from '@/platform/screen-state';
 import type { VideoPlayer, VideoPlayerFactory } from '@/platform/video-player';
 import { S } from '@/strings';
@@ -117,5 +119,36 @@ export class ProductDetailScreenState extends ScreenState<ProductDetailScreenSta
     if (index >= 0 && index !== this.currentIndex) this._onPageChanged(index);
     else this.notify();
     return false;
+  }
+}
+
+/** A product opened by its address: only its id is known, so it is loaded before it is shown. */
+export class ProductLoadState extends ScreenState<ProductLoadState> {
+  product: Product | undefined = undefined;
+  status: LoadStatus = 'loading';
+  failure: LoadFailure | undefined = undefined;
+
+  constructor(
+    private readonly deps: Pick<AppServices, 'api' | 'log'>,
+    readonly productId: number,
+  ) {
+    super();
+  }
+
+  override start(): void {
+    void this._load();
+  }
+
+  /** The first load, and the failure area's retry. */
+  async _load(): Promise<void> {
+    if (!this.mounted) return;
+    if (this.status !== 'loading') this.setState({ status: 'loading' });
+    try {
+      const product = await this.deps.api.scoped(this.signal).getProductById(this.productId);
+      if (this.mounted) this.setState({ product, status: 'loaded' });
+    } catch (e) {
+      this.deps.log(`ProductDetailScreen getProductById failed: ${String(e)}`);
+      if (this.mounted) this.setState({ status: 'failed', failure: failureOf(e) });
+    }
   }
 }

@@ -47,6 +47,8 @@ export type SearchDeps = Pick<AppServices, 'api' | 'nav' | 'log'> & {
   afterFrame: (fn: () => void) => void;
   /** The unit prices are shown in ("rial" or "toman"); read when a bound is typed or shown. */
   currencyUnit?: () => string;
+  /** Told of every search, with its query. */
+  onSearched?: (query: string) => void;
 };
 
 /** Search text the backend takes; a longer query is refused there. */
@@ -173,6 +175,7 @@ export class SearchScreenState extends ScreenState<SearchScreenState> {
   async _search(query: string): Promise<void> {
     query = capQuery(query);
     if (query.trim() !== '') void this._remember(query);
+    this.deps.onSearched?.(query);
     const filters: ProductFilters = {
       search: query,
       categoryId: this.filterCategoryId,

@@ -47,9 +47,11 @@ import {
 export function SearchScreen({
   initialQuery,
   standalone = false,
+  onSearched,
 }: {
   initialQuery?: string;
   standalone?: boolean;
+  onSearched?: (query: string) => void;
 }) {
   const services = useServices();
   const state = useScreenState(
@@ -60,6 +62,7 @@ export function SearchScreen({
           recent: devicePreferences.recentSearches(),
           afterFrame: (fn) => requestAnimationFrame(() => fn()),
           currencyUnit: () => services.session.currencyUnit,
+          onSearched,
         },
         initialQuery,
       ),

@@ -77,7 +77,7 @@ afterEach(() => states.forEach((s) => s.dispose()));
 
 const web: StoreDetailSettings = {
   mapSearchBaseUrl: 'https://maps.example',
-  publicStoreUrl: '',
+  publicStoreUrl: 'https://zhaliko.example/store/',
   native: false,
 };
 
@@ -128,12 +128,11 @@ describe('the rules', () => {
   });
 
   it.each([
-    [{ id: 4, name: 'سحر' }, '', 'سحر - https://api.example/apii/stores.php?id=4'],
-    [{ id: 4, name: '' }, '', ' - https://api.example/apii/stores.php?id=4'],
-    [{ id: 4 }, '', ' - https://api.example/apii/stores.php?id=4'],
     [{ id: 4, name: 'سحر' }, 'https://zhaliko.example/store/', 'سحر - https://zhaliko.example/store/4'],
-  ])('shares %j (public page %j) as %j', (store, publicUrl, text) => {
-    expect(storeShareText(store, 'https://api.example/apii/', publicUrl)).toBe(text);
+    [{ id: 4, name: '' }, 'https://zhaliko.example/store/', ' - https://zhaliko.example/store/4'],
+    [{ id: 4 }, 'https://zhaliko.example/s/', ' - https://zhaliko.example/s/4'],
+  ])('shares %j (store pages under %j) as %j', (store, storePages, text) => {
+    expect(storeShareText(store, storePages)).toBe(text);
   });
 
   it.each([
@@ -289,7 +288,7 @@ describe('actions', () => {
     expect(snacks()).toEqual([]);
   });
 
-  it('shares the public store page when one is configured', async () => {
+  it('shares the store page under the address it is given', async () => {
     const state = await opened({ ...web, publicStoreUrl: 'https://zhaliko.example/s/' });
     await state._share();
     expect(sharer.shared).toEqual(['لبنیات سحر - https://zhaliko.example/s/4']);

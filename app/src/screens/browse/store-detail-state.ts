@@ -8,12 +8,12 @@ import { telUri } from '@/platform/links';
 import { ScreenState } from '@/platform/screen-state';
 import type { Sharer } from '@/platform/share';
 import { S } from '@/strings';
-import { envelopeMessage } from '../envelope-message';
+import { envelopeMessage } from '@/services/api/envelope-message';
 
 export interface StoreDetailSettings {
   /** Scheme and host of the external map service, without a trailing slash. */
   mapSearchBaseUrl: string;
-  /** Prefix of a store's public page (the id is appended); empty when none is configured. */
+  /** The address of a store's page, to which the id is appended. */
   publicStoreUrl: string;
   /** In the Android shell directions open the maps application through a "geo:" link. */
   native: boolean;
@@ -52,12 +52,11 @@ export function firstPhone(phone: string): string {
     .trim();
 }
 
-/** The public store page when one is configured, otherwise the API's own store address. */
-export function storeShareText(store: JsonMap, apiBaseUrl: string, publicStoreUrl: string): string {
+/** The store's name and the address of its page. */
+export function storeShareText(store: JsonMap, publicStoreUrl: string): string {
   const name = textOf(store.name) ?? '';
   const id = textOf(store.id) ?? '';
-  const link = publicStoreUrl !== '' ? publicStoreUrl + id : `${apiBaseUrl}stores.php?id=${id}`;
-  return `${name} - ${link}`;
+  return `${name} - ${publicStoreUrl}${id}`;
 }
 
 /** The external map service's search for a position. */
@@ -254,7 +253,7 @@ export class StoreDetailScreenState extends ScreenState<StoreDetailScreenState> 
 
   async _share(): Promise<void> {
     if (!this.store) return;
-    const text = storeShareText(this.store, this.deps.api.baseUrl, this.deps.settings.publicStoreUrl);
+    const text = storeShareText(this.store, this.deps.settings.publicStoreUrl);
     const outcome = await this.deps.share.share(text);
     if (outcome === 'copied') this.deps.toaster.snack(S.storeShareCopied);
   }

@@ -4,7 +4,7 @@ import type { MediaPicker } from '@/platform/media-picker';
 import { S } from '@/strings';
 import { messages } from '../../../../server/src/messages.ts';
 import { testMedia } from '../../../../server/src/test-support.ts';
-import { ScriptedBackend, type Kit } from '../sign-in/sign-in-test-kit';
+import { ScriptedBackend, type Kit } from '@/platform/screen-test-kit';
 import { AddVitrinePostScreenState } from './add-vitrine-post-screen-state';
 import { feedExtras, installation, startBackend, type Backend } from './showcase-test-kit';
 import { VitrineScreenState } from './vitrine-screen-state';

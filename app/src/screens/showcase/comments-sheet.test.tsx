@@ -14,7 +14,7 @@ import {
   type Answer,
   type Kit,
   type Recorded,
-} from '../sign-in/sign-in-test-kit';
+} from '@/platform/screen-test-kit';
 
 let backend: ScriptedBackend;
 let kit: Kit;

@@ -5,7 +5,7 @@ import { S } from '@/strings';
 import { VitrinePostState } from '@/widgets/vitrine-post-state';
 import { CommentsSheetState } from '@/widgets/comments-sheet-state';
 import type { ServerResponse } from 'node:http';
-import { held, ScriptedBackend, type Kit, type Recorded } from '../sign-in/sign-in-test-kit';
+import { held, ScriptedBackend, type Kit, type Recorded } from '@/platform/screen-test-kit';
 import { feedExtras, installation, ScriptedSharer, startBackend, type Backend } from './showcase-test-kit';
 import { VitrineScreenState } from './vitrine-screen-state';
 
@@ -116,7 +116,7 @@ describe('the post card', () => {
     const state = card(scriptedUser, { store_name: 'پخش نمونه', content: '  عرضه تازه  ' }, share);
     const count = scriptedUser.toasts().length;
     await state._share();
-    expect(share.texts).toEqual([`پخش نمونه\nعرضه تازه\n${scripted.baseUrl}stores.php?id=3`]);
+    expect(share.texts).toEqual(['پخش نمونه\nعرضه تازه\nhttps://zhaliko.example/store/3']);
     expect(scripted.sent('vitrine.php').map((r) => r.text)).toEqual(
       Array(recorded).fill('{"action":"share","user_id":7,"post_id":12}'),
     );

@@ -9,7 +9,7 @@ import { CommentsSheetState } from '@/widgets/comments-sheet-state';
 import { StoreCardState } from '@/widgets/store-card-state';
 import { VitrinePostState } from '@/widgets/vitrine-post-state';
 import { S } from '@/strings';
-import type { Kit } from '../sign-in/sign-in-test-kit';
+import type { Kit } from '@/platform/screen-test-kit';
 import { feedExtras, installation, startBackend, type Backend } from './showcase-test-kit';
 
 // The reference backend behind a proxy. A request named in `answerLost` reaches the backend, which

@@ -25,7 +25,7 @@ import { prepareDatabase } from '../../../../server/src/db/setup.ts';
 import { User } from '@/models/user';
 import { ApiService } from '@/services/api/api-service';
 import type { Sharer } from '@/platform/share';
-import { makeKit, type Kit } from '../sign-in/sign-in-test-kit';
+import { makeKit, type Kit } from '@/platform/screen-test-kit';
 
 export interface Backend {
   baseUrl: string;
@@ -133,5 +133,5 @@ export class ScriptedSharer implements Sharer {
 export const feedExtras = () => ({
   commentsSheet: () => null,
   share: new ScriptedSharer(),
-  publicStoreUrl: '',
+  publicStoreUrl: 'https://zhaliko.example/store/',
 });

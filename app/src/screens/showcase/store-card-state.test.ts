@@ -3,7 +3,7 @@ import { Store } from '@/models/store';
 import { User } from '@/models/user';
 import { StoreCardState } from '@/widgets/store-card-state';
 import { S } from '@/strings';
-import { ScriptedBackend, type Kit } from '../sign-in/sign-in-test-kit';
+import { ScriptedBackend, type Kit } from '@/platform/screen-test-kit';
 import { installation, startBackend, type Backend } from './showcase-test-kit';
 
 let backend: Backend;

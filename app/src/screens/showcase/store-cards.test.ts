@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Store } from '@/models/store';
 import { TestServer } from '@/services/api/test-server';
 import { StoreCards, type StoreCardState } from '@/widgets/store-card-state';
-import type { Kit } from '../sign-in/sign-in-test-kit';
+import type { Kit } from '@/platform/screen-test-kit';
 import { installation, startBackend, type Backend } from './showcase-test-kit';
 
 // The reference backend behind a proxy that drops the connection of the endpoints named in

@@ -2,10 +2,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { S } from '@/strings';
 import { malformedAnswer, noAnswer, type LoadFailure } from '@/services/api/load-failure';
 import type { ServerResponse } from 'node:http';
-import { held, ScriptedBackend, status, type Answer, type Recorded } from '../sign-in/sign-in-test-kit';
+import { held, ScriptedBackend, status, type Answer, type Recorded } from '@/platform/screen-test-kit';
 import { feedExtras, installation, startBackend, type Backend } from './showcase-test-kit';
 import { VitrineScreenState } from './vitrine-screen-state';
-import type { Kit } from '../sign-in/sign-in-test-kit';
+import type { Kit } from '@/platform/screen-test-kit';
 
 let backend: Backend;
 let scripted: ScriptedBackend;

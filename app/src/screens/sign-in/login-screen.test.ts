@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { S } from '@/strings';
 import type { ApiService } from '@/services/api/api-service';
 import { LoginScreenState, normalizePhone, validatePhone } from './login-screen';
-import { held, makeKit, ScriptedBackend, status, until, type Kit } from './sign-in-test-kit';
+import { held, makeKit, ScriptedBackend, status, until, type Kit } from '@/platform/screen-test-kit';
 
 describe('phone normalisation', () => {
   it.each([

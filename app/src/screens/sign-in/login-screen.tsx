@@ -20,7 +20,7 @@ import { useServices, type AppServices } from '@/platform/app-services';
 import { networkReady } from '@/platform/connectivity';
 import { grey } from '@/theme/app-theme';
 import { S } from '@/strings';
-import { envelopeMessage } from '../envelope-message';
+import { envelopeMessage } from '@/services/api/envelope-message';
 
 export type Role = 'user' | 'distributor';
 

@@ -9,7 +9,7 @@ import {
   OnboardingScreenState,
   parseStoredId,
 } from './onboarding-screen';
-import { makeKit, ScriptedBackend, status, until, type Answer, type Kit } from './sign-in-test-kit';
+import { makeKit, ScriptedBackend, status, until, type Answer, type Kit } from '@/platform/screen-test-kit';
 
 const categories = {
   status: 'success',

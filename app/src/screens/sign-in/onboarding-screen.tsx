@@ -24,7 +24,7 @@ import { useServices, type AppServices } from '@/platform/app-services';
 import { matchesQuery } from '@/models/text-match';
 import { black87, grey } from '@/theme/app-theme';
 import { S } from '@/strings';
-import { envelopeMessage } from '../envelope-message';
+import { envelopeMessage } from '@/services/api/envelope-message';
 
 /** Offered when the backend has no categories to give. */
 export const fallbackCategories: readonly Category[] = (

@@ -13,7 +13,7 @@ import {
   until,
   type Answer,
   type Kit,
-} from './sign-in-test-kit';
+} from '@/platform/screen-test-kit';
 
 const phone = '09123456789';
 const serverUser = { id: 42, phone, role: 'distributor', has_onboarding: false, category_id: 3 };

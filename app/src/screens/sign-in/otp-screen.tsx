@@ -18,7 +18,7 @@ import { useScreenState } from '@/platform/use-screen-state';
 import { useServices, type AppServices } from '@/platform/app-services';
 import { webOtpReader, type SmsCodeReader } from '@/platform/web-otp';
 import { S } from '@/strings';
-import { envelopeMessage } from '../envelope-message';
+import { envelopeMessage } from '@/services/api/envelope-message';
 
 export const codeLength = 4;
 export const resendSeconds = 300;

@@ -13,7 +13,7 @@ import { S } from '@/strings';
 import { LoginScreenState } from './login-screen';
 import { OtpScreenState } from './otp-screen';
 import { OnboardingScreenState } from './onboarding-screen';
-import { FakeClock, makeKit, ScriptedDialogs, until, type Kit } from './sign-in-test-kit';
+import { FakeClock, makeKit, ScriptedDialogs, until, type Kit } from '@/platform/screen-test-kit';
 
 let dataDir: string;
 let app: FastifyInstance;

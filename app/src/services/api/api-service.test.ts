@@ -261,6 +261,38 @@ describe('queries', () => {
   });
 });
 
+describe('one product by its id', () => {
+  it('asks for it by id and reads the record', async () => {
+    server.reset(reply({ status: 'success', data: { id: 5, name: 'شیر کم‌چرب', store_id: 3 } }));
+    const product = await api().getProductById(5);
+    expect([product.id, product.name, product.store_id]).toEqual([5, 'شیر کم‌چرب', 3]);
+    expect(server.last).toMatchObject({ method: 'GET', url: '/apii/products.php?id=5' });
+  });
+
+  it.each<[string, Handler, LoadFailure]>([
+    [
+      'a refusal',
+      reply({ status: 'error', message: 'محصول یافت نشد' }),
+      { kind: 'refused', message: 'محصول یافت نشد' },
+    ],
+    // A backend that does not know the query answers with its first page.
+    ['a list', reply({ status: 'success', data: [{ id: 5 }], total: 1 }), { kind: 'malformed', message: '' }],
+    ['another product', reply({ status: 'success', data: { id: 6 } }), { kind: 'malformed', message: '' }],
+    ['no record', reply({ status: 'success' }), { kind: 'malformed', message: '' }],
+    ['a text id', reply({ status: 'success', data: { id: '5' } }), { kind: 'malformed', message: '' }],
+    ['an HTTP error', reply({ status: 'error', message: 'x' }, 500), { kind: 'serverError', message: '' }],
+  ])('rejects on %s saying how it failed', async (_name, handler, failure) => {
+    server.reset(handler);
+    expect(
+      failureOf(
+        await api()
+          .getProductById(5)
+          .catch((e: unknown) => e),
+      ),
+    ).toEqual(failure);
+  });
+});
+
 describe('JSON bodies', () => {
   it.each<[string, (a: ApiService) => Promise<unknown>, string, string]>([
     ['sendOtp', (a) => a.sendOtp('09121234567'), 'send_otp.php', '{"phone":"09121234567"}'],

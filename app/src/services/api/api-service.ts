@@ -340,6 +340,19 @@ export class ApiService {
     return this._objects(this._get('products.php', query), Product.fromJson);
   }
 
+  /**
+   * One product by its id (`data` holds the record the lists give). A refusal rejects with its
+   * failure; an answer without that product's record (a backend that does not know the query
+   * and sends a list) is an answer that could not be read.
+   */
+  async getProductById(id: number): Promise<Product> {
+    const answer = await this._get('products.php', [['id', int(id)]]);
+    if (!isSuccess(answer)) throw new LoadFailedError(failureOfEnvelope(answer));
+    const product = within('data', () => Product.fromJson(asObject(answer['data'], '')));
+    if (product.id !== id) throw new JsonReadError('data.id', `the id asked for`, 'another id');
+    return product;
+  }
+
   /** Each banner copied into a new object. */
   getBanners(): Promise<JsonMap[]> {
     return this._objects(this._get('banners.php'), (map) => ({ ...map }));

@@ -3,7 +3,7 @@
  * signed in through its real endpoints, with the real ApiService.
  */
 import type { FastifyInstance } from 'fastify';
-import { TestServer, testMedia } from '../../../server/src/test-support.ts';
+import { TestServer, testMedia } from '../../../../server/src/test-support.ts';
 import { User } from '@/models/user';
 import { ApiService } from '@/services/api/api-service';
 import { SessionService } from '@/services/session-service';

@@ -1,5 +1,5 @@
 /**
- * Test collaborators for the sign-in screens' state tests (Node only): a scripted backend on a
+ * Test collaborators for the screens' state tests (Node only): a scripted backend on a
  * real loopback port, a fake clock, scripted dialogs, and a fresh session and navigator.
  */
 import type { ServerResponse } from 'node:http';

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { productUploadLimits } from '../../../server/src/routes/product-save.ts';
-import { demoDistributorPhone } from '../../../server/src/seed/stores-data.ts';
+import { productUploadLimits } from '../../../../server/src/routes/product-save.ts';
+import { demoDistributorPhone } from '../../../../server/src/seed/stores-data.ts';
 import type { Category } from '@/models/category';
 import { ApiService, LoadFailedError } from '@/services/api/api-service';
 import { noAnswer } from '@/services/api/load-failure';

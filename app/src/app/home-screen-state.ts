@@ -32,6 +32,8 @@ import { telUri } from '@/platform/links';
 import { ScreenState } from '@/platform/screen-state';
 import { S } from '@/strings';
 import { homeReadKeys, startPageSize } from './home-reads-ahead';
+import { shellTabs } from './addresses';
+import type { Place, PlacedShell, ShellPlace } from './shell-place';
 
 // Page sizes of the home tab's product loads (the first page's is beside the reads ahead).
 const categoryPageSize = 60;
@@ -175,6 +177,8 @@ export type HomeDeps = Pick<
   overlays: HomeOverlays;
   /** The tab's first reads, if they were started before the screen. */
   readsAhead?: ReadsAhead;
+  /** Told where the shell is, and asked to go elsewhere (the page's address). */
+  place?: ShellPlace;
 };
 
 /** The request behind the product area for the current selection, and what its answer sets. */
@@ -188,11 +192,13 @@ interface ProductRequest {
 const shellFields = new Set(['currentTab', 'searchText']);
 
 /** The home shell and its first page, the home tab. */
-export class HomeScreenState extends ScreenState<HomeScreenState> {
+export class HomeScreenState extends ScreenState<HomeScreenState> implements PlacedShell {
   // Shell.
   currentTab = 0;
   /** Written by banner taps; the search page gets it trimmed as its initial query. */
   searchText = '';
+  /** The search page's last search, trimmed. */
+  private searched = '';
 
   // Home tab. Each area has its status, so a failed load is not shown as an empty one.
   products: readonly Product[] = [];
@@ -277,6 +283,7 @@ export class HomeScreenState extends ScreenState<HomeScreenState> {
     if (keys.some((key) => !shellFields.has(key))) this.tabRevision++;
     if (keys.some((key) => shellFields.has(key))) this.shellRevision++;
     super.setState(patch);
+    if ('currentTab' in patch) this.deps.place?.changed();
   }
 
   readonly getTabRevision = (): number => this.tabRevision;
@@ -313,6 +320,8 @@ export class HomeScreenState extends ScreenState<HomeScreenState> {
   firstLoad: Promise<void> = Promise.resolve();
 
   override start(): void {
+    const place = this.deps.place;
+    if (place) this.onDispose(place.attach(this));
     this.deps.readsAhead?.release(...Object.values(homeReadKeys));
     this.firstLoad = this._loadData().catch(() => {});
     void this._loadCategories();
@@ -328,6 +337,29 @@ export class HomeScreenState extends ScreenState<HomeScreenState> {
 
   _selectTab(index: number): void {
     if (index !== this.currentTab) this.setState({ currentTab: index });
+  }
+
+  get place(): Place {
+    const tab = shellTabs[this.currentTab] ?? 'home';
+    return tab === 'search' && this.searched !== '' ? { tab, query: this.searched } : { tab };
+  }
+
+  /** The distributor's pages are there only for a distributor; anyone else gets the home tab. */
+  _openPlace({ tab, query }: Place): void {
+    if (!this.mounted) return;
+    const index = shellTabs.indexOf(tab);
+    const tabs = this.isDistributor ? shellTabs.length : shellTabs.indexOf('store-edit');
+    const target = index < tabs ? index : 0;
+    if (tab === 'search' && query) this.setState({ searchText: query, currentTab: target });
+    else this._selectTab(target);
+  }
+
+  /** The search page searched for `query`. */
+  _searched(query: string): void {
+    const trimmed = query.trim();
+    if (trimmed === this.searched) return;
+    this.searched = trimmed;
+    this.deps.place?.changed();
   }
 
   // Shell: back, settings, logout, support.

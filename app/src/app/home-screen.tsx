@@ -1,7 +1,5 @@
 import {
-  lazy,
   memo,
-  Suspense,
   useCallback,
   useEffect,
   useMemo,
@@ -59,34 +57,15 @@ import {
 } from './home-screen-state';
 import { homeReadsAhead } from './home-reads-ahead';
 import { HomeTab } from './home-tab';
-import { SearchScreen } from './search-screen';
+import { pages as pageChunks } from './pages';
+import { homeShellPlace } from './shell-place';
 
-// The distributor's pages load in their own chunks, only for distributors.
-const StoreEditScreen = lazy(() =>
-  import('@/distributor/store-edit-screen').then((m) => ({ default: m.StoreEditScreen })),
-);
-const AddProductScreen = lazy(() =>
-  import('@/distributor/add-product-screen').then((m) => ({ default: m.AddProductScreen })),
-);
-
-function DistributorPage({ page }: { page: ReactNode }) {
-  return (
-    <Suspense
-      fallback={
-        <Box sx={{ height: '100%', display: 'grid', placeItems: 'center' }}>
-          <CircularProgress aria-label={S.loading} />
-        </Box>
-      }
-    >
-      {page}
-    </Suspense>
-  );
-}
-
-// The showcase page comes in its own chunk; the home tab does not wait for it.
-const VitrineScreen = lazy(() =>
-  import('@/screens/showcase/vitrine-screen').then((m) => ({ default: m.VitrineScreen })),
-);
+// Each page comes in its own chunk (the distributor's only for distributors); the home tab does
+// not wait for them.
+const SearchScreen = pageChunks.search.Screen;
+const VitrineScreen = pageChunks.showcase.Screen;
+const StoreEditScreen = pageChunks.storeEdit.Screen;
+const AddProductScreen = pageChunks.addProduct.Screen;
 
 /** The red of the support icon. */
 const supportRed = '#F44336';
@@ -113,6 +92,7 @@ export function HomeScreen() {
         ...services,
         overlays: overlaysOf(() => created),
         readsAhead: homeReadsAhead,
+        place: homeShellPlace,
       });
       return created;
     },
@@ -128,24 +108,23 @@ export function HomeScreen() {
   const pages = useMemo(() => {
     const list: { key: string; node: ReactNode }[] = [
       { key: 'home', node: <HomeTab state={state} /> },
-      { key: 'search', node: <SearchScreen initialQuery={initialQuery} /> },
+      {
+        key: 'search',
+        node: <SearchScreen initialQuery={initialQuery} onSearched={(query) => state._searched(query)} />,
+      },
       {
         key: 'showcase',
-        node: (
-          <Suspense fallback={null}>
-            <VitrineScreen />
-          </Suspense>
-        ),
+        node: <VitrineScreen />,
       },
     ];
     if (distributor) {
       const storeEditTab = list.length;
       const openStoreEditor = () => state._selectTab(storeEditTab);
       list.push(
-        { key: 'store-edit', node: <DistributorPage page={<StoreEditScreen />} /> },
+        { key: 'store-edit', node: <StoreEditScreen /> },
         {
           key: 'add-product',
-          node: <DistributorPage page={<AddProductScreen onOpenStoreEditor={openStoreEditor} />} />,
+          node: <AddProductScreen onOpenStoreEditor={openStoreEditor} />,
         },
       );
     }
@@ -180,7 +159,7 @@ export function HomeScreen() {
           <Box sx={{ marginInlineStart: 'auto', display: 'flex' }}>
             {/* Named for assistive technology; a hover tooltip would serve no one on a phone. */}
             <IconButton aria-label={S.homeSupport} onClick={() => void state._openSupportDialog()}>
-              <SvgAsset src="assets/icons/livechat.svg" size={24} color={supportRed} />
+              <SvgAsset src="/assets/icons/livechat.svg" size={24} color={supportRed} />
             </IconButton>
             <IconButton
               aria-label={S.homeSettings}
@@ -437,10 +416,10 @@ function SettingsDialog({
 // Support sheet.
 
 const supportLinks: { label: string; icon: string; key: keyof SupportContact }[] = [
-  { label: S.homeTelegram, icon: 'assets/icons/tg.svg', key: 'telegram' },
-  { label: S.homeEitaa, icon: 'assets/icons/eitaa.svg', key: 'eitaa' },
-  { label: S.homeRubika, icon: 'assets/icons/whatsapp.svg', key: 'rubika' },
-  { label: S.homeInstagram, icon: 'assets/icons/instagram.svg', key: 'instagram' },
+  { label: S.homeTelegram, icon: '/assets/icons/tg.svg', key: 'telegram' },
+  { label: S.homeEitaa, icon: '/assets/icons/eitaa.svg', key: 'eitaa' },
+  { label: S.homeRubika, icon: '/assets/icons/whatsapp.svg', key: 'rubika' },
+  { label: S.homeInstagram, icon: '/assets/icons/instagram.svg', key: 'instagram' },
 ];
 
 function SupportSheet({

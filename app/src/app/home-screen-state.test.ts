@@ -13,7 +13,7 @@ import { MemoryActionStore } from '@/services/action-store';
 import { parseAllowedUri, type LinkLauncher } from '@/platform/links';
 import { Navigator } from '@/platform/navigator';
 import { ToastCenter } from '@/platform/toaster';
-import { until } from '@/screens/sign-in/sign-in-test-kit';
+import { until } from '@/platform/screen-test-kit';
 import { S } from '@/strings';
 import {
   bannerColor,
@@ -26,7 +26,7 @@ import {
   type SupportSheetState,
 } from './home-screen-state';
 import { readHomeAhead } from './home-reads-ahead';
-import { ok, ScriptedBackend, type Script } from './scripted-backend';
+import { ok, ScriptedBackend, type Script } from '@/screens/browse/scripted-backend';
 
 const productJson = (id: number, extra: Record<string, unknown> = {}) => ({
   id,

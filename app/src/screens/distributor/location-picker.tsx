@@ -49,7 +49,6 @@ import { failureOfEnvelope, failureText, type LoadFailure } from '@/services/api
 import { ScreenState } from '@/platform/screen-state';
 import { useServices } from '@/platform/app-services';
 import {
-  loadMapView,
   mapMarkerColors,
   type LatLng,
   type MapMarker,
@@ -57,6 +56,7 @@ import {
   type MapViewFactory,
   type MapViewOptions,
 } from '@/platform/map-view';
+import { loadMapView } from '@/platform/map-view-loader';
 import type { Toaster } from '@/platform/toaster';
 import { MapCanvas, mapStyleUrl } from '@/widgets/map-canvas';
 import { S } from '@/strings';

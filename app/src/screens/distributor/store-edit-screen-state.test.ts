@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { demoDistributorPhone } from '../../../server/src/seed/stores-data.ts';
+import { demoDistributorPhone } from '../../../../server/src/seed/stores-data.ts';
 import { ApiService } from '@/services/api/api-service';
 import { parseMultipart, TestServer as ScriptServer, type RecordedRequest } from '@/services/api/test-server';
 import { MemoryDraftStore } from '@/platform/drafts';
