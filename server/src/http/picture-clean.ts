@@ -1,0 +1,158 @@
+import sharp, { type Metadata, type Sharp } from 'sharp';
+
+/** The bounds of what is stored and served: a picture, and the thumbnail that lists show. */
+export const pictureBounds = {
+  maxSide: 2048,
+  maxBytes: 1024 * 1024,
+  thumbnailSide: 480,
+  thumbnailBytes: 60 * 1024,
+};
+
+export type CleanFormat = 'jpeg' | 'png' | 'webp' | 'gif';
+
+export interface EncodedPicture {
+  data: Buffer;
+  format: CleanFormat;
+  ext: string;
+  width: number;
+  height: number;
+}
+
+export interface CleanedPicture {
+  picture: EncodedPicture;
+  /** Absent when the picture is no larger than a thumbnail would be: it serves as its own. */
+  thumbnail: EncodedPicture | undefined;
+}
+
+/** Raised when the picture cannot be decoded. */
+export class UndecodablePicture extends Error {}
+
+const extOf: Record<CleanFormat, string> = { jpeg: 'jpg', png: 'png', webp: 'webp', gif: 'gif' };
+const qualities = [85, 78, 70, 60, 50];
+const thumbnailQualities = [72, 62, 52, 42, 32];
+
+interface Pixels {
+  data: Buffer;
+  width: number;
+  height: number;
+  channels: 1 | 2 | 3 | 4;
+}
+
+function fromPixels(p: Pixels): Sharp {
+  return sharp(p.data, { raw: { width: p.width, height: p.height, channels: p.channels } });
+}
+
+function encode(image: Sharp, format: CleanFormat, quality: number): Sharp {
+  switch (format) {
+    case 'jpeg':
+      return image.jpeg({ quality, chromaSubsampling: '4:2:0' });
+    case 'png':
+      return image.png({ compressionLevel: 9 });
+    case 'webp':
+      return image.webp({ quality });
+    case 'gif':
+      return image.gif();
+  }
+}
+
+/**
+ * Encodes within `maxBytes`: lowering the quality first, then the size by steps of a quarter.
+ * A format without a quality setting (PNG) that is too large becomes a JPEG, or a WebP when the
+ * picture has transparency.
+ */
+async function encodeWithin(
+  pixels: Pixels,
+  preferred: CleanFormat,
+  steps: readonly number[],
+  maxBytes: number,
+): Promise<EncodedPicture> {
+  const lossy: CleanFormat = pixels.channels === 2 || pixels.channels === 4 ? 'webp' : 'jpeg';
+  let current = pixels;
+  let format = preferred;
+  for (;;) {
+    for (const quality of format === 'png' ? [0] : steps) {
+      const { data, info } = await encode(fromPixels(current), format, quality).toBuffer({
+        resolveWithObject: true,
+      });
+      if (data.length <= maxBytes || Math.max(current.width, current.height) <= 16) {
+        return { data, format, ext: extOf[format], width: info.width, height: info.height };
+      }
+    }
+    if (format === 'png') {
+      format = lossy;
+      continue;
+    }
+    const width = Math.max(1, Math.round(current.width * 0.75));
+    const height = Math.max(1, Math.round(current.height * 0.75));
+    const { data, info } = await fromPixels(current)
+      .resize(width, height, { kernel: 'lanczos3' })
+      .raw()
+      .toBuffer({ resolveWithObject: true });
+    current = { data, width: info.width, height: info.height, channels: info.channels };
+  }
+}
+
+/**
+ * Decodes a stored picture once, turned upright by its EXIF orientation, and writes it again
+ * without any of its metadata (the GPS position of a phone's photo above all), at most
+ * `maxSide` long and `maxBytes` large, with a thumbnail. Colour profiles are converted to sRGB.
+ * Runs on libvips' threads; the event loop only waits.
+ */
+export async function cleanPicture(input: string | Buffer): Promise<CleanedPicture> {
+  const { maxSide, maxBytes, thumbnailSide, thumbnailBytes } = pictureBounds;
+  let meta: Metadata;
+  try {
+    meta = await sharp(input).metadata();
+  } catch (error) {
+    throw new UndecodablePicture(String(error));
+  }
+  const animated = (meta.pages ?? 1) > 1 && (meta.format === 'gif' || meta.format === 'webp');
+  const source: CleanFormat =
+    meta.format === 'jpeg' ? 'jpeg' : meta.format === 'webp' ? 'webp' : meta.format === 'gif' ? 'gif' : 'png';
+  try {
+    const first = await sharp(input, { failOn: 'error' })
+      .rotate()
+      .resize(maxSide, maxSide, { fit: 'inside', withoutEnlargement: true })
+      .raw()
+      .toBuffer({ resolveWithObject: true });
+    const pixels: Pixels = {
+      data: first.data,
+      width: first.info.width,
+      height: first.info.height,
+      channels: first.info.channels,
+    };
+    const picture = animated
+      ? await animatedPicture(input, source)
+      : await encodeWithin(pixels, source === 'gif' ? 'png' : source, qualities, maxBytes);
+    const long = Math.max(pixels.width, pixels.height);
+    if (!animated && long <= thumbnailSide && picture.data.length <= thumbnailBytes) {
+      return { picture, thumbnail: undefined };
+    }
+    const scale = Math.min(1, thumbnailSide / long);
+    const small = await fromPixels(pixels)
+      .resize(Math.max(1, Math.round(pixels.width * scale)), Math.max(1, Math.round(pixels.height * scale)))
+      .raw()
+      .toBuffer({ resolveWithObject: true });
+    const thumbnail = await encodeWithin(
+      { data: small.data, width: small.info.width, height: small.info.height, channels: small.info.channels },
+      'webp',
+      thumbnailQualities,
+      thumbnailBytes,
+    );
+    return { picture, thumbnail };
+  } catch (error) {
+    if (error instanceof UndecodablePicture) throw error;
+    throw new UndecodablePicture(String(error));
+  }
+}
+
+/** Every frame kept, shrunk to the bounds; such files are not brought under `maxBytes`. */
+async function animatedPicture(input: string | Buffer, format: CleanFormat): Promise<EncodedPicture> {
+  const { maxSide } = pictureBounds;
+  const image = sharp(input, { animated: true, failOn: 'error' }).resize(maxSide, maxSide, {
+    fit: 'inside',
+    withoutEnlargement: true,
+  });
+  const { data, info } = await encode(image, format, qualities[0]!).toBuffer({ resolveWithObject: true });
+  return { data, format, ext: extOf[format], width: info.width, height: info.pageHeight ?? info.height };
+}
