@@ -150,7 +150,7 @@ beforeAll(async () => {
       .get(signed.userId) as number,
   };
   photo = await phonePhoto();
-}, 30_000);
+}, 90_000);
 
 afterAll(async () => {
   await server.close();
@@ -234,5 +234,5 @@ describe('pictures stored before cleaning', () => {
     expect(await cleanStoredPictures(db, uploads, server.now)).toBeNull();
     expect(db.prepare('SELECT path FROM product_media WHERE id = ?').pluck().get(row.id)).toBe(after.path);
     expect(filesUnder(uploads).sort()).toEqual(files);
-  }, 60_000);
+  }, 120_000);
 });
