@@ -1,4 +1,4 @@
-import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, readlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -135,6 +135,19 @@ async function listedProduct(id: number): Promise<Json> {
   return list.find((p) => p.id === id)!;
 }
 
+/** The files under `dir` this process holds open. */
+function openUnder(dir: string): string[] {
+  return readdirSync('/proc/self/fd')
+    .map((fd) => {
+      try {
+        return readlinkSync(`/proc/self/fd/${fd}`);
+      } catch {
+        return '';
+      }
+    })
+    .filter((target) => target.startsWith(dir));
+}
+
 function filesUnder(dir: string): string[] {
   return existsSync(dir) ? readdirSync(dir, { recursive: true }).map(String) : [];
 }
@@ -176,6 +189,7 @@ describe('uploaded pictures', () => {
     expect(thumbnail.headers['cache-control']).toBe('public, max-age=31536000, immutable');
     await expectThumbnail(thumbnail.rawPayload);
     expect(filesUnder(join(server.dir, 'tmp'))).toEqual([]);
+    expect([...openUnder(join(server.dir, 'tmp')), ...openUnder(join(server.dir, 'uploads'))]).toEqual([]);
   });
 
   it('refuses a picture whose structure passes but which cannot be decoded, leaving no file', async () => {
@@ -194,6 +208,7 @@ describe('uploaded pictures', () => {
     expect(answer.body.message).toMatch(/[\u0600-\u06FF]{2,}/);
     expect({ products: products(), files: filesUnder(join(server.dir, 'uploads')).sort() }).toEqual(before);
     expect(filesUnder(join(server.dir, 'tmp'))).toEqual([]);
+    expect([...openUnder(join(server.dir, 'tmp')), ...openUnder(join(server.dir, 'uploads'))]).toEqual([]);
   });
 });
 

@@ -1,5 +1,9 @@
 import sharp, { type Metadata, type Sharp } from 'sharp';
 
+// Each picture is read once: libvips' cache of operations and open files would only hold memory
+// and handles of files already removed.
+sharp.cache(false);
+
 /** The bounds of what is stored and served: a picture, and the thumbnail that lists show. */
 export const pictureBounds = {
   maxSide: 2048,
