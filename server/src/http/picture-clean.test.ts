@@ -119,6 +119,12 @@ async function expectCleanPhoto(bytes: Buffer): Promise<void> {
   expect(Math.abs(b2! - r2!)).toBeLessThan(60);
 }
 
+async function expectThumbnailOf(medium: Json, size: [number, number]): Promise<void> {
+  const bytes = (await served(medium.thumbnail as string)).rawPayload;
+  expect(bytes.length).toBeLessThanOrEqual(pictureBounds.thumbnailBytes);
+  expect(await sharp(bytes).metadata()).toMatchObject({ format: 'webp', width: size[0], height: size[1] });
+}
+
 async function expectThumbnail(bytes: Buffer): Promise<void> {
   expect(bytes.length).toBeLessThanOrEqual(pictureBounds.thumbnailBytes);
   const meta = await sharp(bytes).metadata();
@@ -190,6 +196,35 @@ describe('uploaded pictures', () => {
     await expectThumbnail(thumbnail.rawPayload);
     expect(filesUnder(join(server.dir, 'tmp'))).toEqual([]);
     expect([...openUnder(join(server.dir, 'tmp')), ...openUnder(join(server.dir, 'uploads'))]).toEqual([]);
+  });
+
+  it('keeps the pixels of an upright JPEG within the bounds, dropping only its metadata', async () => {
+    const small = await sharp({
+      create: {
+        width: 1600,
+        height: 1200,
+        channels: 3,
+        background: '#808080',
+        noise: { type: 'gaussian', mean: 128, sigma: 8 },
+      },
+    })
+      .jpeg({ quality: 85 })
+      .withExif({ IFD0: { Make: 'PhoneCo' }, IFD3: { GPSLatitudeRef: 'N', GPSLatitude: '35/1 41/1 0/1' } })
+      .toBuffer();
+    // A phone's trailer after the end of the picture goes too.
+    const sent = Buffer.concat([small, Buffer.from('TRAILER PhoneCo 35.69 51.39')]);
+    expect(hasGps((await sharp(sent).metadata()).exif)).toBe(true);
+
+    const answer = await postProduct([{ name: 'shrunk.jpg', bytes: sent }]);
+    expect(answer.body.status).toBe('success');
+    const [medium] = (await listedProduct((answer.body.data as Json).id as number)).media as Json[];
+    const stored = (await served(medium!.url as string)).rawPayload;
+    expect((await sharp(stored).metadata()).exif).toBeUndefined();
+    expect(stored.includes('PhoneCo')).toBe(false);
+    expect(stored.length).toBeLessThan(small.length);
+    const pixels = (bytes: Buffer) => sharp(bytes).raw().toBuffer();
+    expect((await pixels(stored)).equals(await pixels(small))).toBe(true);
+    await expectThumbnailOf(medium!, [480, 360]);
   });
 
   it('refuses a picture whose structure passes but which cannot be decoded, leaving no file', async () => {

@@ -1,3 +1,4 @@
+import { readFile, stat } from 'node:fs/promises';
 import sharp, { type Metadata, type Sharp } from 'sharp';
 
 // Each picture is read once: libvips' cache of operations and open files would only hold memory
@@ -97,9 +98,56 @@ async function encodeWithin(
 }
 
 /**
+ * The JPEG without its metadata segments, its pixels untouched: every APPn but JFIF (APP0) and
+ * Adobe's colour transform (APP14), comments, and whatever follows the end of the picture (the
+ * further pictures and trailers phones append). Undefined when the markers do not parse.
+ */
+export function stripJpeg(jpeg: Buffer): Buffer | undefined {
+  const kept: Buffer[] = [jpeg.subarray(0, 2)];
+  let at = 2;
+  for (;;) {
+    if (at + 4 > jpeg.length || jpeg[at] !== 0xff) return undefined;
+    const marker = jpeg[at + 1]!;
+    if (marker === 0xff) {
+      at++;
+      continue;
+    }
+    const length = jpeg.readUInt16BE(at + 2);
+    const end = at + 2 + length;
+    if (length < 2 || end > jpeg.length) return undefined;
+    if (marker === 0xda) {
+      // The scans run to the end marker; 0xFF 0xD9 cannot occur inside entropy-coded data.
+      const eoi = jpeg.indexOf(Buffer.from([0xff, 0xd9]), end);
+      if (eoi < 0) return undefined;
+      kept.push(jpeg.subarray(at, eoi + 2));
+      return Buffer.concat(kept);
+    }
+    const metadata = (marker >= 0xe1 && marker <= 0xef && marker !== 0xee) || marker === 0xfe;
+    if (!metadata) kept.push(jpeg.subarray(at, end));
+    at = end;
+  }
+}
+
+/**
+ * A JPEG that is already upright, within the bounds and in sRGB keeps its pixels: only its
+ * metadata segments go, so that a picture shrunk on the device is not compressed a second time.
+ */
+async function strippedAsIs(input: string | Buffer, meta: Metadata): Promise<EncodedPicture | undefined> {
+  const { maxSide, maxBytes } = pictureBounds;
+  if (meta.format !== 'jpeg' || (meta.orientation ?? 1) !== 1 || meta.icc) return undefined;
+  if (Math.max(meta.width, meta.height) > maxSide) return undefined;
+  const size = typeof input === 'string' ? (await stat(input)).size : input.length;
+  if (size > maxBytes) return undefined;
+  const bytes = typeof input === 'string' ? await readFile(input) : input;
+  const data = stripJpeg(bytes);
+  return data && { data, format: 'jpeg', ext: 'jpg', width: meta.width, height: meta.height };
+}
+
+/**
  * Decodes a stored picture once, turned upright by its EXIF orientation, and writes it again
  * without any of its metadata (the GPS position of a phone's photo above all), at most
  * `maxSide` long and `maxBytes` large, with a thumbnail. Colour profiles are converted to sRGB.
+ * A JPEG that needs none of that only loses its metadata segments (`strippedAsIs`).
  * Runs on libvips' threads; the event loop only waits.
  */
 export async function cleanPicture(input: string | Buffer): Promise<CleanedPicture> {
@@ -127,7 +175,8 @@ export async function cleanPicture(input: string | Buffer): Promise<CleanedPictu
     };
     const picture = animated
       ? await animatedPicture(input, source)
-      : await encodeWithin(pixels, source === 'gif' ? 'png' : source, qualities, maxBytes);
+      : ((await strippedAsIs(input, meta)) ??
+        (await encodeWithin(pixels, source === 'gif' ? 'png' : source, qualities, maxBytes)));
     const long = Math.max(pixels.width, pixels.height);
     if (!animated && long <= thumbnailSide && picture.data.length <= thumbnailBytes) {
       return { picture, thumbnail: undefined };
