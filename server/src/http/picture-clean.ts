@@ -98,9 +98,10 @@ async function encodeWithin(
 }
 
 /**
- * The JPEG without its metadata segments, its pixels untouched: every APPn but JFIF (APP0) and
- * Adobe's colour transform (APP14), comments, and whatever follows the end of the picture (the
- * further pictures and trailers phones append). Undefined when the markers do not parse.
+ * The JPEG without its metadata segments, its pixels untouched: every APPn but JFIF (APP0), the
+ * colour profile (APP2 "ICC_PROFILE") and Adobe's colour transform (APP14), comments, and whatever
+ * follows the end of the picture (the further pictures and trailers phones append). Undefined
+ * when the markers do not parse.
  */
 export function stripJpeg(jpeg: Buffer): Buffer | undefined {
   const kept: Buffer[] = [jpeg.subarray(0, 2)];
@@ -122,19 +123,21 @@ export function stripJpeg(jpeg: Buffer): Buffer | undefined {
       kept.push(jpeg.subarray(at, eoi + 2));
       return Buffer.concat(kept);
     }
-    const metadata = (marker >= 0xe1 && marker <= 0xef && marker !== 0xee) || marker === 0xfe;
+    const colourProfile = marker === 0xe2 && jpeg.toString('latin1', at + 4, at + 16) === 'ICC_PROFILE\0';
+    const metadata =
+      (marker >= 0xe1 && marker <= 0xef && marker !== 0xee && !colourProfile) || marker === 0xfe;
     if (!metadata) kept.push(jpeg.subarray(at, end));
     at = end;
   }
 }
 
 /**
- * A JPEG that is already upright, within the bounds and in sRGB keeps its pixels: only its
- * metadata segments go, so that a picture shrunk on the device is not compressed a second time.
+ * A JPEG that is already upright and within the bounds keeps its pixels (and its colour profile):
+ * only its metadata segments go, so that a picture shrunk on the device is not compressed twice.
  */
 async function strippedAsIs(input: string | Buffer, meta: Metadata): Promise<EncodedPicture | undefined> {
   const { maxSide, maxBytes } = pictureBounds;
-  if (meta.format !== 'jpeg' || (meta.orientation ?? 1) !== 1 || meta.icc) return undefined;
+  if (meta.format !== 'jpeg' || (meta.orientation ?? 1) !== 1) return undefined;
   if (Math.max(meta.width, meta.height) > maxSide) return undefined;
   const size = typeof input === 'string' ? (await stat(input)).size : input.length;
   if (size > maxBytes) return undefined;
