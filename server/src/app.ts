@@ -78,7 +78,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   );
   uploads.clearTemp();
   repairUploads(db, uploadsDir);
-  await cleanStoredPictures(db, uploadsDir, now());
+  const cleanup = await cleanStoredPictures(db, uploadsDir, now());
   const limits = config.rateLimits;
   const timeouts: Timeouts = { ...defaultTimeouts, ...deps.timeouts };
   const ctx: AppContext = {
@@ -113,6 +113,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     },
   });
   if (!deps.db) app.addHook('onClose', async () => db.close());
+  if (cleanup) app.log.info(cleanup, 'pictures stored before cleaning on arrival were cleaned');
 
   // Uploads arrive over slow uplinks: their routes get the long limit, whoever registers them.
   applyUploadTimeouts(app, timeouts);
