@@ -241,6 +241,113 @@ describe('distributor tools', () => {
     await page.context().close();
   }, 180_000);
 
+  it('sends a 12-megapixel photo shrunk to 2048 px, upright and bare, and a video as it is, counting the bytes sent', async () => {
+    const who = await signInByApi(stack, '09350007010', 'distributor');
+    const guilds = await api<{ data: { id: number }[] }>('categories.php');
+    const places = await api<{ data: { id: number; cities: { id: number }[] }[] }>('locations.php?type=all');
+    const created = await fetch(`${stack.url}/apii/stores.php`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${who.token}` },
+      body: JSON.stringify({
+        user_id: who.user.id,
+        name: 'پخش عکس',
+        category_id: guilds.data[0]!.id,
+        province_id: places.data[0]!.id,
+        city_id: places.data[0]!.cities[0]!.id,
+      }),
+    });
+    expect(((await created.json()) as { status: string }).status).toBe('success');
+
+    const page = await openHome(who);
+    const bodies: Buffer[] = [];
+    await page.route('**/apii/products.php', async (route) => {
+      if (route.request().method() === 'POST') {
+        bodies.push(route.request().postDataBuffer() ?? Buffer.alloc(0));
+        await new Promise((r) => setTimeout(r, 400));
+      }
+      await route.continue();
+    });
+    // Every progress line the page shows, as it shows it.
+    await page.evaluate(() => {
+      const seen: string[] = [];
+      (window as unknown as { progressSeen: string[] }).progressSeen = seen;
+      new MutationObserver(() => {
+        const line = document.querySelector('[data-upload-progress] .MuiTypography-caption')?.textContent;
+        if (line && seen.at(-1) !== line) seen.push(line);
+      }).observe(document.body, { subtree: true, childList: true, characterData: true });
+    });
+    await page.getByRole('button', { name: S.homeNavAddProduct }).click();
+    const batch = page$(page, 'add-product');
+    const row = batch.locator('[data-product-row]').first();
+    await row.getByLabel(S.productName).fill('عکس بزرگ');
+    await pickFiles(page, () => row.getByRole('button', { name: S.pickMedia }).click(), [
+      media.rotatedLogo,
+      media.clip60,
+    ]);
+    await expect.poll(() => row.locator('[data-media-tile]').count()).toBe(2);
+    await choose(page, batch, S.categoryLabel);
+    await expect.poll(() => batch.getByText(S.chooseSubcategoryHint).count()).toBe(1);
+    await choose(page, batch, S.subcategoryLabel);
+    await batch.getByRole('button', { name: S.saveProduct }).click();
+    const sheet = page.getByRole('presentation').filter({ has: page.getByText(S.previewTitle) });
+    await sheet.getByRole('button', { name: S.saveProduct }).click();
+    await toast(page, S.productsSaved);
+
+    expect(bodies).toHaveLength(1);
+    const body = bodies[0]!;
+    const original = readFileSync(media.rotatedLogo);
+    const clip = readFileSync(media.clip60);
+    // The parts as they went up: the picture's bytes follow its part headers up to the boundary.
+    const boundary = body.subarray(0, body.indexOf('\r\n'));
+    const partOf = (filename: RegExp) => {
+      for (let at = 0; (at = body.indexOf(boundary, at)) >= 0; at += boundary.length) {
+        const headersEnd = body.indexOf('\r\n\r\n', at);
+        if (!filename.test(body.toString('utf8', at, headersEnd))) continue;
+        return body.subarray(headersEnd + 4, body.indexOf(boundary, headersEnd) - 2);
+      }
+      throw new Error(`no part named ${String(filename)}`);
+    };
+    const sentPicture = partOf(/filename="logo photo\.jpg"/);
+    expect(partOf(/filename="clip 60\.mp4"/).equals(clip)).toBe(true);
+    expect(sentPicture.length).toBeLessThan(original.length / 2);
+    const sent = await page.evaluate(
+      async (bytes) => {
+        const blob = new Blob([new Uint8Array(bytes)]);
+        // Decoded without applying any orientation tag: the pixels as stored must already be upright.
+        const bitmap = await createImageBitmap(blob, { imageOrientation: 'none' });
+        const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+        const ctx = canvas.getContext('2d')!;
+        ctx.drawImage(bitmap, 0, 0);
+        const at = (x: number, y: number) => [...ctx.getImageData(x, y, 1, 1).data.slice(0, 3)];
+        const head = new Uint8Array(bytes.slice(0, 64 * 1024));
+        const hasExif = head.some((b, i) => b === 0xff && head[i + 1] === 0xe1);
+        return {
+          size: [bitmap.width, bitmap.height],
+          topLeft: at(200, 200),
+          bottomRight: at(1400, 1900),
+          hasExif,
+        };
+      },
+      [...sentPicture],
+    );
+    expect(sent.size).toEqual([1536, 2048]);
+    expect(sent.hasExif).toBe(false);
+    expect(sent.topLeft[2]).toBeGreaterThan(200);
+    expect(sent.bottomRight[2]).toBeLessThan(40);
+
+    // The progress counted the request as sent, the shrunk picture in it, not the picked files.
+    const seen = await page.evaluate(() => (window as unknown as { progressSeen: string[] }).progressSeen);
+    const megabytes = (n: number) => (n / 1_048_576).toFixed(1);
+    expect(seen.at(-1)).toBe(S.uploadedBytes(megabytes(body.length), megabytes(body.length)) + S.megabytes);
+
+    const listed = await api<{
+      data: { name: string; media: { type: string; url: string; thumbnail: string }[] }[];
+    }>(`products.php?user_id=${who.user.id}&search=${encodeURIComponent('عکس بزرگ')}`);
+    const [picture] = listed.data[0]!.media;
+    expect(picture!.thumbnail).toMatch(/\.webp$/);
+    await page.context().close();
+  }, 120_000);
+
   it('never saves the store on the keyboard’s enter key; in the map’s search box it searches', async () => {
     const who = await signInByApi(stack, '09350007004', 'distributor');
     const page = await openHome(who);

@@ -16,6 +16,7 @@ import { applyUploadTimeouts, defaultTimeouts, type Timeouts } from './http/time
 import { clientErrorHandler } from './http/client-errors.ts';
 import { UploadBudget } from './http/upload-budget.ts';
 import { UploadStore } from './http/uploads.ts';
+import { cleanStoredPictures } from './db/picture-cleanup.ts';
 import { repairUploads } from './db/upload-repair.ts';
 import { messages } from './messages.ts';
 import { registerBanners } from './routes/banners.ts';
@@ -77,6 +78,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   );
   uploads.clearTemp();
   repairUploads(db, uploadsDir);
+  const cleanup = await cleanStoredPictures(db, uploadsDir, now());
   const limits = config.rateLimits;
   const timeouts: Timeouts = { ...defaultTimeouts, ...deps.timeouts };
   const ctx: AppContext = {
@@ -111,6 +113,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     },
   });
   if (!deps.db) app.addHook('onClose', async () => db.close());
+  if (cleanup) app.log.info(cleanup, 'pictures stored before cleaning on arrival were cleaned');
 
   // Uploads arrive over slow uplinks: their routes get the long limit, whoever registers them.
   applyUploadTimeouts(app, timeouts);

@@ -341,7 +341,7 @@ const DiscountedCard = memo(function DiscountedCard({ product, unit }: { product
 
 /** The product's first picture filling the space left, or a plain fill when it has none or it fails. */
 function Picture({ product, background }: { product: Product; background: string }) {
-  const src = product.firstPicture;
+  const src = product.firstThumbnail;
   return (
     <Box
       sx={{

@@ -98,6 +98,33 @@ describe('Product media', () => {
     expect(ProductMedia.fromJson(map).isVideo).toBe(expected);
   });
 
+  it.each<[string, JsonMap, string | undefined]>([
+    ['a thumbnail', { url: 'u', thumbnail: 't' }, 't'],
+    ['none', { url: 'u' }, undefined],
+    ['null', { url: 'u', thumbnail: null }, undefined],
+    ['an empty one', { url: 'u', thumbnail: '' }, undefined],
+  ])('ProductMedia with %s reads thumbnail %j', (_what, map, expected) => {
+    expect(ProductMedia.fromJson(map).thumbnail).toBe(expected);
+  });
+
+  it.each<[string, JsonMap[], string]>([
+    [
+      'the first picture’s thumbnail, past a video’s',
+      [
+        { type: 'video', url: 'v', thumbnail: 'p' },
+        { url: 'a', thumbnail: 'a-small' },
+      ],
+      'a-small',
+    ],
+    ['the first picture itself without one', [{ url: 'a' }, { url: 'b', thumbnail: 'b-small' }], 'a'],
+    ['nothing without pictures', [{ type: 'video', url: 'v', thumbnail: 'p' }], ''],
+  ])('a card shows %s', (_what, media, expected) => {
+    const p = Product.fromJson({ media });
+    expect(p.firstThumbnail).toBe(expected);
+    // The product page keeps the full pictures.
+    expect(p.firstPicture).toBe(media.find((m) => m.type !== 'video')?.url ?? '');
+  });
+
   it('reads media in order with their defaults', () => {
     const p = Product.fromJson({ media: [{ id: 1, type: 'video', url: 'v', thumbnail: 't' }, {}] });
     expect(p.media.map((m) => [m.type, m.url])).toEqual([

@@ -17,15 +17,22 @@ export class ProductMedia {
   declare readonly type: string;
   /** An address, used as it is on cards and resolved against the API base on the detail page. */
   declare readonly url: string;
+  /** A small form of the picture for cards and strips; undefined when the backend names none. */
+  declare readonly thumbnail: string | undefined;
 
-  private constructor(type: string, url: string) {
-    Object.assign(this, { type, url });
+  private constructor(type: string, url: string, thumbnail: string | undefined) {
+    Object.assign(this, { type, url, thumbnail });
     Object.freeze(this);
   }
 
   static fromJson(map: JsonMap): ProductMedia {
-    checkOptional(map, { id: 'integer', thumbnail: 'string' });
-    return new ProductMedia(readString(map, 'type', 'image'), readString(map, 'url', ''));
+    checkOptional(map, { id: 'integer' });
+    const thumbnail = readOptString(map, 'thumbnail');
+    return new ProductMedia(
+      readString(map, 'type', 'image'),
+      readString(map, 'url', ''),
+      thumbnail === '' ? undefined : thumbnail,
+    );
   }
 
   /** Case matters: every type other than exactly "video" is shown as a picture. */
@@ -148,6 +155,12 @@ export class Product implements Readonly<ProductFields> {
    */
   get firstPicture(): string {
     return this.media.find((m) => !m.isVideo && m.url !== '')?.url ?? '';
+  }
+
+  /** What a card or a strip shows of `firstPicture`: its thumbnail when it has one. */
+  get firstThumbnail(): string {
+    const first = this.media.find((m) => !m.isVideo && m.url !== '');
+    return first ? (first.thumbnail ?? first.url) : '';
   }
 
   /** True when there is any medium, videos included. */

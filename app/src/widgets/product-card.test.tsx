@@ -7,13 +7,23 @@ import { ProductCard } from './product-card';
 
 afterEach(cleanup);
 
-const video = { type: 'video', url: 'https://cdn.example/clip.mp4' };
+const video = {
+  type: 'video',
+  url: 'https://cdn.example/clip.mp4',
+  thumbnail: 'https://cdn.example/poster.jpg',
+};
 const picture = (name: string) => ({ type: 'image', url: `https://cdn.example/${name}.jpg` });
+const withThumbnail = (name: string) => ({
+  ...picture(name),
+  thumbnail: `https://cdn.example/${name}-small.jpg`,
+});
 
 describe('the product card’s picture', () => {
   it.each<[string, JsonMap[], string | undefined]>([
     ['a video first takes the first picture after it', [video, picture('a'), picture('b')], 'a'],
     ['a picture first keeps it', [picture('a'), video], 'a'],
+    ['a picture with a thumbnail draws the thumbnail', [video, withThumbnail('a'), picture('b')], 'a-small'],
+    ['an empty thumbnail draws the picture', [{ ...picture('a'), thumbnail: '' }], 'a'],
     ['videos only draw the picture icon', [video], undefined],
     ['no media draws the picture icon', [], undefined],
   ])('%s', (_name, media, expected) => {

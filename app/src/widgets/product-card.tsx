@@ -45,7 +45,7 @@ export const ProductCard = memo(function ProductCard({
 
 /** The first picture; a product with none (no media, or videos only) shows the picture icon. */
 function CardPicture({ product }: { product: Product }) {
-  const src = product.firstPicture;
+  const src = product.firstThumbnail;
   return (
     <span className="product-card-picture">
       {src === '' ? <ImageIcon sx={{ fontSize: 48, color: grey[600] }} /> : <NetworkPicture src={src} />}

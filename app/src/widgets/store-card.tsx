@@ -135,7 +135,7 @@ export function StoreCard({ card: state }: { card: StoreCardState }) {
                   }}
                 >
                   {product.media.length > 0 ? (
-                    <NetworkPicture src={product.firstPicture} />
+                    <NetworkPicture src={product.firstThumbnail} />
                   ) : (
                     <ImageIcon sx={{ color: grey[600] }} />
                   )}

@@ -32,6 +32,15 @@ export function mediaUrl(item: unknown): string | undefined {
     : undefined;
 }
 
+/** What the feed shows of a picture: its thumbnail when it names one, else `mediaUrl`. */
+export function mediaPicture(item: unknown): string | undefined {
+  const thumbnail =
+    typeof item === 'object' && item !== null
+      ? text((item as Record<string, unknown>)['thumbnail'])
+      : undefined;
+  return thumbnail ?? mediaUrl(item);
+}
+
 const captionInShare = 100;
 
 /**

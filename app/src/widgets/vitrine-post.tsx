@@ -19,7 +19,7 @@ import { S } from '@/strings';
 import { QueuedMark } from './queued-mark';
 import { NetworkPicture } from './network-picture';
 import { ReportDialog } from './report-dialog';
-import { mediaUrl, type VitrinePostState } from './vitrine-post-state';
+import { mediaPicture, mediaUrl, type VitrinePostState } from './vitrine-post-state';
 
 /** The filled heart; an icon needs 3:1 against the card, which this red keeps in both themes. */
 const likedRed = '#E53935';
@@ -76,7 +76,7 @@ function MediaPager({ media }: { media: readonly unknown[] }) {
                   }}
                 />
               ) : (
-                <NetworkPicture src={url} fallback={<MissingPicture />} />
+                <NetworkPicture src={mediaPicture(item)!} fallback={<MissingPicture />} />
               )}
             </Box>
           );

@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import type { Config } from '../config.ts';
 import { seedDatabase, type SeedSummary } from '../seed/seed.ts';
 import { migrate, openDatabase, type Db } from './database.ts';
+import { markPicturesClean } from './picture-cleanup.ts';
 
 export function uploadsDirOf(config: Config): string {
   return join(config.dataDir, 'uploads');
@@ -50,6 +51,7 @@ export async function prepareDatabase(
       migrate(db);
     }
     const seeded = await seedDatabase(db, uploads, now);
+    markPicturesClean(db, now);
     markSeedComplete(db, now);
     return { db, seeded };
   } catch (error) {

@@ -76,9 +76,13 @@ export function storeDetail(db: Db, storeId: number) {
     )
     .get(storeId);
   if (!store) return undefined;
-  const media = db
-    .prepare('SELECT path AS url, type FROM store_media WHERE store_id = ? ORDER BY sort_order, id')
-    .all(storeId);
+  const media = (
+    db
+      .prepare(
+        'SELECT path AS url, type, thumbnail_path FROM store_media WHERE store_id = ? ORDER BY sort_order, id',
+      )
+      .all(storeId) as { url: string; type: string; thumbnail_path: string | null }[]
+  ).map(({ thumbnail_path, ...m }) => (thumbnail_path ? { ...m, thumbnail: thumbnail_path } : m));
   const branches = db
     .prepare('SELECT name, address, lat, lng FROM store_branches WHERE store_id = ? ORDER BY sort_order, id')
     .all(storeId);

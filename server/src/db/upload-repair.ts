@@ -12,7 +12,9 @@ function referencedPaths(db: Db): Set<string> {
       `SELECT path FROM vitrine_media
        UNION ALL SELECT path FROM product_media
        UNION ALL SELECT thumbnail_path FROM product_media WHERE thumbnail_path IS NOT NULL
+       UNION ALL SELECT thumbnail_path FROM vitrine_media WHERE thumbnail_path IS NOT NULL
        UNION ALL SELECT path FROM store_media
+       UNION ALL SELECT thumbnail_path FROM store_media WHERE thumbnail_path IS NOT NULL
        UNION ALL SELECT logo FROM stores WHERE logo IS NOT NULL
        UNION ALL SELECT cover_image FROM stores WHERE cover_image IS NOT NULL`,
     )

@@ -20,6 +20,7 @@ interface MediaRow {
   post_id: number;
   type: 'image' | 'video';
   path: string;
+  thumbnail_path: string | null;
 }
 
 const registered = new WeakSet<Db>();
@@ -98,7 +99,7 @@ function withMedia(db: Db, rows: PostRow[], origin: string) {
   if (rows.length > 0) {
     const media = db
       .prepare(
-        `SELECT id, post_id, type, path FROM vitrine_media
+        `SELECT id, post_id, type, path, thumbnail_path FROM vitrine_media
           WHERE post_id IN (${rows.map(() => '?').join(', ')}) ORDER BY post_id, sort_order, id`,
       )
       .all(...rows.map((r) => r.id)) as MediaRow[];
@@ -114,6 +115,7 @@ function withMedia(db: Db, rows: PostRow[], origin: string) {
       id: m.id,
       type: m.type,
       url: absoluteMediaUrl(origin, m.path),
+      ...(m.thumbnail_path ? { thumbnail: absoluteMediaUrl(origin, m.thumbnail_path) } : {}),
     })),
     likes: row.likes,
     comments: row.comments,

@@ -3,6 +3,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import { randomBytes } from 'node:crypto';
 import { once } from 'node:events';
 import { createWriteStream, mkdirSync, renameSync, rmSync, type WriteStream } from 'node:fs';
+import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { Transform, type TransformCallback } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
@@ -17,6 +18,7 @@ import {
   type MediaFormat,
   type MediaKind,
 } from './media-check.ts';
+import { cleanPicture, UndecodablePicture, type EncodedPicture } from './picture-clean.ts';
 import type { UploadAllowance, UploadBudget } from './upload-budget.ts';
 
 export type { MediaFormat, MediaKind } from './media-check.ts';
@@ -70,6 +72,8 @@ export interface ReceivedFile {
   size: number;
   /** Where it waits in the temporary folder until `keep` moves it. */
   tempPath: string;
+  /** A picture's thumbnail, waiting beside it; absent for videos and for pictures small enough to be their own. */
+  thumbnail?: { tempPath: string; ext: string };
 }
 
 /** Why a reception stopped before the body ended, when nothing in the body caused it. */
@@ -113,6 +117,35 @@ export class UploadStore {
   clearTemp(): void {
     rmSync(this.tmpDir, { recursive: true, force: true });
     mkdirSync(this.tmpDir, { recursive: true });
+  }
+
+  /**
+   * Replaces a received picture by its cleaned form (upright, without metadata, within the stored
+   * bounds) and puts its thumbnail beside it, both as new temporary files the upload tracks.
+   */
+  private async clean(upload: ReceivedUpload, file: ReceivedFile): Promise<void> {
+    let cleaned;
+    try {
+      cleaned = await cleanPicture(file.tempPath);
+    } catch (error) {
+      if (error instanceof UndecodablePicture) throw new ApiError(messages.uploadDamaged);
+      throw error;
+    }
+    const write = async (picture: EncodedPicture) => {
+      const path = join(this.tmpDir, generatedName('part'));
+      upload.track(path);
+      await writeFile(path, picture.data, { flag: 'wx', mode: 0o644 });
+      return path;
+    };
+    const previous = file.tempPath;
+    file.tempPath = await write(cleaned.picture);
+    file.format = cleaned.picture.format;
+    file.ext = cleaned.picture.ext;
+    file.size = cleaned.picture.data.length;
+    rmSync(previous, { force: true });
+    if (cleaned.thumbnail) {
+      file.thumbnail = { tempPath: await write(cleaned.thumbnail), ext: cleaned.thumbnail.ext };
+    }
   }
 
   async receive(request: FastifyRequest, rules: UploadRules): Promise<ReceivedUpload> {
@@ -206,6 +239,10 @@ export class UploadStore {
         });
       }
       if (upload.userId === undefined) upload.userId = rules.authorise(fields);
+      for (const file of upload.files) {
+        if (file.kind === 'image') await this.clean(upload, file);
+        if (stop.signal.aborted) throw stop.signal.reason;
+      }
       return upload;
     } catch (error) {
       // Left suspended, the parser ends with the request: the connection is closed after the answer.
@@ -226,13 +263,13 @@ export class ReceivedUpload {
   userId: number | undefined;
   /** @internal */
   allowance: UploadAllowance | undefined;
-  private readonly temps: { path: string; stream: WriteStream }[] = [];
+  private readonly temps: { path: string; stream?: WriteStream }[] = [];
   private readonly moved: string[] = [];
 
   constructor(private readonly uploadsDir: string) {}
 
   /** @internal */
-  track(path: string, stream: WriteStream): void {
+  track(path: string, stream?: WriteStream): void {
     this.temps.push({ path, stream });
   }
 
@@ -244,6 +281,20 @@ export class ReceivedUpload {
     renameSync(file.tempPath, target);
     this.moved.push(target);
     return `uploads/${folder}/${name}`;
+  }
+
+  /**
+   * Moves a picture's thumbnail beside where `keep` put the picture and returns its stored path;
+   * a picture without one is its own thumbnail, a video has none.
+   */
+  keepThumbnail(file: ReceivedFile, kept: string, folder: string): string | null {
+    if (file.kind !== 'image') return null;
+    if (!file.thumbnail) return kept;
+    return this.keep(
+      { ...file, tempPath: file.thumbnail.tempPath },
+      folder,
+      generatedName(file.thumbnail.ext),
+    );
   }
 
   /** Counts the files against the sender's daily budget; call inside the save's transaction. */
@@ -258,7 +309,7 @@ export class ReceivedUpload {
   async finish(saved: boolean): Promise<void> {
     await Promise.all(
       this.temps.map(async ({ stream }) => {
-        if (!stream.closed) {
+        if (stream && !stream.closed) {
           stream.destroy();
           await once(stream, 'close').catch(() => undefined);
         }

@@ -1,5 +1,6 @@
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
+import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { encodePng } from '../lib/png.ts';
 import { Prng } from '../lib/prng.ts';
@@ -172,7 +173,9 @@ describe('products.php create_or_update', () => {
     const served = await server.app.inject({ url: new URL(urls[0]!).pathname });
     expect(served.statusCode).toBe(200);
     expect(served.headers['content-type']).toBe('image/jpeg');
-    expect(served.rawPayload.equals(jpeg)).toBe(true);
+    // Written again, without metadata; pictures this small are their own thumbnails.
+    expect(await sharp(served.rawPayload).metadata()).toMatchObject({ format: 'jpeg', width: 1, height: 1 });
+    expect(media.map((m) => m.thumbnail)).toEqual([urls[0], urls[1], null]);
     expect(readdirSync(join(server.dir, 'tmp'))).toEqual([]);
   });
 
@@ -434,7 +437,7 @@ describe('stores.php upload_logo', () => {
     expect((detail.body.store as Json).logo).toBe(new URL(logo).pathname.replace('/apii/', ''));
   });
 
-  it('gives a replaced logo a new address, served as stored and cached for good', async () => {
+  it('gives a replaced logo a new address, served as cleaned and cached for good', async () => {
     // Noise, so that the picture is well past the size where answers get compressed.
     const rng = new Prng(7);
     const noise = Uint8Array.from({ length: 48 * 48 * 3 }, () => rng.int(0, 255));
@@ -461,7 +464,7 @@ describe('stores.php upload_logo', () => {
     expect(served.headers['content-type']).toBe('image/png');
     expect(served.headers['content-encoding']).toBeUndefined();
     expect(served.headers['cache-control']).toBe('public, max-age=31536000, immutable');
-    expect(served.rawPayload.equals(picture)).toBe(true);
+    expect(await sharp(served.rawPayload).metadata()).toMatchObject({ format: 'png', width: 48, height: 48 });
   });
 
   it('refuses a video, a disguised file, a foreign store and a missing file, storing nothing', async () => {

@@ -138,10 +138,12 @@ function insertProduct(db: Db, upload: ReceivedUpload, input: ProductInput, now:
         ).lastInsertRowid,
     );
     const insertMedia = db.prepare(
-      'INSERT INTO product_media (product_id, type, path, thumbnail_path, sort_order) VALUES (?, ?, ?, NULL, ?)',
+      'INSERT INTO product_media (product_id, type, path, thumbnail_path, sort_order) VALUES (?, ?, ?, ?, ?)',
     );
     upload.files.forEach((file, index) => {
-      insertMedia.run(id, file.kind, upload.keep(file, `products/${id}`), index);
+      const folder = `products/${id}`;
+      const path = upload.keep(file, folder);
+      insertMedia.run(id, file.kind, path, upload.keepThumbnail(file, path, folder), index);
     });
     upload.recordUsage();
     return id;

@@ -136,13 +136,17 @@ describe('stores.php?id=', () => {
     const media = answer.body.media as Json[];
     expect(media.length).toBeGreaterThanOrEqual(2);
     for (const item of [...media, { url: store.logo }, { url: store.cover_image }]) {
-      expect(Object.keys(item).length).toBeLessThanOrEqual(2);
-      expect(item.url).toMatch(/^uploads\/stores\/1\/[a-z0-9-]+\.(png|mp4)$/);
-      // The client prepends the API base.
-      const file = await server.app.inject({ method: 'GET', url: `/apii/${item.url}` });
-      expect(file.statusCode).toBe(200);
+      expect(Object.keys(item).filter((k) => !['url', 'type', 'thumbnail'].includes(k))).toEqual([]);
+      for (const url of [item.url, item.thumbnail].filter((u) => u !== undefined)) {
+        expect(url).toMatch(/^uploads\/stores\/1\/[a-z0-9-]+\.(png|mp4)$/);
+        // The client prepends the API base.
+        const file = await server.app.inject({ method: 'GET', url: `/apii/${url as string}` });
+        expect(file.statusCode).toBe(200);
+      }
     }
     expect(media.every((m) => m.type === 'image' || m.type === 'video')).toBe(true);
+    // Pictures name a thumbnail; videos have none.
+    expect(media.every((m) => (m.type === 'image') === (typeof m.thumbnail === 'string'))).toBe(true);
   });
 
   it('gives branches with names, addresses and coordinates', async () => {

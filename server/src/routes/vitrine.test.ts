@@ -1,5 +1,6 @@
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { demoDistributorPhone, demoUserPhone } from '../seed/stores-data.ts';
 import { seededPostCount } from '../seed/vitrine.ts';
@@ -315,8 +316,15 @@ describe('vitrine.php create_post', () => {
     const paths = media.map((m) => new URL(m.url as string).pathname);
     expect(paths[0]).toMatch(new RegExp(`^/apii/uploads/vitrine/${top!.id}/1-[0-9a-f]{12}\\.png$`));
     expect(paths[1]).toMatch(/\.mp4$/);
+    // The picture is written again, without metadata; a picture this small is its own thumbnail.
     const stored = join(server.config.dataDir, paths[0]!.replace('/apii/', ''));
-    expect(readFileSync(stored)).toEqual(png);
+    expect(await sharp(readFileSync(stored)).metadata()).toMatchObject({
+      format: 'png',
+      width: 2,
+      height: 2,
+    });
+    expect(media[0]!.thumbnail).toBe(media[0]!.url);
+    expect(media[1]!.thumbnail).toBeUndefined();
     expect(readdirSync(join(server.config.dataDir, 'tmp'))).toEqual([]);
   });
 

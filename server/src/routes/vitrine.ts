@@ -238,11 +238,12 @@ export function registerVitrine(
           .run(storeId, content, new Date(ctx.now()).toISOString()).lastInsertRowid,
       );
       const insert = db.prepare(
-        'INSERT INTO vitrine_media (post_id, type, path, sort_order) VALUES (?, ?, ?, ?)',
+        'INSERT INTO vitrine_media (post_id, type, path, thumbnail_path, sort_order) VALUES (?, ?, ?, ?, ?)',
       );
       upload.files.forEach((file, i) => {
-        const name = `${i + 1}-${randomBytes(6).toString('hex')}.${file.ext}`;
-        insert.run(postId, file.kind, upload.keep(file, `vitrine/${postId}`, name), i + 1);
+        const folder = `vitrine/${postId}`;
+        const path = upload.keep(file, folder, `${i + 1}-${randomBytes(6).toString('hex')}.${file.ext}`);
+        insert.run(postId, file.kind, path, upload.keepThumbnail(file, path, folder), i + 1);
       });
       upload.recordUsage();
       return postId;

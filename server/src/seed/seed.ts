@@ -171,7 +171,7 @@ export async function seedDatabase(db: Db, uploadsDir: string, now: number): Pro
     );
     const setStorePictures = db.prepare('UPDATE stores SET logo = ?, cover_image = ? WHERE id = ?');
     const insertStoreMedia = db.prepare(
-      'INSERT INTO store_media (store_id, type, path, sort_order) VALUES (?, ?, ?, ?)',
+      'INSERT INTO store_media (store_id, type, path, thumbnail_path, sort_order) VALUES (?, ?, ?, ?, ?)',
     );
     const insertBranch = db.prepare(
       'INSERT INTO store_branches (store_id, name, address, lat, lng, sort_order) VALUES (?, ?, ?, ?, ?, ?)',
@@ -214,15 +214,11 @@ export async function seedDatabase(db: Db, uploadsDir: string, now: number): Pro
       const withVideo = rng.chance(0.5);
       const storePictures = withVideo ? mediaCount - 1 : mediaCount;
       for (let m = 1; m <= storePictures; m++) {
-        insertStoreMedia.run(
-          id,
-          'image',
-          files.picture(`${dir}/media-${m}.png`, (r) => widePicture(r, hue, 480, 320)),
-          m,
-        );
+        const path = files.picture(`${dir}/media-${m}.png`, (r) => widePicture(r, hue, 480, 320));
+        insertStoreMedia.run(id, 'image', path, path, m);
       }
       if (withVideo) {
-        insertStoreMedia.run(id, 'video', files.copy(`${dir}/media-video.mp4`, clipFile), mediaCount);
+        insertStoreMedia.run(id, 'video', files.copy(`${dir}/media-video.mp4`, clipFile), null, mediaCount);
       }
       const province = provinces.find((p) => p.name === store.province)!;
       const branchCities = rng.sample(

@@ -68,7 +68,7 @@ export async function seedVitrine(db: Db, uploadsDir: string, now: number): Prom
       'INSERT INTO vitrine_posts (store_id, content, is_active, created_at) VALUES (?, ?, 1, ?)',
     );
     const insertMedia = db.prepare(
-      'INSERT INTO vitrine_media (post_id, type, path, sort_order) VALUES (?, ?, ?, ?)',
+      'INSERT INTO vitrine_media (post_id, type, path, thumbnail_path, sort_order) VALUES (?, ?, ?, ?, ?)',
     );
     const like = db.prepare(
       'INSERT OR IGNORE INTO vitrine_likes (user_id, post_id, created_at) VALUES (?, ?, ?)',
@@ -97,13 +97,13 @@ export async function seedVitrine(db: Db, uploadsDir: string, now: number): Prom
           hue,
           wide: rng.chance(0.6),
         });
-        insertMedia.run(postId, 'image', `uploads/${relative}`, ++order);
+        insertMedia.run(postId, 'image', `uploads/${relative}`, `uploads/${relative}`, ++order);
       }
       if (rng.chance(0.15)) {
         const relative = `${dir}/video-1.mp4`;
         mkdirSync(dirname(join(uploadsDir, relative)), { recursive: true });
         copyFileSync(clipFile, join(uploadsDir, relative));
-        insertMedia.run(postId, 'video', `uploads/${relative}`, ++order);
+        insertMedia.run(postId, 'video', `uploads/${relative}`, null, ++order);
       }
       for (const user of rng.sample(customers, rng.int(0, Math.min(12, customers.length)))) {
         like.run(user, postId, at + rng.int(1, 40) * hour);

@@ -550,7 +550,7 @@ const ResultCard = memo(function ResultCard({
       {product.hasImages ? (
         // The box has its size before the picture arrives, so nothing below it moves.
         <span className="search-result-picture">
-          <NetworkPicture src={product.firstPicture} alt="" />
+          <NetworkPicture src={product.firstThumbnail} alt="" />
         </span>
       ) : (
         <span className="search-result-blank" />

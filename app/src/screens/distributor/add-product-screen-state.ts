@@ -5,6 +5,7 @@ import type { AppServices } from '@/platform/app-services';
 import { networkReady } from '@/platform/connectivity';
 import { failureOf, type LoadFailure } from '@/services/api/load-failure';
 import { DraftWriter, type DraftStore } from '@/platform/drafts';
+import { filesToSend, shrinkPictureForUpload, type PictureShrinker } from '@/platform/picture-shrink';
 import type { LoadStatus } from '@/platform/load-status';
 import { ScreenState } from '@/platform/screen-state';
 import { S } from '@/strings';
@@ -18,6 +19,8 @@ export type AddProductDeps = Pick<AppServices, 'api' | 'session' | 'toaster' | '
     drafts: DraftStore;
     /** Shows the preview sheet: true saves, false goes back to editing, undefined was dismissed. */
     preview: (state: AddProductScreenState) => Promise<boolean | undefined>;
+    /** How a picked file is made ready to send; large pictures are shrunk by default. */
+    shrinkPicture?: PictureShrinker;
   };
 
 /** How far the save is: product `index` of `count`, and the bytes of its request sent. */
@@ -284,6 +287,7 @@ export class AddProductScreenState extends ScreenState<AddProductScreenState> {
       for (const [i, row] of rows.entries()) {
         if (row.name.trim() === '') continue;
         this.setState({ progress: { index: i + 1, count: rows.length, sent: 0, total: 0 } });
+        const files = await filesToSend(row.files, this.deps.shrinkPicture ?? shrinkPictureForUpload);
         const answer = await api.createOrUpdateProductMultipart(
           {
             userId,
@@ -297,7 +301,7 @@ export class AddProductScreenState extends ScreenState<AddProductScreenState> {
             brandId: row.brandId,
             saleStatus: row.saleStatus,
             displayType: row.displayType,
-            files: row.files,
+            files,
           },
           {
             onProgress: (sent, total) => {

@@ -52,6 +52,30 @@ describe('the new post screen', () => {
     feed.dispose();
   });
 
+  it('sends each file as the shrinking step gave it, in order', async () => {
+    const kit = await installation(backend, '09120000001', 'distributor');
+    const shrunk = new File([new Uint8Array(testMedia.jpeg)], 'a.jpg', { type: 'image/jpeg' });
+    const given: string[] = [];
+    const state = new AddVitrinePostScreenState({
+      ...kit,
+      picker: picker([png, mp4]),
+      shrinkPicture: async (file) => {
+        given.push(file.name);
+        return file === png ? shrunk : file;
+      },
+    });
+    await state._pickMedia();
+    await state._submit();
+    expect(kit.toasts().at(-1)).toEqual(['titled', S.addPostSent]);
+    expect(given).toEqual(['a.png', 'b.mp4']);
+    const feed = new VitrineScreenState({ ...kit, ...feedExtras() });
+    await feed._loadFeed();
+    // The server names stored files by their content: the JPEG went up, not the picked PNG.
+    const urls = feed.posts[0]!.media.map((m) => (m as { url: string }).url);
+    expect(urls.map((u) => u.slice(u.lastIndexOf('.')))).toEqual(['.jpg', '.mp4']);
+    feed.dispose();
+  });
+
   it('keeps caption and files when the server refuses, and shows its message', async () => {
     const kit = await installation(backend, '09120000001', 'distributor');
     const state = screen(kit, [png, new File(['just text'], 'c.jpg')]);

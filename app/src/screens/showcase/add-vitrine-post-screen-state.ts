@@ -2,6 +2,7 @@ import { isSuccess } from '@/services/api/api-service';
 import type { AppServices } from '@/platform/app-services';
 import { networkReady } from '@/platform/connectivity';
 import type { MediaPicker } from '@/platform/media-picker';
+import { filesToSend, shrinkPictureForUpload, type PictureShrinker } from '@/platform/picture-shrink';
 import { ScreenState } from '@/platform/screen-state';
 import { S } from '@/strings';
 import { limitText } from '@/widgets/comments-sheet-state';
@@ -11,6 +12,8 @@ export type AddPostDeps = Pick<
   'api' | 'session' | 'nav' | 'toaster' | 'log' | 'connectivity'
 > & {
   picker: MediaPicker;
+  /** How a picked file is made ready to send; large pictures are shrunk by default. */
+  shrinkPicture?: PictureShrinker;
 };
 
 /** Bytes as megabytes with one decimal, ASCII digits (the fonts show them in Persian). */
@@ -101,10 +104,14 @@ export class AddVitrinePostScreenState extends ScreenState<AddVitrinePostScreenS
     this.upload = upload;
     this.setState({ submitting: true, sent: 0, total: 0 });
     try {
+      const files = await filesToSend(
+        this.selected.map((p) => p.file),
+        this.deps.shrinkPicture ?? shrinkPictureForUpload,
+      );
       // Closing the screen does not stop the upload; only the cancel button does.
       const answer = await this.deps.api.createVitrinePostMultipart(
         this.caption,
-        this.selected.map((p) => p.file),
+        files,
         userId, // the server takes the user's own store
         userId,
         {
