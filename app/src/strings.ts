@@ -32,6 +32,7 @@ export const S = {
   keptNoConnection: 'اتصال برقرار نیست؛ آخرین اطلاعات ذخیره‌شده نمایش داده می‌شود',
   keptServerFailed: 'پاسخ سرور دریافت نشد؛ آخرین اطلاعات ذخیره‌شده نمایش داده می‌شود',
   keptAge: (age: string) => `ذخیره‌شده ${age}`,
+  keptShort: (age: string) => `آخرین اطلاعات ذخیره‌شده، ${age}`,
   keptJustNow: 'همین حالا',
   keptMinutesAgo: (n: number) => `${n} دقیقه پیش`,
   keptHoursAgo: (n: number) => `${n} ساعت پیش`,

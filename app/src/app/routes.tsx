@@ -77,7 +77,7 @@ export const routes: RouteTable = {
   '/home': () => <HomeScreen />,
   '/onboarding': () => <OnboardingScreen />,
   '/search': () => <SearchScreen standalone />,
-  '/product': ({ product }) => <ProductDetailScreen product={product} />,
+  '/product': ({ product, kept }) => <ProductDetailScreen product={product} kept={kept} />,
   '/store': ({ storeId }) => <StoreDetailScreen storeId={storeId} />,
   '/vitrine/new': () => <AddVitrinePostScreen />,
 };

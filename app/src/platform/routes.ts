@@ -1,4 +1,5 @@
 import type { Product } from '@/models/product';
+import type { Kept } from '@/services/api/load-failure';
 
 /** Every page the navigator can open, with the arguments it takes. */
 export interface RouteArgs {
@@ -9,7 +10,8 @@ export interface RouteArgs {
   '/onboarding': undefined;
   '/search': undefined;
   '/otp': { phone: string; role: string };
-  '/product': { product: Product };
+  /** `kept` when the product comes from a kept answer rather than a fresh one. */
+  '/product': { product: Product; kept?: Kept };
   '/store': { storeId: number };
   '/vitrine/new': undefined;
 }

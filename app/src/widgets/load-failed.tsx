@@ -75,7 +75,16 @@ const ageRefreshMs = 30_000;
  * Stands above what a screen shows from kept data, for as long as it does: says that the fresh
  * answer is missing, that these are the last kept data and how old they are, and offers a retry.
  */
-export function KeptNotice({ kept, onRetry }: { kept: Kept; onRetry?: () => void }) {
+export function KeptNotice({
+  kept,
+  onRetry,
+  dense = false,
+}: {
+  kept: Kept;
+  onRetry?: () => void;
+  /** One short line, for a card among others (the list above says why). */
+  dense?: boolean;
+}) {
   const theme = useTheme();
   const [now, setNow] = useState(() => Date.now());
   useEffect(() => {
@@ -94,20 +103,26 @@ export function KeptNotice({ kept, onRetry }: { kept: Kept; onRetry?: () => void
         mx: 1.5,
         my: 1,
         px: 1.5,
-        py: 1,
+        py: dense ? 0.25 : 1,
         borderRadius: 2,
         bgcolor: theme.scheme.secondaryContainer,
         color: theme.scheme.onSecondaryContainer,
       }}
     >
-      <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography variant="body2" sx={{ color: 'inherit' }}>
-          {keptText(kept)}
+      {dense ? (
+        <Typography variant="caption" sx={{ flex: 1, minWidth: 0, color: 'inherit' }}>
+          {S.keptShort(keptAge(kept.keptAt, now))}
         </Typography>
-        <Typography variant="caption" sx={{ color: 'inherit' }}>
-          {S.keptAge(keptAge(kept.keptAt, now))}
-        </Typography>
-      </Box>
+      ) : (
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Typography variant="body2" sx={{ color: 'inherit' }}>
+            {keptText(kept)}
+          </Typography>
+          <Typography variant="caption" sx={{ color: 'inherit' }}>
+            {S.keptAge(keptAge(kept.keptAt, now))}
+          </Typography>
+        </Box>
+      )}
       {onRetry && (
         <Button
           variant="text"

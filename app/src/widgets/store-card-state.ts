@@ -2,7 +2,7 @@ import type { Product } from '@/models/product';
 import type { Store } from '@/models/store';
 import { isSuccess } from '@/services/api/api-service';
 import type { AppServices } from '@/platform/app-services';
-import { failureOf, type LoadFailure } from '@/services/api/load-failure';
+import { failureOf, keptOf, oldestKept, type Kept, type LoadFailure } from '@/services/api/load-failure';
 import type { LoadStatus } from '@/platform/load-status';
 import { ScreenState } from '@/platform/screen-state';
 import { S } from '@/strings';
@@ -95,6 +95,9 @@ export class StoreCardState extends ScreenState<StoreCardState> {
   productsStatus: LoadStatus = 'loading';
   /** How the strip's load failed, while `productsStatus` is "failed". */
   productsFailure: LoadFailure | undefined = undefined;
+  /** Set while the counters, or the strip, are the device's kept answers. */
+  statsKept: Kept | undefined = undefined;
+  productsKept: Kept | undefined = undefined;
   sellerInfoOpen = false;
 
   private started = false;
@@ -157,10 +160,12 @@ export class StoreCardState extends ScreenState<StoreCardState> {
         followers: statistic(stats as Record<string, unknown>, 'followers'),
         satisfaction: statistic(stats as Record<string, unknown>, 'satisfaction'),
         statsStatus: 'loaded',
+        statsKept: keptOf(answer),
       });
     } catch (e) {
       this.deps.log(`store stats load failed: ${String(e)}`);
-      if (this.mounted && token === this.statsLoad) this.setState({ statsStatus: 'failed' });
+      if (this.mounted && token === this.statsLoad)
+        this.setState({ statsStatus: 'failed', statsKept: undefined });
     }
   }
 
@@ -174,7 +179,9 @@ export class StoreCardState extends ScreenState<StoreCardState> {
         .scoped(this.signal)
         .strict()
         .getProducts(stripSize, { storeId: this.store.id });
-      if (this.mounted && token === this.productsLoad) this.setState({ products, productsStatus: 'loaded' });
+      if (this.mounted && token === this.productsLoad) {
+        this.setState({ products, productsStatus: 'loaded', productsKept: keptOf(products) });
+      }
     } catch (e) {
       this.deps.log(`store products load failed: ${String(e)}`);
       if (!this.mounted || token !== this.productsLoad) return;
@@ -183,6 +190,19 @@ export class StoreCardState extends ScreenState<StoreCardState> {
         this.setState({ productsStatus: 'failed', productsFailure: failureOf(e) });
       }
     }
+  }
+
+  /** The oldest kept answer the card shows; undefined when all it shows is fresh. */
+  get kept(): Kept | undefined {
+    return oldestKept(this.statsKept, this.productsKept);
+  }
+
+  /** The kept notice's retry: asks again for what the card shows from kept data. */
+  async _retryKept(): Promise<void> {
+    const loads: Promise<void>[] = [];
+    if (this.statsKept) loads.push(this._loadStats());
+    if (this.productsKept) loads.push(this._loadProducts());
+    await Promise.all(loads);
   }
 
   /** "تلاش مجدد": everything on the card that failed, the follow state of its list included. */
@@ -247,7 +267,7 @@ export class StoreCardState extends ScreenState<StoreCardState> {
   }
 
   _openProduct(product: Product): void {
-    void this.deps.nav.push('/product', { product });
+    void this.deps.nav.push('/product', { product, kept: this.productsKept });
   }
 }
 

@@ -12,7 +12,7 @@ import Typography from '@mui/material/Typography';
 import ImageIcon from '@mui/icons-material/Image';
 import { grey } from '@/theme/app-theme';
 import { S } from '@/strings';
-import { LoadFailed } from './load-failed';
+import { KeptNotice, LoadFailed } from './load-failed';
 import { NetworkPicture } from './network-picture';
 import { ShimmerWidgets } from './shimmer-widgets';
 import type { StoreCardState } from './store-card-state';
@@ -88,6 +88,9 @@ export function StoreCard({ card: state }: { card: StoreCardState }) {
           {(followed ?? state.follows.ids?.has(store.id)) ? S.storeFollowing : S.storeFollow}
         </Button>
       </Box>
+      {state.kept && failure === undefined && (
+        <KeptNotice dense kept={state.kept} onRetry={() => void state._retryKept()} />
+      )}
       {failure !== undefined && (
         <Box data-card-failed sx={{ px: 1.5, pt: 1 }}>
           <LoadFailed dense message={failure} onRetry={() => void state._retry()} />

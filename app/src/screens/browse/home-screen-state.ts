@@ -26,7 +26,7 @@ import type { ThemeMode } from '@/services/session-service';
 import type { ApiService } from '@/services/api/api-service';
 import type { ReadsAhead } from '@/services/api/reads-ahead';
 import type { AppServices } from '@/platform/app-services';
-import { failureOf, type LoadFailure } from '@/services/api/load-failure';
+import { failureOf, keptOf, oldestKept, type Kept, type LoadFailure } from '@/services/api/load-failure';
 import type { LoadOutcome, LoadStatus } from '@/platform/load-status';
 import { telUri } from '@/platform/links';
 import { ScreenState } from '@/platform/screen-state';
@@ -212,6 +212,11 @@ export class HomeScreenState extends ScreenState<HomeScreenState> {
   subcategoriesFailure: LoadFailure | undefined = undefined;
   selectedSubcategoryId: number | undefined = undefined;
   categoryStatus: string | undefined = undefined;
+  /** Set while an area shows the device's kept answer because its read failed. */
+  productsKept: Kept | undefined = undefined;
+  bannersKept: Kept | undefined = undefined;
+  categoriesKept: Kept | undefined = undefined;
+  subcategoriesKept: Kept | undefined = undefined;
 
   /**
    * Tokens of the newest loads. Product loads overlap (a category, a chip, a refresh); only the
@@ -246,18 +251,21 @@ export class HomeScreenState extends ScreenState<HomeScreenState> {
     if (products) {
       this.products = products;
       this.productsStatus = 'loaded';
+      this.productsKept = keptOf(products);
       this.arrivedAhead.add('products');
     } else this.productsAhead = ahead.read(homeReadKeys.products);
     const banners = ahead.arrived<JsonMap[]>(homeReadKeys.banners);
     if (banners) {
       this.banners = banners.map(readBanner);
       this.bannersStatus = 'loaded';
+      this.bannersKept = keptOf(banners);
       this.arrivedAhead.add('banners');
     } else this.bannersAhead = ahead.read(homeReadKeys.banners);
     const categories = ahead.arrived<Category[]>(homeReadKeys.categories);
     if (categories) {
       this.categories = categories;
       this.categoriesStatus = 'loaded';
+      this.categoriesKept = keptOf(categories);
       this.arrivedAhead.add('categories');
     } else this.categoriesAhead = ahead.read(homeReadKeys.categories);
   }
@@ -290,6 +298,11 @@ export class HomeScreenState extends ScreenState<HomeScreenState> {
   /** Reads whose error answers reject, for the areas that say when they could not load. */
   private get strictReads(): ApiService {
     return this.reads.strict();
+  }
+
+  /** The oldest kept answer the tab shows, for its notice; undefined when all it shows is fresh. */
+  get kept(): Kept | undefined {
+    return oldestKept(this.productsKept, this.bannersKept, this.categoriesKept, this.subcategoriesKept);
   }
 
   /** The product area shows placeholders. */
@@ -402,7 +415,8 @@ export class HomeScreenState extends ScreenState<HomeScreenState> {
   }
 
   _openProduct(product: Product): void {
-    void this.deps.nav.push('/product', { product });
+    // A product of a kept list is itself kept data, and its page says so.
+    void this.deps.nav.push('/product', { product, kept: this.productsKept });
   }
 
   /**
@@ -518,7 +532,12 @@ export class HomeScreenState extends ScreenState<HomeScreenState> {
     try {
       const products = await request.fetch(this.strictReads);
       if (!this.mounted || token !== this.productLoad) return 'stale';
-      this.setState({ products, productsStatus: 'loaded', ...request.loaded(products) });
+      this.setState({
+        products,
+        productsStatus: 'loaded',
+        productsKept: keptOf(products),
+        ...request.loaded(products),
+      });
       return 'loaded';
     } catch (e) {
       this.deps.log(`HomeScreen getProducts failed: ${String(e)}`);
@@ -531,6 +550,7 @@ export class HomeScreenState extends ScreenState<HomeScreenState> {
         products: [],
         productsStatus: 'failed',
         productsFailure: failureOf(e),
+        productsKept: undefined,
         ...request.failed,
       });
       return 'failed';
@@ -545,15 +565,24 @@ export class HomeScreenState extends ScreenState<HomeScreenState> {
       const ahead = this.bannersAhead;
       this.bannersAhead = undefined;
       const api = this.strictReads;
-      const banners = (await HomeScreenState.orAhead(ahead, () => api.getBanners())).map(readBanner);
+      const answer = await HomeScreenState.orAhead(ahead, () => api.getBanners());
       if (!this.mounted || token !== this.bannerLoad) return 'stale';
-      this.setState({ banners, bannersStatus: 'loaded' });
+      this.setState({
+        banners: answer.map(readBanner),
+        bannersStatus: 'loaded',
+        bannersKept: keptOf(answer),
+      });
       return 'loaded';
     } catch (e) {
       this.deps.log(`HomeScreen getBanners failed: ${String(e)}`);
       if (!this.mounted || token !== this.bannerLoad) return 'stale';
       if (keeping) return 'kept';
-      this.setState({ banners: [], bannersStatus: 'failed', bannersFailure: failureOf(e) });
+      this.setState({
+        banners: [],
+        bannersStatus: 'failed',
+        bannersFailure: failureOf(e),
+        bannersKept: undefined,
+      });
       return 'failed';
     }
   }
@@ -568,11 +597,16 @@ export class HomeScreenState extends ScreenState<HomeScreenState> {
       const api = this.strictReads;
       const categories = await HomeScreenState.orAhead(ahead, () => api.getCategories());
       if (!this.mounted) return;
-      this.setState({ categories, categoriesStatus: 'loaded' });
+      this.setState({ categories, categoriesStatus: 'loaded', categoriesKept: keptOf(categories) });
     } catch (e) {
       this.deps.log(`HomeScreen getCategories failed: ${String(e)}`);
       if (this.mounted) {
-        this.setState({ categories: [], categoriesStatus: 'failed', categoriesFailure: failureOf(e) });
+        this.setState({
+          categories: [],
+          categoriesStatus: 'failed',
+          categoriesFailure: failureOf(e),
+          categoriesKept: undefined,
+        });
       }
     }
   }
@@ -587,6 +621,7 @@ export class HomeScreenState extends ScreenState<HomeScreenState> {
       categoryStatus: undefined,
       subcategories: [],
       subcategoriesStatus: 'loading',
+      subcategoriesKept: undefined,
       productsStatus: 'loading',
     });
     const api = this.strictReads;
@@ -617,6 +652,7 @@ export class HomeScreenState extends ScreenState<HomeScreenState> {
         subcategories: subcategories ?? [],
         subcategoriesStatus: subcategories === undefined ? 'failed' : 'loaded',
         subcategoriesFailure: failure,
+        subcategoriesKept: keptOf(subcategories),
         categoryStatus: bothEmpty ? S.homeCategoryEmpty : undefined,
       });
     }
@@ -625,6 +661,7 @@ export class HomeScreenState extends ScreenState<HomeScreenState> {
         products: products ?? [],
         productsStatus: products ? 'loaded' : 'failed',
         productsFailure: failure,
+        productsKept: keptOf(products),
       });
     }
     this.setState(patch);
