@@ -1,6 +1,7 @@
 import { asList, asObject, jsonTypeOf, JsonReadError, within, type JsonMap } from '@/models/json';
 import { Brand } from '@/models/brand';
 import { Category } from '@/models/category';
+import { Post } from '@/models/post';
 import { Product } from '@/models/product';
 import { Store } from '@/models/store';
 import { Province } from '@/models/user';
@@ -252,12 +253,14 @@ export class ApiService {
    * throws when it cannot read it. A fresh answer that `readAnswer` could read replaces the kept one;
    * when the read fails for the connection, the server or an unreadable answer, the kept answer
    * stands in, marked with `markKept`. A refusal is the server's word for now: it is given as it
-   * is, and the kept answer is dropped.
+   * is, and the kept answer is dropped. `check`, for an operation that gives the envelope itself,
+   * throws when a success answer could not be used, so that it counts as unreadable here.
    */
   private async _keptGet<T>(
     path: string,
     query: QueryParameters | undefined,
     readAnswer: (envelope: Envelope) => T,
+    check: (envelope: Envelope) => void = () => {},
   ): Promise<T> {
     const cache = this.readCache;
     if (!cache) return readAnswer(await this._get(path, query));
@@ -274,9 +277,15 @@ export class ApiService {
       try {
         value = readAnswer(answer);
       } catch (e) {
-        const kept = await this._fromKept(cache, scope, key, readAnswer, malformedAnswer);
+        const kept = await this._fromKept(cache, scope, key, readAnswer, check, malformedAnswer);
         if (kept) return kept.value;
         throw e;
+      }
+      try {
+        check(answer);
+      } catch {
+        const kept = await this._fromKept(cache, scope, key, readAnswer, check, malformedAnswer);
+        return kept ? kept.value : value;
       }
       // An answer that arrives after the user changed belongs to nobody now.
       if (cache.scope() === scope) void cache.put(scope, key, answer);
@@ -288,7 +297,7 @@ export class ApiService {
       return readAnswer(answer);
     }
     if (this.signal?.aborted) return readAnswer(answer);
-    const kept = await this._fromKept(cache, scope, key, readAnswer, failure);
+    const kept = await this._fromKept(cache, scope, key, readAnswer, check, failure);
     return kept ? kept.value : readAnswer(answer);
   }
 
@@ -298,6 +307,7 @@ export class ApiService {
     scope: string,
     key: string,
     readAnswer: (envelope: Envelope) => T,
+    check: (envelope: Envelope) => void,
     failure: LoadFailure,
   ): Promise<{ value: T } | undefined> {
     const kept = await cache.get(scope, key);
@@ -307,7 +317,9 @@ export class ApiService {
       if (typeof envelope !== 'object' || envelope === null || !isSuccess(envelope as Envelope)) {
         throw new Error('not a kept answer');
       }
-      return { value: markKept(readAnswer(envelope as Envelope), { keptAt: kept.keptAt, failure }) };
+      const value = readAnswer(envelope as Envelope);
+      check(envelope as Envelope);
+      return { value: markKept(value, { keptAt: kept.keptAt, failure }) };
     } catch {
       void cache.drop(scope, key);
       return undefined;
@@ -547,7 +559,13 @@ export class ApiService {
     if (userId !== undefined && userId !== null) query.push(['user_id', int(userId)]);
     // The first pages are what a returning reader sees; later ones are not kept.
     if (page > keptFeedPages) return this._get('vitrine.php', query);
-    return this._keptGet('vitrine.php', query, (answer) => answer);
+    return this._keptGet(
+      'vitrine.php',
+      query,
+      (answer) => answer,
+      // Only a page the feed can draw is kept; the feed reads it again itself.
+      (answer) => asList(answer['data'], 'data').forEach((item) => Post.fromJson(asObject(item, ''))),
+    );
   }
 
   /** One page (from 1) of 5 comments, with the post's `total`. */
