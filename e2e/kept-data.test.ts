@@ -55,6 +55,22 @@ function keptCount(page: Page): Promise<number> {
   );
 }
 
+/** Waits until the device's writes of the answers seen so far have ended. */
+async function keptSettled(page: Page): Promise<void> {
+  let last = -1;
+  await expect
+    .poll(
+      async () => {
+        const now = await keptCount(page);
+        const same = now === last;
+        last = now;
+        return same;
+      },
+      { interval: 300 },
+    )
+    .toBe(true);
+}
+
 /** Pulls the home tab down at its top with a finger and waits for the refresh to end. */
 async function pullToRefresh(context: BrowserContext, page: Page): Promise<void> {
   const scroller = home(page).locator('[data-home-scroll]');
@@ -126,6 +142,50 @@ describe('the last seen data, with the server out of reach', () => {
       await notice(homeTab(page)).waitFor({ state: 'detached' });
       expect(await gridIds(page)).toEqual(seen);
       await context.close();
+    },
+  );
+
+  it.each(['light', 'dark'] as const)(
+    'after a reload with the API out of reach, the store page and the showcase seen before open from kept data (%s theme)',
+    async (theme) => {
+      const { page } = await openHome(theme);
+      await homeTab(page).locator('[data-product-grid] [data-product-card]').first().click();
+      await productPage(page).getByRole('button', { name: S.productOpenStore }).click();
+      const storeName = await storePage(page).locator('[data-store-name]').textContent();
+      const showcase = page.locator('[data-page="showcase"]');
+      const bottomBar = page.locator('[data-bottom-bar]');
+      await page.getByRole('button', { name: S.back }).click();
+      await page.getByRole('button', { name: S.back }).click();
+      await productPage(page).waitFor({ state: 'detached' });
+      await bottomBar.getByRole('button', { name: S.homeNavShowcase }).click();
+      await showcase.locator('[data-feed-scroll] article').first().waitFor();
+      await page.getByRole('tab', { name: S.vitrineTabStores }).click();
+      await expect.poll(() => showcase.locator('[data-stats="loaded"]').count()).toBeGreaterThan(0);
+      await keptSettled(page);
+
+      await page.route('**/apii/*.php*', (route) => route.abort('connectionrefused'));
+      await page.reload();
+      await notice(homeTab(page)).waitFor({ timeout: 20000 });
+      await homeTab(page).locator('[data-product-grid] [data-product-card]').first().click();
+      await productPage(page).getByRole('button', { name: S.productOpenStore }).click();
+      await notice(storePage(page)).waitFor();
+      expect(await storePage(page).locator('[data-store-name]').textContent()).toBe(storeName);
+      expect(await notice(storePage(page)).textContent()).toContain('آخرین اطلاعات');
+      await expectAccessible(page, `store page from kept data (${theme})`);
+      await page.getByRole('button', { name: S.back }).click();
+      await storePage(page).waitFor({ state: 'detached' });
+      await page.getByRole('button', { name: S.back }).click();
+      await productPage(page).waitFor({ state: 'detached' });
+
+      await bottomBar.getByRole('button', { name: S.homeNavShowcase }).click();
+      await notice(showcase).waitFor();
+      expect(await showcase.locator('[data-feed-scroll] article').count()).toBeGreaterThan(0);
+      await expectAccessible(page, `showcase feed from kept data (${theme})`);
+      await page.getByRole('tab', { name: S.vitrineTabStores }).click();
+      await showcase.locator('[data-stores-scroll] [data-kept-notice]').first().waitFor();
+      expect(await showcase.locator('[data-store-card]').count()).toBeGreaterThan(0);
+      await expectAccessible(page, `store list from kept data (${theme})`);
+      await page.context().close();
     },
   );
 });
