@@ -31,6 +31,8 @@ export class StoreFollows extends ScreenState<StoreFollows> {
   ids: ReadonlySet<number> | undefined = undefined;
   /** "loaded" for a guest, who follows nothing. */
   status: LoadStatus = 'loading';
+  /** Set while the ids are the device's kept answer: they may be stale, so no toggle then. */
+  kept: Kept | undefined = undefined;
 
   private pending: Promise<void> | undefined;
   private requested = false;
@@ -61,7 +63,7 @@ export class StoreFollows extends ScreenState<StoreFollows> {
     this.setState({ status: 'loading' });
     try {
       const ids = await this.deps.api.scoped(this.signal).strict().getFollowedStoreIds(userId);
-      if (this.mounted) this.setState({ ids: new Set(ids), status: 'loaded' });
+      if (this.mounted) this.setState({ ids: new Set(ids), status: 'loaded', kept: keptOf(ids) });
     } catch (e) {
       this.deps.log(`Failed to load followed stores: ${String(e)}`);
       if (this.mounted) this.setState({ status: 'failed' });
@@ -70,7 +72,7 @@ export class StoreFollows extends ScreenState<StoreFollows> {
 
   /** Whether `storeId` is followed, or undefined while that is not known for sure. */
   followed(storeId: number): boolean | undefined {
-    return this.status === 'loaded' && this.ids ? this.ids.has(storeId) : undefined;
+    return this.status === 'loaded' && this.ids && !this.kept ? this.ids.has(storeId) : undefined;
   }
 
   /** What a toggle's answer says; the rest of the list stays as it was. */
@@ -194,7 +196,7 @@ export class StoreCardState extends ScreenState<StoreCardState> {
 
   /** The oldest kept answer the card shows; undefined when all it shows is fresh. */
   get kept(): Kept | undefined {
-    return oldestKept(this.statsKept, this.productsKept);
+    return oldestKept(this.statsKept, this.productsKept, this.follows.kept);
   }
 
   /** The kept notice's retry: asks again for what the card shows from kept data. */
@@ -202,6 +204,7 @@ export class StoreCardState extends ScreenState<StoreCardState> {
     const loads: Promise<void>[] = [];
     if (this.statsKept) loads.push(this._loadStats());
     if (this.productsKept) loads.push(this._loadProducts());
+    if (this.follows.kept) loads.push(this.follows.reload());
     await Promise.all(loads);
   }
 
