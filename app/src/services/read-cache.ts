@@ -59,6 +59,28 @@ export interface IdbReadCacheOptions {
 
 const utf8 = new TextEncoder();
 
+/**
+ * A store that neither opens nor answers (a blocked upgrade, a browser that leaves the request
+ * pending in a private window) must not hold up a screen whose read already failed.
+ */
+const storeTimeLimitMs = 3000;
+
+function inTime<T>(promise: Promise<T>, fallback: T): Promise<T> {
+  return new Promise<T>((resolve) => {
+    const timer = setTimeout(() => resolve(fallback), storeTimeLimitMs);
+    promise.then(
+      (value) => {
+        clearTimeout(timer);
+        resolve(value);
+      },
+      () => {
+        clearTimeout(timer);
+        resolve(fallback);
+      },
+    );
+  });
+}
+
 const entryId = (scope: string, key: string): string => `${scope}\n${key}`;
 
 function isEntry(value: unknown): value is Entry {
@@ -96,18 +118,23 @@ export class IdbReadCache implements ReadCache {
   private static async open(name: string): Promise<Db | undefined> {
     if (typeof indexedDB === 'undefined') return undefined;
     try {
-      return await openDB<CacheSchema>(name, 1, {
+      const opening = openDB<CacheSchema>(name, 1, {
         upgrade(db) {
           db.createObjectStore('entries', { keyPath: 'id' }).createIndex('usedAt', 'usedAt');
           db.createObjectStore('bodies');
         },
       });
+      return await inTime<Db | undefined>(opening, undefined);
     } catch {
       return undefined;
     }
   }
 
-  async get(scope: string, key: string): Promise<KeptAnswer | undefined> {
+  get(scope: string, key: string): Promise<KeptAnswer | undefined> {
+    return inTime(this.read(scope, key), undefined);
+  }
+
+  private async read(scope: string, key: string): Promise<KeptAnswer | undefined> {
     const db = await this.db;
     if (!db) return undefined;
     const id = entryId(scope, key);
