@@ -190,13 +190,16 @@ describe('browsing', () => {
     await expectAccessible(page, 'search refused');
 
     await search(page).getByRole('button', { name: S.searchReset }).click();
-    for (const [how, text] of [
-      ['a server error', S.serverFailed],
-      ['no answer', S.loadFailed],
-    ] as const) {
+    const rounds = [
+      ['a server error', S.serverFailed, '1'],
+      ['no answer', S.loadFailed, '2'],
+    ] as const;
+    for (const [how, text, from] of rounds) {
       await page.route('**/apii/products.php?**', (route: Route) =>
         how === 'no answer' ? route.abort('connectionreset') : route.fulfill({ status: 500, body: '{}' }),
       );
+      // A search not made before: nothing of it is kept on the device.
+      await search(page).getByLabel(S.searchPriceFrom).fill(from);
       await search(page).getByRole('button', { name: S.searchApply }).click();
       await expect.poll(() => failed.locator('p').innerText()).toBe(text);
       await page.unroute('**/apii/products.php?**');
@@ -207,6 +210,21 @@ describe('browsing', () => {
       await search(page).locator('[data-result]').first().waitFor();
       expect(await failed.count()).toBe(0);
     }
+
+    // A search answered before is shown from kept data when it fails again, and says so.
+    const answered = await resultIds(page);
+    await page.route('**/apii/products.php?**', (route: Route) => route.abort('connectionreset'));
+    await search(page).getByLabel(S.searchPriceFrom).fill('1');
+    await search(page).getByRole('button', { name: S.searchApply }).click();
+    const kept = search(page).locator('[data-kept-notice]');
+    await kept.waitFor();
+    expect(await kept.textContent()).toContain('آخرین اطلاعات');
+    expect(await failed.count()).toBe(0);
+    expect((await resultIds(page)).length).toBeGreaterThan(0);
+    await search(page).getByLabel(S.searchPriceFrom).fill('2');
+    await search(page).getByRole('button', { name: S.searchApply }).click();
+    await expect.poll(() => resultIds(page)).toEqual(answered);
+    await expectAccessible(page, 'search results from kept data');
     await context.close();
   });
 
@@ -528,7 +546,7 @@ describe('the stores tab', () => {
       );
 
   it.each(['light', 'dark'] as const)(
-    'asks for the followed ids once, keeps the counters after a failed refresh with no toggle to press, and its retry brings them back (%s)',
+    'asks for the followed ids once, shows the kept counters after a failed refresh with no toggle to press, and its retry brings fresh ones (%s)',
     async (theme) => {
       const { context, page, cards } = await openStores(theme);
       expect(followGets).toHaveLength(1);
@@ -539,18 +557,20 @@ describe('the stores tab', () => {
         route.abort('connectionrefused'),
       );
       await pullStores(context, page);
-      // The list is briefly empty while it reloads: the cards are counted from before.
-      await expect.poll(() => page.locator('[data-card-failed]').count()).toBe(shown.length);
+      // The list is briefly empty while it reloads: the cards are counted from before. Each card
+      // shows what the device kept of it, and says so.
+      const keptCards = page.locator('[data-store-card] [data-kept-notice]');
+      await expect.poll(() => keptCards.count()).toBe(shown.length);
       expect(await counters(page)).toEqual(shown);
       await expect(page.locator('[data-follow]:disabled').count()).resolves.toBe(shown.length);
-      await expect(cards.first().getByText(S.storeCardNotLoaded).isVisible()).resolves.toBe(true);
+      await expect(keptCards.first().textContent()).resolves.toContain('آخرین اطلاعات');
       await expectAccessible(page, `stores tab after a failed refresh (${theme})`);
       await page.screenshot({ path: `${shots}/stores-refresh-failed-${theme}.png` });
 
       await page.unroute(/\/apii\/(store_stats|store_follow)\.php/);
       const card = cards.first();
-      await card.locator('[data-card-failed]').getByRole('button', { name: S.retry }).click();
-      await card.locator('[data-card-failed]').waitFor({ state: 'detached' });
+      await card.locator('[data-kept-notice]').getByRole('button', { name: S.retry }).click();
+      await card.locator('[data-kept-notice]').waitFor({ state: 'detached' });
       await expect.poll(() => page.locator('[data-follow]:disabled').count()).toBe(0);
       const follow = card.locator('[data-follow]');
       const pressed = await follow.getAttribute('aria-pressed');
@@ -574,7 +594,7 @@ describe('the stores tab', () => {
     const count = await cards.count();
     await page.route(/\/apii\/(store_stats|store_follow)\.php/, (route) => route.abort('connectionrefused'));
     await pullStores(context, page);
-    await expect.poll(() => page.locator('[data-card-failed]').count()).toBe(count);
+    await expect.poll(() => page.locator('[data-store-card] [data-kept-notice]').count()).toBe(count);
     await expectAccessible(page, `stores tab after a failed refresh at ${width} (${theme})`);
     await page.screenshot({ path: `${shots}/stores-refresh-failed-${width}x${height}-${theme}.png` });
     await context.close();

@@ -274,7 +274,7 @@ describe('home screen', () => {
 });
 
 describe('home screen without the backend', () => {
-  it('says so in each area, offers a retry, and a failed refresh keeps what is shown', async () => {
+  it('says so in each area, offers a retry, and a failed refresh shows the kept answer and says so', async () => {
     const { context, page } = await openApp(browser, stack);
     await page.getByRole('button', { name: S.continueAsGuest }).waitFor();
     await page.route(/\/apii\//, (route) => route.abort('connectionrefused'));
@@ -294,8 +294,9 @@ describe('home screen without the backend', () => {
     await page.route(/\/apii\/products\.php/, (route) => route.fulfill({ status: 500, body: '' }));
     const before = await homeTab(page).locator('[data-product-card]').count();
     await pullToRefresh(context, page);
-    await page.getByText(S.refreshFailed).waitFor();
+    await homeTab(page).getByText(S.keptServerFailed).waitFor();
     expect(await homeTab(page).locator('[data-product-card]').count()).toBe(before);
+    expect(await homeTab(page).locator('[data-load-failed]').count()).toBe(0);
     await expect.poll(() => homeTab(page).locator('[data-category]').count()).toBeGreaterThan(0);
     await context.close();
   });
@@ -332,12 +333,15 @@ describe('home screen, readable and named', () => {
     await expectAccessible(page, `exit question (${theme})`);
     await page.getByRole('dialog').getByRole('button', { name: S.no }).click();
 
-    await page.route(/\/apii\//, (route) => route.abort('connectionrefused'));
-    await page.reload();
-    await enterAsGuest(page);
-    await expect.poll(() => homeTab(page).locator('[data-load-failed]').count()).toBe(3);
-    await expectAccessible(page, `home tab that could not load (${theme})`);
     await context.close();
+
+    // A device that has kept nothing yet shows the failure areas.
+    const fresh = await openApp(browser, stack, { theme });
+    await fresh.page.route(/\/apii\//, (route) => route.abort('connectionrefused'));
+    await enterAsGuest(fresh.page);
+    await expect.poll(() => homeTab(fresh.page).locator('[data-load-failed]').count()).toBe(3);
+    await expectAccessible(fresh.page, `home tab that could not load (${theme})`);
+    await fresh.context.close();
   });
 
   it("a distributor's bottom bar shows every label in full at 320 px", async () => {

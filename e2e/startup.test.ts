@@ -78,7 +78,7 @@ describe('the next page', () => {
       await page.route('**/assets/index-*.js', () => undefined);
       const chunks: string[] = [];
       page.on('request', (r) => {
-        const name = /\/assets\/([a-z-]+)-[\w-]+\.js$/.exec(new URL(r.url()).pathname)?.[1];
+        const name = /\/assets\/([a-z-]+?)-[\w-]{8}\.js$/.exec(new URL(r.url()).pathname)?.[1];
         if (name) chunks.push(name);
       });
       // The clip is held back a while: nothing of the next page is asked for until it plays.

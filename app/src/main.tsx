@@ -3,6 +3,7 @@ import { createRoot } from 'react-dom/client';
 import { Capacitor } from '@capacitor/core';
 import { SessionService } from '@/services/session-service';
 import { ApiService } from '@/services/api/api-service';
+import { IdbReadCache, userScope } from '@/services/read-cache';
 import { CapacitorPreferencesStore, WebPreferencesStore } from '@/platform/preferences-store';
 import { NativeSecureStore, WebCryptoSecureStore } from '@/platform/secure-store';
 import { Navigator } from '@/platform/navigator';
@@ -29,7 +30,13 @@ async function main(): Promise<void> {
   const secure = native ? new NativeSecureStore() : new WebCryptoSecureStore();
   await session.init(native ? new CapacitorPreferencesStore() : new WebPreferencesStore(), secure);
 
-  const api = ApiService.configure({ baseUrl: apiBaseUrl(), getToken: () => session.token });
+  const readCache = new IdbReadCache({ scope: () => userScope(session.userId) });
+  session.setReadCache(readCache);
+  const api = ApiService.configure({
+    baseUrl: apiBaseUrl(),
+    getToken: () => session.token,
+    readCache,
+  });
   session.setTokenRevoker((token) => api.logout(token));
   const nav = new Navigator(exitApp);
   const toasts = new ToastCenter();

@@ -28,6 +28,16 @@ export const S = {
   refreshFailed: 'به‌روزرسانی انجام نشد؛ اطلاعات قبلی نمایش داده می‌شود',
   serverFailed: 'خطای سرور؛ کمی بعد دوباره تلاش کنید',
 
+  // Kept answers shown in place of a fresh one
+  keptNoConnection: 'اتصال برقرار نیست؛ آخرین اطلاعات ذخیره‌شده نمایش داده می‌شود',
+  keptServerFailed: 'پاسخ سرور دریافت نشد؛ آخرین اطلاعات ذخیره‌شده نمایش داده می‌شود',
+  keptAge: (age: string) => `ذخیره‌شده ${age}`,
+  keptShort: (age: string) => `آخرین اطلاعات ذخیره‌شده، ${age}`,
+  keptJustNow: 'همین حالا',
+  keptMinutesAgo: (n: number) => `${n} دقیقه پیش`,
+  keptHoursAgo: (n: number) => `${n} ساعت پیش`,
+  keptDaysAgo: (n: number) => `${n} روز پیش`,
+
   // The device has no network
   offlineBanner: 'آفلاین هستید؛ اتصال اینترنت برقرار نیست',
   needsNetwork: 'برای این کار به اینترنت نیاز است؛ اتصال را بررسی کنید',

@@ -3,7 +3,10 @@ import { blueGrey, red } from '@mui/material/colors';
 import { Category } from '@/models/category';
 import { Product } from '@/models/product';
 import { User } from '@/models/user';
+import 'fake-indexeddb/auto';
+import { IDBFactory } from 'fake-indexeddb';
 import { ApiService } from '@/services/api/api-service';
+import { IdbReadCache } from '@/services/read-cache';
 import { ReadsAhead } from '@/services/api/reads-ahead';
 import { SessionService } from '@/services/session-service';
 import { MemoryKeyValueStore, MemorySecureStore } from '@/services/storage';
@@ -130,8 +133,12 @@ beforeEach(async () => {
 
 afterEach(() => states.forEach((s) => s.dispose()));
 
-function makeState(baseUrl = backend.baseUrl, readsAhead?: ReadsAhead): HomeScreenState {
-  const api = new ApiService({ baseUrl, getToken: () => session.token });
+function makeState(
+  baseUrl = backend.baseUrl,
+  readsAhead?: ReadsAhead,
+  readCache?: IdbReadCache,
+): HomeScreenState {
+  const api = new ApiService({ baseUrl, getToken: () => session.token, readCache });
   const state = new HomeScreenState({
     readsAhead,
     api,
@@ -789,5 +796,46 @@ describe('product cards', () => {
     state._openProduct(product);
     expect(nav.top?.route).toBe('/product');
     expect(nav.top?.args).toEqual({ product });
+  });
+});
+
+describe('the home tab with its answers kept on the device', () => {
+  it('a refresh that fails shows the kept areas with their age, a category never seen fails, and fresh answers end it', async () => {
+    globalThis.indexedDB = new IDBFactory();
+    let now = 1_000_000;
+    const cache = new IdbReadCache({ scope: () => 'guest', now: () => now });
+    const state = makeState(backend.baseUrl, undefined, cache);
+    state.start();
+    await state.firstLoad;
+    await until(() => state.categoriesStatus === 'loaded');
+    await cache.settled();
+    expect(state.kept).toBeUndefined();
+
+    now += 10 * 60_000;
+    backend.scripts = {};
+    await state._loadData();
+    expect(ids(state.products)).toEqual([1, 2, 3]);
+    expect(state.banners.map((b) => b.title)).toEqual(['چای']);
+    expect(state.kept).toEqual({ keptAt: 1_000_000, failure: { kind: 'serverError', message: '' } });
+    expect(toaster.history).toEqual([]);
+    state._openProduct(state.products[0]);
+    expect(nav.pages.at(-1)?.args).toMatchObject({ kept: state.kept });
+    nav.pop();
+
+    await state._loadCategory(category(5));
+    expect(state.productsStatus).toBe('failed');
+    expect(state.productsKept).toBeUndefined();
+    expect(state.kept).toBeDefined(); // the banners and the row are still the kept ones
+
+    backend.scripts = {
+      'products.php': productsScript({ all: { ids: [4] }, 5: { ids: [8] } }),
+      'banners.php': () => ok([]),
+      'categories.php': (q) => ok(q.has('parent_id') ? [] : [categoryJson(5)]),
+    };
+    await state._loadCategory(category(5));
+    await state._loadData();
+    await state._loadCategories();
+    expect(ids(state.products)).toEqual([8]);
+    expect(state.kept).toBeUndefined();
   });
 });

@@ -26,7 +26,7 @@ import type { ThemeMode } from '@/services/session-service';
 import type { ApiService } from '@/services/api/api-service';
 import type { ReadsAhead } from '@/services/api/reads-ahead';
 import type { AppServices } from '@/platform/app-services';
-import { failureOf, type LoadFailure } from '@/services/api/load-failure';
+import { failureOf, keptOf, oldestKept, type Kept, type LoadFailure } from '@/services/api/load-failure';
 import type { LoadOutcome, LoadStatus } from '@/platform/load-status';
 import { telUri } from '@/platform/links';
 import { ScreenState } from '@/platform/screen-state';
@@ -218,6 +218,11 @@ export class HomeScreenState extends ScreenState<HomeScreenState> implements Pla
   subcategoriesFailure: LoadFailure | undefined = undefined;
   selectedSubcategoryId: number | undefined = undefined;
   categoryStatus: string | undefined = undefined;
+  /** Set while an area shows the device's kept answer because its read failed. */
+  productsKept: Kept | undefined = undefined;
+  bannersKept: Kept | undefined = undefined;
+  categoriesKept: Kept | undefined = undefined;
+  subcategoriesKept: Kept | undefined = undefined;
 
   /**
    * Tokens of the newest loads. Product loads overlap (a category, a chip, a refresh); only the
@@ -252,18 +257,21 @@ export class HomeScreenState extends ScreenState<HomeScreenState> implements Pla
     if (products) {
       this.products = products;
       this.productsStatus = 'loaded';
+      this.productsKept = keptOf(products);
       this.arrivedAhead.add('products');
     } else this.productsAhead = ahead.read(homeReadKeys.products);
     const banners = ahead.arrived<JsonMap[]>(homeReadKeys.banners);
     if (banners) {
       this.banners = banners.map(readBanner);
       this.bannersStatus = 'loaded';
+      this.bannersKept = keptOf(banners);
       this.arrivedAhead.add('banners');
     } else this.bannersAhead = ahead.read(homeReadKeys.banners);
     const categories = ahead.arrived<Category[]>(homeReadKeys.categories);
     if (categories) {
       this.categories = categories;
       this.categoriesStatus = 'loaded';
+      this.categoriesKept = keptOf(categories);
       this.arrivedAhead.add('categories');
     } else this.categoriesAhead = ahead.read(homeReadKeys.categories);
   }
@@ -297,6 +305,11 @@ export class HomeScreenState extends ScreenState<HomeScreenState> implements Pla
   /** Reads whose error answers reject, for the areas that say when they could not load. */
   private get strictReads(): ApiService {
     return this.reads.strict();
+  }
+
+  /** The oldest kept answer the tab shows, for its notice; undefined when all it shows is fresh. */
+  get kept(): Kept | undefined {
+    return oldestKept(this.productsKept, this.bannersKept, this.categoriesKept, this.subcategoriesKept);
   }
 
   /** The product area shows placeholders. */
@@ -447,7 +460,8 @@ export class HomeScreenState extends ScreenState<HomeScreenState> implements Pla
   }
 
   _openProduct(product: Product): void {
-    void this.deps.nav.push('/product', { product });
+    // A product of a kept list is itself kept data, and its page says so.
+    void this.deps.nav.push('/product', { product, kept: this.productsKept });
   }
 
   /**
@@ -563,7 +577,12 @@ export class HomeScreenState extends ScreenState<HomeScreenState> implements Pla
     try {
       const products = await request.fetch(this.strictReads);
       if (!this.mounted || token !== this.productLoad) return 'stale';
-      this.setState({ products, productsStatus: 'loaded', ...request.loaded(products) });
+      this.setState({
+        products,
+        productsStatus: 'loaded',
+        productsKept: keptOf(products),
+        ...request.loaded(products),
+      });
       return 'loaded';
     } catch (e) {
       this.deps.log(`HomeScreen getProducts failed: ${String(e)}`);
@@ -576,6 +595,7 @@ export class HomeScreenState extends ScreenState<HomeScreenState> implements Pla
         products: [],
         productsStatus: 'failed',
         productsFailure: failureOf(e),
+        productsKept: undefined,
         ...request.failed,
       });
       return 'failed';
@@ -590,15 +610,24 @@ export class HomeScreenState extends ScreenState<HomeScreenState> implements Pla
       const ahead = this.bannersAhead;
       this.bannersAhead = undefined;
       const api = this.strictReads;
-      const banners = (await HomeScreenState.orAhead(ahead, () => api.getBanners())).map(readBanner);
+      const answer = await HomeScreenState.orAhead(ahead, () => api.getBanners());
       if (!this.mounted || token !== this.bannerLoad) return 'stale';
-      this.setState({ banners, bannersStatus: 'loaded' });
+      this.setState({
+        banners: answer.map(readBanner),
+        bannersStatus: 'loaded',
+        bannersKept: keptOf(answer),
+      });
       return 'loaded';
     } catch (e) {
       this.deps.log(`HomeScreen getBanners failed: ${String(e)}`);
       if (!this.mounted || token !== this.bannerLoad) return 'stale';
       if (keeping) return 'kept';
-      this.setState({ banners: [], bannersStatus: 'failed', bannersFailure: failureOf(e) });
+      this.setState({
+        banners: [],
+        bannersStatus: 'failed',
+        bannersFailure: failureOf(e),
+        bannersKept: undefined,
+      });
       return 'failed';
     }
   }
@@ -613,11 +642,16 @@ export class HomeScreenState extends ScreenState<HomeScreenState> implements Pla
       const api = this.strictReads;
       const categories = await HomeScreenState.orAhead(ahead, () => api.getCategories());
       if (!this.mounted) return;
-      this.setState({ categories, categoriesStatus: 'loaded' });
+      this.setState({ categories, categoriesStatus: 'loaded', categoriesKept: keptOf(categories) });
     } catch (e) {
       this.deps.log(`HomeScreen getCategories failed: ${String(e)}`);
       if (this.mounted) {
-        this.setState({ categories: [], categoriesStatus: 'failed', categoriesFailure: failureOf(e) });
+        this.setState({
+          categories: [],
+          categoriesStatus: 'failed',
+          categoriesFailure: failureOf(e),
+          categoriesKept: undefined,
+        });
       }
     }
   }
@@ -632,6 +666,7 @@ export class HomeScreenState extends ScreenState<HomeScreenState> implements Pla
       categoryStatus: undefined,
       subcategories: [],
       subcategoriesStatus: 'loading',
+      subcategoriesKept: undefined,
       productsStatus: 'loading',
     });
     const api = this.strictReads;
@@ -662,6 +697,7 @@ export class HomeScreenState extends ScreenState<HomeScreenState> implements Pla
         subcategories: subcategories ?? [],
         subcategoriesStatus: subcategories === undefined ? 'failed' : 'loaded',
         subcategoriesFailure: failure,
+        subcategoriesKept: keptOf(subcategories),
         categoryStatus: bothEmpty ? S.homeCategoryEmpty : undefined,
       });
     }
@@ -670,6 +706,7 @@ export class HomeScreenState extends ScreenState<HomeScreenState> implements Pla
         products: products ?? [],
         productsStatus: products ? 'loaded' : 'failed',
         productsFailure: failure,
+        productsKept: keptOf(products),
       });
     }
     this.setState(patch);

@@ -10,7 +10,7 @@ import type { Category } from '@/models/category';
 import type { Product } from '@/models/product';
 import { grey } from '@/theme/app-theme';
 import { CategoryRow, hideScrollbar } from '@/widgets/category-row';
-import { LoadFailed } from '@/widgets/load-failed';
+import { KeptNotice, LoadFailed } from '@/widgets/load-failed';
 import type { LoadStatus } from '@/platform/load-status';
 import { NetworkPicture } from '@/widgets/network-picture';
 import { ProductCard, ProductCardStyles } from '@/widgets/product-card';
@@ -31,6 +31,7 @@ export const HomeTab = memo(function HomeTab({ state }: { state: HomeScreenState
   const { scrollRef, indicatorRef, refreshing } = usePullToRefresh(() => state._loadData());
   const openCategory = useCallback((c: Category) => void state._loadCategory(c), [state]);
   const category = state.selectedCategory;
+  const kept = state.kept;
   // Headings stand only over something: a loaded empty row or section goes with its heading.
   const showCategories = state.categoriesStatus !== 'loaded' || state.categories.length > 0;
   const showDiscounted =
@@ -50,6 +51,7 @@ export const HomeTab = memo(function HomeTab({ state }: { state: HomeScreenState
           flexDirection: 'column',
         }}
       >
+        {kept && <KeptNotice kept={kept} onRetry={() => void state._loadData()} />}
         {showCategories && <Heading>{S.homeCategories}</Heading>}
         {state.categoriesStatus === 'failed' ? (
           <Box data-category-row sx={{ height: 110, display: 'grid', placeItems: 'center', flexShrink: 0 }}>

@@ -71,7 +71,7 @@ export const routesFor = (address: AddressBar): RouteTable => ({
   '/search': () => <SearchScreen standalone />,
   '/product': (args) =>
     'product' in args ? (
-      <ProductDetailScreen product={args.product} />
+      <ProductDetailScreen product={args.product} kept={args.kept} />
     ) : (
       <ProductByIdScreen productId={args.productId} />
     ),

@@ -1,4 +1,5 @@
 import type { Product } from '@/models/product';
+import type { Kept } from '@/services/api/load-failure';
 
 /** Every page the navigator can open, with the arguments it takes. */
 export interface RouteArgs {
@@ -9,8 +10,11 @@ export interface RouteArgs {
   '/onboarding': undefined;
   '/search': undefined;
   '/otp': { phone: string; role: string };
-  /** A product the opener holds, or one to load by its id (opened by its address). */
-  '/product': { product: Product } | { productId: number };
+  /**
+   * A product the opener holds (`kept` when it comes from a kept answer rather than a fresh one),
+   * or one to load by its id (opened by its address).
+   */
+  '/product': { product: Product; kept?: Kept } | { productId: number };
   '/store': { storeId: number };
   '/vitrine/new': undefined;
 }

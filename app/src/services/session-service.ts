@@ -1,5 +1,6 @@
 import type { User } from '@/models/user';
 import { ValueNotifier } from './notifier';
+import type { ReadCache } from './read-cache';
 import type { KeyValueStore, SecureStore } from './storage';
 
 export type ThemeMode = 'light' | 'dark';
@@ -40,6 +41,7 @@ export class SessionService {
 
   private prefs: KeyValueStore | undefined;
   private revokeToken: ((token: string) => unknown) | undefined;
+  private readCache: Pick<ReadCache, 'clear'> | undefined;
   private secure: SecureStore | undefined;
   private values = new Map<string, Stored>();
   private tokenValue: string | undefined;
@@ -114,6 +116,11 @@ export class SessionService {
     this.revokeToken = revoke;
   }
 
+  /** The device's kept answers, forgotten at logout. */
+  setReadCache(cache: Pick<ReadCache, 'clear'>): void {
+    this.readCache = cache;
+  }
+
   /**
    * Clears the user. The backend is asked to revoke the token too, without waiting for it: the
    * local session ends whatever it answers, even with no network.
@@ -131,6 +138,7 @@ export class SessionService {
       if (key === 'user_token') await this.removeToken();
       else await this.remove(key);
     }
+    await this.readCache?.clear();
   }
 
   get isLoggedIn(): boolean {

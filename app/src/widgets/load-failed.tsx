@@ -2,7 +2,17 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import RefreshIcon from '@mui/icons-material/Refresh';
-import { failureText, noAnswer, retryHelps, type LoadFailure } from '@/services/api/load-failure';
+import { useTheme } from '@mui/material/styles';
+import { useEffect, useState } from 'react';
+import {
+  failureText,
+  keptAge,
+  keptText,
+  noAnswer,
+  retryHelps,
+  type Kept,
+  type LoadFailure,
+} from '@/services/api/load-failure';
 import { S } from '@/strings';
 
 /**
@@ -50,6 +60,76 @@ export function LoadFailed({
           startIcon={<RefreshIcon />}
           onClick={onRetry}
           sx={{ flexShrink: 0 }}
+        >
+          {S.retry}
+        </Button>
+      )}
+    </Box>
+  );
+}
+
+/** The age in the notice is drawn again this often, so it does not stand still while shown. */
+const ageRefreshMs = 30_000;
+
+/**
+ * Stands above what a screen shows from kept data, for as long as it does: says that the fresh
+ * answer is missing, that these are the last kept data and how old they are, and offers a retry.
+ */
+export function KeptNotice({
+  kept,
+  onRetry,
+  dense = false,
+}: {
+  kept: Kept;
+  onRetry?: () => void;
+  /** One short line, for a card among others (the list above says why). */
+  dense?: boolean;
+}) {
+  const theme = useTheme();
+  const [now, setNow] = useState(() => Date.now());
+  useEffect(() => {
+    setNow(Date.now());
+    const timer = setInterval(() => setNow(Date.now()), ageRefreshMs);
+    return () => clearInterval(timer);
+  }, [kept]);
+  return (
+    <Box
+      role="status"
+      data-kept-notice=""
+      sx={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 1,
+        mx: 1.5,
+        my: 1,
+        px: 1.5,
+        py: dense ? 0.25 : 1,
+        borderRadius: 2,
+        bgcolor: theme.scheme.secondaryContainer,
+        color: theme.scheme.onSecondaryContainer,
+      }}
+    >
+      {dense ? (
+        <Typography variant="caption" sx={{ flex: 1, minWidth: 0, color: 'inherit' }}>
+          {S.keptShort(keptAge(kept.keptAt, now))}
+        </Typography>
+      ) : (
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Typography variant="body2" sx={{ color: 'inherit' }}>
+            {keptText(kept)}
+          </Typography>
+          <Typography variant="caption" sx={{ color: 'inherit' }}>
+            {S.keptAge(keptAge(kept.keptAt, now))}
+          </Typography>
+        </Box>
+      )}
+      {onRetry && (
+        <Button
+          variant="text"
+          size="small"
+          startIcon={<RefreshIcon />}
+          onClick={onRetry}
+          sx={{ flexShrink: 0, color: 'inherit' }}
         >
           {S.retry}
         </Button>

@@ -3,7 +3,7 @@ import type { Store } from '@/models/store';
 import { isSuccess } from '@/services/api/api-service';
 import type { Settled } from '@/services/action-queue';
 import type { AppServices } from '@/platform/app-services';
-import { failureOf, type LoadFailure } from '@/services/api/load-failure';
+import { failureOf, keptOf, oldestKept, type Kept, type LoadFailure } from '@/services/api/load-failure';
 import type { LoadStatus } from '@/platform/load-status';
 import { ScreenState } from '@/platform/screen-state';
 import { S } from '@/strings';
@@ -32,6 +32,8 @@ export class StoreFollows extends ScreenState<StoreFollows> {
   ids: ReadonlySet<number> | undefined = undefined;
   /** "loaded" for a guest, who follows nothing. */
   status: LoadStatus = 'loading';
+  /** Set while the ids are the device's kept answer: they may be stale, so no toggle then. */
+  kept: Kept | undefined = undefined;
 
   private pending: Promise<void> | undefined;
   private requested = false;
@@ -62,7 +64,7 @@ export class StoreFollows extends ScreenState<StoreFollows> {
     this.setState({ status: 'loading' });
     try {
       const ids = await this.deps.api.scoped(this.signal).strict().getFollowedStoreIds(userId);
-      if (this.mounted) this.setState({ ids: new Set(ids), status: 'loaded' });
+      if (this.mounted) this.setState({ ids: new Set(ids), status: 'loaded', kept: keptOf(ids) });
     } catch (e) {
       this.deps.log(`Failed to load followed stores: ${String(e)}`);
       if (this.mounted) this.setState({ status: 'failed' });
@@ -71,7 +73,7 @@ export class StoreFollows extends ScreenState<StoreFollows> {
 
   /** Whether `storeId` is followed, or undefined while that is not known for sure. */
   followed(storeId: number): boolean | undefined {
-    return this.status === 'loaded' && this.ids ? this.ids.has(storeId) : undefined;
+    return this.status === 'loaded' && this.ids && !this.kept ? this.ids.has(storeId) : undefined;
   }
 
   /** What a toggle's answer says; the rest of the list stays as it was. */
@@ -96,6 +98,9 @@ export class StoreCardState extends ScreenState<StoreCardState> {
   productsStatus: LoadStatus = 'loading';
   /** How the strip's load failed, while `productsStatus` is "failed". */
   productsFailure: LoadFailure | undefined = undefined;
+  /** Set while the counters, or the strip, are the device's kept answers. */
+  statsKept: Kept | undefined = undefined;
+  productsKept: Kept | undefined = undefined;
   sellerInfoOpen = false;
 
   private started = false;
@@ -168,10 +173,12 @@ export class StoreCardState extends ScreenState<StoreCardState> {
         followers: statistic(stats as Record<string, unknown>, 'followers'),
         satisfaction: statistic(stats as Record<string, unknown>, 'satisfaction'),
         statsStatus: 'loaded',
+        statsKept: keptOf(answer),
       });
     } catch (e) {
       this.deps.log(`store stats load failed: ${String(e)}`);
-      if (this.mounted && token === this.statsLoad) this.setState({ statsStatus: 'failed' });
+      if (this.mounted && token === this.statsLoad)
+        this.setState({ statsStatus: 'failed', statsKept: undefined });
     }
   }
 
@@ -185,7 +192,9 @@ export class StoreCardState extends ScreenState<StoreCardState> {
         .scoped(this.signal)
         .strict()
         .getProducts(stripSize, { storeId: this.store.id });
-      if (this.mounted && token === this.productsLoad) this.setState({ products, productsStatus: 'loaded' });
+      if (this.mounted && token === this.productsLoad) {
+        this.setState({ products, productsStatus: 'loaded', productsKept: keptOf(products) });
+      }
     } catch (e) {
       this.deps.log(`store products load failed: ${String(e)}`);
       if (!this.mounted || token !== this.productsLoad) return;
@@ -194,6 +203,20 @@ export class StoreCardState extends ScreenState<StoreCardState> {
         this.setState({ productsStatus: 'failed', productsFailure: failureOf(e) });
       }
     }
+  }
+
+  /** The oldest kept answer the card shows; undefined when all it shows is fresh. */
+  get kept(): Kept | undefined {
+    return oldestKept(this.statsKept, this.productsKept, this.follows.kept);
+  }
+
+  /** The kept notice's retry: asks again for what the card shows from kept data. */
+  async _retryKept(): Promise<void> {
+    const loads: Promise<void>[] = [];
+    if (this.statsKept) loads.push(this._loadStats());
+    if (this.productsKept) loads.push(this._loadProducts());
+    if (this.follows.kept) loads.push(this.follows.reload());
+    await Promise.all(loads);
   }
 
   /** "تلاش مجدد": everything on the card that failed, the follow state of its list included. */
@@ -257,7 +280,7 @@ export class StoreCardState extends ScreenState<StoreCardState> {
   }
 
   _openProduct(product: Product): void {
-    void this.deps.nav.push('/product', { product });
+    void this.deps.nav.push('/product', { product, kept: this.productsKept });
   }
 }
 

@@ -13,7 +13,7 @@ import ImageIcon from '@mui/icons-material/Image';
 import { grey } from '@/theme/app-theme';
 import { S } from '@/strings';
 import { QueuedMark } from './queued-mark';
-import { LoadFailed } from './load-failed';
+import { KeptNotice, LoadFailed } from './load-failed';
 import { NetworkPicture } from './network-picture';
 import { ShimmerWidgets } from './shimmer-widgets';
 import type { StoreCardState } from './store-card-state';
@@ -93,6 +93,9 @@ export function StoreCard({ card: state }: { card: StoreCardState }) {
         <Box sx={{ px: 1.5, pt: 0.5, textAlign: 'end' }}>
           <QueuedMark />
         </Box>
+      )}
+      {state.kept && failure === undefined && (
+        <KeptNotice dense kept={state.kept} onRetry={() => void state._retryKept()} />
       )}
       {failure !== undefined && (
         <Box data-card-failed sx={{ px: 1.5, pt: 1 }}>

@@ -11,6 +11,7 @@ import ImageIcon from '@mui/icons-material/Image';
 import LocationOnIcon from '@mui/icons-material/LocationOn';
 import StorefrontIcon from '@mui/icons-material/Storefront';
 import type { Product, ProductMedia } from '@/models/product';
+import type { Kept } from '@/services/api/load-failure';
 import { useServices } from '@/platform/app-services';
 import { useBackHandler } from '@/platform/navigator-host';
 import { useScreenState } from '@/platform/use-screen-state';
@@ -21,7 +22,7 @@ import { NetworkPicture } from '@/widgets/network-picture';
 import { PictureViewer } from '@/widgets/picture-viewer';
 import { useCurrencyUnit } from '@/widgets/use-currency-unit';
 import { BackAppBar } from '@/widgets/back-app-bar';
-import { LoadFailed } from '@/widgets/load-failed';
+import { KeptNotice, LoadFailed } from '@/widgets/load-failed';
 import { S } from '@/strings';
 import { productPicturePaintedMark } from './browse-marks';
 import {
@@ -56,7 +57,11 @@ export function ProductByIdScreen({ productId }: { productId: number }) {
   );
 }
 
-export function ProductDetailScreen({ product }: { product: Product }) {
+/**
+ * `kept` when the product comes from a kept list: the page then says so. It makes no read of its
+ * own, so the notice offers no retry; the list's own does.
+ */
+export function ProductDetailScreen({ product, kept }: { product: Product; kept?: Kept }) {
   const services = useServices();
   const state = useScreenState(
     () =>
@@ -74,6 +79,7 @@ export function ProductDetailScreen({ product }: { product: Product }) {
     <Box sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}>
       <BackAppBar title={S.productTitle} onBack={() => services.nav.pop()} centred />
       <Box data-product-scroll sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
+        {kept && <KeptNotice kept={kept} />}
         {state._hasMedia ? (
           <MediaPager
             count={p.media.length}

@@ -1,7 +1,10 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { Category } from '@/models/category';
 import type { Product } from '@/models/product';
+import 'fake-indexeddb/auto';
+import { IDBFactory } from 'fake-indexeddb';
 import { ApiService } from '@/services/api/api-service';
+import { IdbReadCache } from '@/services/read-cache';
 import { RecentSearches } from '@/services/recent-searches';
 import { MemoryKeyValueStore } from '@/services/storage';
 import { Navigator } from '@/platform/navigator';
@@ -53,10 +56,10 @@ afterEach(() => states.forEach((s) => s.dispose()));
 let unit: string;
 beforeEach(() => (unit = 'toman'));
 
-function makeState(initialQuery?: string): SearchScreenState {
+function makeState(initialQuery?: string, readCache?: IdbReadCache): SearchScreenState {
   const state = new SearchScreenState(
     {
-      api: new ApiService({ baseUrl: backend.baseUrl }),
+      api: new ApiService({ baseUrl: backend.baseUrl, readCache }),
       nav,
       log: () => {},
       recent: new RecentSearches(prefs),
@@ -70,8 +73,8 @@ function makeState(initialQuery?: string): SearchScreenState {
 }
 
 /** Starts the page and waits for its start-up loads. */
-async function started(initialQuery?: string): Promise<SearchScreenState> {
-  const state = makeState(initialQuery);
+async function started(initialQuery?: string, readCache?: IdbReadCache): Promise<SearchScreenState> {
+  const state = makeState(initialQuery, readCache);
   state.start();
   await until(() => !state.loading && state.categoriesStatus === 'loaded', 'the start-up loads');
   return state;
@@ -362,5 +365,35 @@ describe('recent searches', () => {
     await until(() => searches().length === 2 && !state.loading);
     await state._clearRecent();
     expect(state.recentSearches).toEqual([]);
+  });
+});
+
+describe('with answers kept on the device', () => {
+  it('shows the kept first page and a kept search while the server fails, and a product opened from them says so', async () => {
+    globalThis.indexedDB = new IDBFactory();
+    const cache = new IdbReadCache({ scope: () => 'guest' });
+    const first = await started(undefined, cache);
+    await settled(first, () => first._search('شیر'));
+    await cache.settled();
+    first.dispose();
+
+    delete backend.scripts['products.php'];
+    delete backend.scripts['categories.php'];
+    delete backend.scripts['brands.php'];
+    const state = await started(undefined, cache);
+    expect(ids(state.results)).toEqual([1, 2, 3]);
+    expect(state.resultsStatus).toBe('loaded');
+    expect(state.categories.map((c) => c.id)).toEqual([5, 6]);
+    expect(state.kept?.failure.kind).toBe('serverError');
+    await settled(state, () => state._search('شیر'));
+    expect(ids(state.results)).toEqual([7]);
+    expect(state.resultsKept).toBeDefined();
+    state._openProduct(state.results[0]);
+    expect(nav.pages.at(-1)?.args).toMatchObject({ kept: state.resultsKept });
+
+    // A search never made before has nothing kept: the failure area, not an empty result.
+    await settled(state, () => state._search('پنیر'));
+    expect(state.resultsStatus).toBe('failed');
+    expect(state.resultsKept).toBeUndefined();
   });
 });

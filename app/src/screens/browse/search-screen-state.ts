@@ -5,7 +5,7 @@ import type { Product } from '@/models/product';
 import type { ProductFilters } from '@/services/api/api-service';
 import type { RecentSearches } from '@/services/recent-searches';
 import type { AppServices } from '@/platform/app-services';
-import { failureOf, type LoadFailure } from '@/services/api/load-failure';
+import { failureOf, keptOf, oldestKept, type Kept, type LoadFailure } from '@/services/api/load-failure';
 import type { LoadStatus } from '@/platform/load-status';
 import { ScreenState } from '@/platform/screen-state';
 import { S } from '@/strings';
@@ -77,6 +77,9 @@ export class SearchScreenState extends ScreenState<SearchScreenState> {
   resultsFailure: LoadFailure | undefined = undefined;
   panelExpanded = false;
   results: readonly Product[] = [];
+  /** Set while the results, or the category tiles, are the device's kept answer. */
+  resultsKept: Kept | undefined = undefined;
+  categoriesKept: Kept | undefined = undefined;
 
   categories: readonly Category[] = [];
   categoriesStatus: LoadStatus = 'loading';
@@ -138,10 +141,21 @@ export class SearchScreenState extends ScreenState<SearchScreenState> {
       const categories = await this.reads.getCategories();
       const brands = await this.reads.getBrands();
       if (!this.mounted) return;
-      this.setState({ categories, brands, categoriesStatus: 'loaded' });
+      this.setState({
+        categories,
+        brands,
+        categoriesStatus: 'loaded',
+        categoriesKept: oldestKept(keptOf(categories), keptOf(brands)),
+      });
     } catch (e) {
       this.deps.log(`SearchScreen categories load failed: ${String(e)}`);
-      if (this.mounted) this.setState({ categoriesStatus: 'failed', categoriesFailure: failureOf(e) });
+      if (this.mounted) {
+        this.setState({
+          categoriesStatus: 'failed',
+          categoriesFailure: failureOf(e),
+          categoriesKept: undefined,
+        });
+      }
     }
   }
 
@@ -215,6 +229,7 @@ export class SearchScreenState extends ScreenState<SearchScreenState> {
         subcategories,
         results,
         resultsStatus: 'loaded',
+        resultsKept: oldestKept(keptOf(subcategories), keptOf(results)),
         subcategoriesStatus: 'loaded',
         subcategoryMessage: bothEmpty ? S.homeCategoryEmpty : undefined,
         loading: false,
@@ -227,6 +242,7 @@ export class SearchScreenState extends ScreenState<SearchScreenState> {
         results: [],
         resultsStatus: 'failed',
         resultsFailure: failureOf(e),
+        resultsKept: undefined,
         subcategoriesStatus: 'failed',
         subcategoryMessage: S.homeCategoryLoadError,
         loading: false,
@@ -241,6 +257,21 @@ export class SearchScreenState extends ScreenState<SearchScreenState> {
       {},
       { selectedSubcategoryId: subcategory.id },
     );
+  }
+
+  /** The oldest kept answer the page shows, for its notice. */
+  get kept(): Kept | undefined {
+    return oldestKept(this.resultsKept, this.categoriesKept);
+  }
+
+  /** The notice's retry: asks again for what the page shows from kept data. */
+  _retryKept(): void {
+    if (this.categoriesKept) void this._loadCategories();
+    if (this.resultsKept) this._retry();
+  }
+
+  _openProduct(product: Product): void {
+    void this.deps.nav.push('/product', { product, kept: this.resultsKept });
   }
 
   /** Runs the load that failed again. */
@@ -266,11 +297,23 @@ export class SearchScreenState extends ScreenState<SearchScreenState> {
     try {
       const results = await load();
       if (!this.mounted || token !== this.productLoad) return;
-      this.setState({ ...after, results, resultsStatus: 'loaded', loading: false });
+      this.setState({
+        ...after,
+        results,
+        resultsStatus: 'loaded',
+        resultsKept: keptOf(results),
+        loading: false,
+      });
     } catch (e) {
       this.deps.log(`${what} failed: ${String(e)}`);
       if (!this.mounted || token !== this.productLoad) return;
-      this.setState({ results: [], resultsStatus: 'failed', resultsFailure: failureOf(e), loading: false });
+      this.setState({
+        results: [],
+        resultsStatus: 'failed',
+        resultsFailure: failureOf(e),
+        resultsKept: undefined,
+        loading: false,
+      });
     }
   }
 
@@ -400,10 +443,6 @@ export class SearchScreenState extends ScreenState<SearchScreenState> {
       minPriceText: '',
       maxPriceText: '',
     });
-  }
-
-  _openProduct(product: Product): void {
-    void this.deps.nav.push('/product', { product });
   }
 }
 

@@ -22,7 +22,7 @@ import { useServices } from '@/platform/app-services';
 import { useScreenState } from '@/platform/use-screen-state';
 import { fontBody, grey } from '@/theme/app-theme';
 import { CategoryRow, hideScrollbar } from '@/widgets/category-row';
-import { LoadFailed } from '@/widgets/load-failed';
+import { KeptNotice, LoadFailed } from '@/widgets/load-failed';
 import { NetworkPicture } from '@/widgets/network-picture';
 import { ShimmerWidgets } from '@/widgets/shimmer-widgets';
 import { useCurrencyUnit } from '@/widgets/use-currency-unit';
@@ -80,6 +80,7 @@ export function SearchScreen({
       >
         {/* One pixel taller than the page, so it always scrolls. */}
         <Box sx={{ minHeight: 'calc(100% + 1px)', display: 'flex', flexDirection: 'column', pb: 2 }}>
+          {state.kept && <KeptNotice kept={state.kept} onRetry={() => state._retryKept()} />}
           <DrawWhen deps={[state.query, state.queryCut, state.recentSearches]}>
             {() => <QueryBox state={state} />}
           </DrawWhen>

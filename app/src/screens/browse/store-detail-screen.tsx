@@ -19,7 +19,7 @@ import { useServices } from '@/platform/app-services';
 import { NativeSharer, WebSharer } from '@/platform/share';
 import { useScreenState } from '@/platform/use-screen-state';
 import { grey } from '@/theme/app-theme';
-import { LoadFailed } from '@/widgets/load-failed';
+import { KeptNotice, LoadFailed } from '@/widgets/load-failed';
 import { MediaPager } from '@/widgets/media-pager';
 import { NetworkPicture } from '@/widgets/network-picture';
 import { StoreMap } from '@/widgets/store-map';
@@ -75,6 +75,7 @@ export function StoreDetailScreen({ storeId }: { storeId: number }) {
   return (
     <Box sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}>
       <BackAppBar title={S.storeTitle} onBack={() => services.nav.pop()} />
+      {state.kept && !state.loading && <KeptNotice kept={state.kept} onRetry={() => void state._load()} />}
       {body}
     </Box>
   );

@@ -1,5 +1,8 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import 'fake-indexeddb/auto';
+import { IDBFactory } from 'fake-indexeddb';
 import { ApiService } from '@/services/api/api-service';
+import { IdbReadCache } from '@/services/read-cache';
 import { parseAllowedUri, type LinkLauncher } from '@/platform/links';
 import type { Sharer } from '@/platform/share';
 import { ToastCenter } from '@/platform/toaster';
@@ -84,9 +87,10 @@ const web: StoreDetailSettings = {
 async function opened(
   settings: StoreDetailSettings = web,
   baseUrl = backend.baseUrl,
+  readCache?: IdbReadCache,
 ): Promise<StoreDetailScreenState> {
   const state = new StoreDetailScreenState(
-    { api: new ApiService({ baseUrl }), toaster, links, log: () => {}, share: sharer, settings },
+    { api: new ApiService({ baseUrl, readCache }), toaster, links, log: () => {}, share: sharer, settings },
     4,
   );
   states.push(state);
@@ -312,5 +316,43 @@ describe('actions', () => {
     const state = await opened({ ...web, native });
     await state._directions();
     expect(links.opened).toEqual([link]);
+  });
+});
+
+describe('with the store kept on the device', () => {
+  async function keptOnce(): Promise<IdbReadCache> {
+    globalThis.indexedDB = new IDBFactory();
+    const cache = new IdbReadCache({ scope: () => 'guest' });
+    await opened(web, backend.baseUrl, cache);
+    await cache.settled();
+    // The backend fails from now on (an HTTP error for every store read).
+    delete backend.scripts['stores.php'];
+    return cache;
+  }
+
+  it('shows the kept store, not the failure, until a fresh answer replaces it', async () => {
+    const cache = await keptOnce();
+    const state = await opened(web, backend.baseUrl, cache);
+    expect(state.loadFailed).toBe(false);
+    expect(state.text('name')).toBe('لبنیات سحر');
+    expect(state.kept?.failure.kind).toBe('serverError');
+
+    await state._load();
+    expect(state.kept).toBeDefined();
+    answerWith(storeJson({ name: 'لبنیات سحر نو' }), { media: [], branches: [] });
+    await state._load();
+    expect(state.kept).toBeUndefined();
+    expect(state.text('name')).toBe('لبنیات سحر نو');
+  });
+
+  it('leaves the kept store once the server refuses it', async () => {
+    const cache = await keptOnce();
+    const state = await opened(web, backend.baseUrl, cache);
+    expect(state.kept).toBeDefined();
+    backend.scripts['stores.php'] = () => ({ status: 'error', message: 'فروشگاه یافت نشد' });
+    await state._load();
+    expect(state.kept).toBeUndefined();
+    expect(state.store).toBeUndefined();
+    expect(snacks()).toContain('فروشگاه یافت نشد');
   });
 });

@@ -2,7 +2,13 @@ import type { JsonMap } from '@/models/json';
 import { isSuccess, type Envelope } from '@/services/api/api-service';
 import { mediaUrlUnderBase } from '@/services/api/media-url';
 import { decimalText } from '@/services/api/transport';
-import { failureOfEnvelope, malformedAnswer, type LoadFailure } from '@/services/api/load-failure';
+import {
+  failureOfEnvelope,
+  keptOf,
+  malformedAnswer,
+  type Kept,
+  type LoadFailure,
+} from '@/services/api/load-failure';
 import type { AppServices } from '@/platform/app-services';
 import { telUri } from '@/platform/links';
 import { ScreenState } from '@/platform/screen-state';
@@ -98,6 +104,8 @@ export class StoreDetailScreenState extends ScreenState<StoreDetailScreenState> 
    */
   loadFailure: LoadFailure | undefined = undefined;
   store: JsonMap | undefined = undefined;
+  /** Set while the store shown is the device's kept answer, because its read failed. */
+  kept: Kept | undefined = undefined;
   media: readonly JsonMap[] = [];
   branches: readonly JsonMap[] = [];
   formattedAddress: string | undefined = undefined;
@@ -132,13 +140,16 @@ export class StoreDetailScreenState extends ScreenState<StoreDetailScreenState> 
       if (!isSuccess(answer)) {
         this.deps.toaster.snack(envelopeMessage(answer, S.error));
         const failure = failureOfEnvelope(answer);
-        if (failure.kind !== 'refused') this.setState({ loadFailure: failure });
+        if (failure.kind !== 'refused') this.setState({ loadFailure: failure, kept: undefined });
+        // What the server refuses now is not shown from kept data.
+        else if (this.kept) this.setState({ store: undefined, media: [], branches: [], kept: undefined });
         return;
       }
       const store = answer['store'];
       if (store !== undefined && store !== null && !isMap(store)) throw new Error('store is not an object');
       this.setState({
         store: store ?? undefined,
+        kept: keptOf(answer),
         media: mapList(answer['media'], 'media'),
         branches: mapList(answer['branches'], 'branches'),
       });
@@ -149,7 +160,7 @@ export class StoreDetailScreenState extends ScreenState<StoreDetailScreenState> 
       this.deps.log(`StoreDetail load failed: ${String(e)}`);
       if (!this.mounted) return;
       this.deps.toaster.snack(S.storeLoadError);
-      this.setState({ loadFailure: malformedAnswer });
+      this.setState({ loadFailure: malformedAnswer, kept: undefined });
     } finally {
       if (this.mounted) this.setState({ loading: false });
     }

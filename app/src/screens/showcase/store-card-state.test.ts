@@ -1,9 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import 'fake-indexeddb/auto';
+import { IDBFactory } from 'fake-indexeddb';
+import { ApiService } from '@/services/api/api-service';
+import { IdbReadCache } from '@/services/read-cache';
 import { Store } from '@/models/store';
 import { User } from '@/models/user';
 import { StoreCardState } from '@/widgets/store-card-state';
 import { S } from '@/strings';
-import { ScriptedBackend, type Kit } from '@/platform/screen-test-kit';
+import { ScriptedBackend, status, type Kit } from '@/platform/screen-test-kit';
 import { installation, startBackend, type Backend } from './showcase-test-kit';
 
 let backend: Backend;
@@ -111,5 +115,42 @@ describe('the store card', () => {
     ],
   ])('lists the seller lines of a store with %s', (_name, fields, lines) => {
     expect(card(scriptedUser, { id: 3, name: 'x', ...fields }).sellerLines).toEqual(lines);
+  });
+});
+
+describe('the store card with its answers kept on the device', () => {
+  it('shows kept counters, strip and follow label, offers no toggle on the kept follow state, and a fresh answer ends that', async () => {
+    globalThis.indexedDB = new IDBFactory();
+    const cache = new IdbReadCache({ scope: () => 'user:7' });
+    const kit = { ...scriptedUser, api: new ApiService({ baseUrl: scripted.baseUrl, readCache: cache }) };
+    const product = { id: 11, store_id: 3, name: 'محصول', slug: 'p-11', media: [] };
+    const fresh = {
+      'store_stats.php': { status: 'success', data: { followers: 5, satisfaction: 90 } },
+      'store_follow.php': { status: 'success', data: [3] },
+      'products.php': { status: 'success', data: [product] },
+    };
+    scripted.script(fresh);
+    const loadAll = (state: StoreCardState) =>
+      Promise.all([state._loadStats(), state.follows.ensureLoaded(), state._loadProducts()]);
+    await loadAll(card(kit));
+    await cache.settled();
+
+    scripted.script({
+      'store_stats.php': status(500),
+      'store_follow.php': status(500),
+      'products.php': status(500),
+    });
+    const state = card(kit);
+    await loadAll(state);
+    expect([state.followers, state.satisfaction, state.products.map((p) => p.id)]).toEqual([5, 90, [11]]);
+    expect(state.failed).toBe(false);
+    expect(state.kept?.failure.kind).toBe('serverError');
+    expect(state.followed).toBeUndefined();
+    expect(state.follows.ids?.has(3)).toBe(true);
+
+    scripted.script(fresh);
+    await state._retryKept();
+    expect(state.kept).toBeUndefined();
+    expect(state.followed).toBe(true);
   });
 });

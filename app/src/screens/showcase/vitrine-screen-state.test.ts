@@ -1,4 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import 'fake-indexeddb/auto';
+import { IDBFactory } from 'fake-indexeddb';
+import { ApiService } from '@/services/api/api-service';
+import { IdbReadCache } from '@/services/read-cache';
 import { S } from '@/strings';
 import { malformedAnswer, noAnswer, type LoadFailure } from '@/services/api/load-failure';
 import type { ServerResponse } from 'node:http';
@@ -174,6 +178,57 @@ describe('the showcase feed when loads fail', () => {
     await Promise.all([state._loadFeed(), state._loadStores()]);
     expect([state.feedStatus, state.feedFailure]).toEqual(['failed', said]);
     expect([state.storesStatus, state.storesFailure]).toEqual(['failed', said]);
+    state.dispose();
+  });
+});
+
+describe('the showcase with its first pages and store list kept on the device', () => {
+  async function keeping(): Promise<{ state: VitrineScreenState; cache: IdbReadCache }> {
+    globalThis.indexedDB = new IDBFactory();
+    const cache = new IdbReadCache({ scope: () => 'guest' });
+    const kit = await installation(scripted);
+    const state = screen({ ...kit, api: new ApiService({ baseUrl: scripted.baseUrl, readCache: cache }) });
+    return { state, cache };
+  }
+
+  it('shows kept pages and stores while the server fails, until fresh ones replace them', async () => {
+    const { state, cache } = await keeping();
+    scripted.script({
+      'vitrine.php': page(1),
+      'stores.php': { status: 'success', data: [{ id: 4, name: 'الف' }] },
+    });
+    await Promise.all([state._loadFeed(), state._loadStores()]);
+    await state._loadMore();
+    await cache.settled();
+    expect([state.feedKept, state.storesKept]).toEqual([undefined, undefined]);
+
+    scripted.script({ 'vitrine.php': status(500), 'stores.php': status(500) });
+    await Promise.all([state._loadFeed(true), state._loadStores(true)]);
+    await state._loadMore();
+    expect(state.posts.map((p) => p.id)).toEqual([1, 2]);
+    expect(state.stores.map((s) => s.id)).toEqual([4]);
+    expect(state.feedKept?.failure.kind).toBe('serverError');
+    expect(state.storesKept?.failure.kind).toBe('serverError');
+
+    scripted.script({
+      'vitrine.php': page(5),
+      'stores.php': { status: 'success', data: [{ id: 6, name: 'ب' }] },
+    });
+    await Promise.all([state._loadFeed(true), state._loadStores(true)]);
+    expect(state.posts.map((p) => p.id)).toEqual([5, 6]);
+    expect([state.feedKept, state.storesKept]).toEqual([undefined, undefined]);
+    state.dispose();
+  });
+
+  it('keeps no page the feed could not draw', async () => {
+    const { state, cache } = await keeping();
+    scripted.script({ 'vitrine.php': { status: 'success', data: [post(1), 'not a post'] } });
+    await state._loadFeed();
+    await cache.settled();
+    scripted.script({ 'vitrine.php': status(500) });
+    await state._loadFeed(true);
+    expect(state.feedStatus).toBe('failed');
+    expect(state.feedKept).toBeUndefined();
     state.dispose();
   });
 });

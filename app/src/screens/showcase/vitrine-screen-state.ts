@@ -2,7 +2,15 @@ import { isJsonObject } from '@/models/json';
 import { Post } from '@/models/post';
 import type { Store } from '@/models/store';
 import { isSuccess } from '@/services/api/api-service';
-import { failureOf, failureOfEnvelope, malformedAnswer, type LoadFailure } from '@/services/api/load-failure';
+import {
+  failureOf,
+  failureOfEnvelope,
+  keptOf,
+  malformedAnswer,
+  oldestKept,
+  type Kept,
+  type LoadFailure,
+} from '@/services/api/load-failure';
 import type { AppServices } from '@/platform/app-services';
 import type { LoadStatus } from '@/platform/load-status';
 import { ScreenState } from '@/platform/screen-state';
@@ -35,6 +43,9 @@ export class VitrineScreenState extends ScreenState<VitrineScreenState> {
   storesStatus: LoadStatus = 'loading';
   /** A refusal's message for the stores tab; none when no answer came. */
   storesFailure: LoadFailure | undefined = undefined;
+  /** Set while the feed's pages, or the store list, shown are the device's kept answers. */
+  feedKept: Kept | undefined = undefined;
+  storesKept: Kept | undefined = undefined;
 
   /** Only the newest feed load is applied (a refresh may overtake a page of "load more"). */
   private feedLoad = 0;
@@ -120,11 +131,13 @@ export class VitrineScreenState extends ScreenState<VitrineScreenState> {
     });
     let posts: Post[] | undefined;
     let failure: LoadFailure | undefined;
+    let kept: Kept | undefined;
     try {
       const answer = await this.deps.api
         .scoped(this.signal)
         .getVitrineFeed(page, this.searchText, this.deps.session.userId);
       const data = answer['data'];
+      kept = keptOf(answer);
       if (isSuccess(answer) && Array.isArray(data)) {
         posts = data.map((item, i) => {
           if (!isJsonObject(item)) throw new Error(`data[${i}] is not an object`);
@@ -148,6 +161,7 @@ export class VitrineScreenState extends ScreenState<VitrineScreenState> {
           this.deps.toaster.snack(S.refreshFailed);
         } else {
           patch.feedStatus = 'failed';
+          patch.feedKept = undefined;
         }
       } else {
         Object.assign(patch, { page: page - 1, moreFailed: true });
@@ -164,7 +178,12 @@ export class VitrineScreenState extends ScreenState<VitrineScreenState> {
       next = [...this.posts, ...posts.filter((p) => !listed.has(p.id))];
     }
     this.keepCardsOf(next);
-    this.setState({ posts: next, feedLoading: false, feedStatus: 'loaded' });
+    this.setState({
+      posts: next,
+      feedLoading: false,
+      feedStatus: 'loaded',
+      feedKept: page === 1 ? kept : oldestKept(this.feedKept, kept),
+    });
   }
 
   /** "بارگذاری بیشتر": the page after the last one loaded. */
@@ -187,7 +206,7 @@ export class VitrineScreenState extends ScreenState<VitrineScreenState> {
     try {
       const stores = await this.deps.api.scoped(this.signal).strict().getStores();
       if (!this.mounted || token !== this.storesLoad) return;
-      this.setState({ stores, storesStatus: 'loaded', storesLoading: false });
+      this.setState({ stores, storesStatus: 'loaded', storesLoading: false, storesKept: keptOf(stores) });
       if (refresh) void this.storeCards.refresh(stores);
     } catch (e) {
       this.deps.log(`VitrineScreen getStores failed: ${String(e)}`);
@@ -197,7 +216,12 @@ export class VitrineScreenState extends ScreenState<VitrineScreenState> {
         this.setState({ stores: shown, storesLoading: false });
         void this.storeCards.refresh(shown);
       } else {
-        this.setState({ storesStatus: 'failed', storesLoading: false, storesFailure: failureOf(e) });
+        this.setState({
+          storesStatus: 'failed',
+          storesLoading: false,
+          storesFailure: failureOf(e),
+          storesKept: undefined,
+        });
       }
     }
   }

@@ -19,7 +19,7 @@ import { publicStoreUrl } from '@/platform/build-settings';
 import { NativeSharer, WebSharer } from '@/platform/share';
 import { useScreenState } from '@/platform/use-screen-state';
 import { CommentsBottomSheet } from '@/widgets/comments-sheet';
-import { LoadFailed } from '@/widgets/load-failed';
+import { KeptNotice, LoadFailed } from '@/widgets/load-failed';
 import { PullIndicator, usePullToRefresh } from '@/widgets/pull-to-refresh';
 import { ShimmerWidgets } from '@/widgets/shimmer-widgets';
 import { StoreCard } from '@/widgets/store-card';
@@ -193,6 +193,12 @@ function FeedTab({ state }: { state: VitrineScreenState }) {
           sx={{ '& .MuiFilledInput-input': { py: 1.25 } }}
         />
       </Box>
+      {/* Outside the list's scroller, whose offsets the virtualiser keeps. */}
+      {state.feedKept && (
+        <Box sx={{ flexShrink: 0 }}>
+          <KeptNotice kept={state.feedKept} onRetry={() => void state._loadFeed(true)} />
+        </Box>
+      )}
       <Box sx={{ flex: 1, minHeight: 0, position: 'relative', overflow: 'hidden' }}>
         <PullIndicator indicatorRef={indicatorRef} refreshing={refreshing} />
         <Box
@@ -253,6 +259,9 @@ function StoresTab({ state }: { state: VitrineScreenState }) {
         data-stores-scroll
         sx={{ height: '100%', overflowY: 'auto', overscrollBehavior: 'contain', p: 1.5, pb: 10 }}
       >
+        {state.storesKept && !state.storesLoading && (
+          <KeptNotice kept={state.storesKept} onRetry={() => void state._loadStores(true)} />
+        )}
         {body}
       </Box>
     </Box>

@@ -1,6 +1,7 @@
 import { asList, asObject, jsonTypeOf, JsonReadError, within, type JsonMap } from '@/models/json';
 import { Brand } from '@/models/brand';
 import { Category } from '@/models/category';
+import { Post } from '@/models/post';
 import { Product } from '@/models/product';
 import { Store } from '@/models/store';
 import { Province } from '@/models/user';
@@ -17,7 +18,16 @@ import {
   type UploadFile,
   type UploadProgress,
 } from './transport';
-import { failureOfEnvelope, LoadFailedError } from './load-failure';
+import type { ReadCache } from '@/services/read-cache';
+import {
+  failureOfEnvelope,
+  keptAnswerHelps,
+  keptOf,
+  LoadFailedError,
+  malformedAnswer,
+  markKept,
+  type LoadFailure,
+} from './load-failure';
 
 export { LoadFailedError } from './load-failure';
 export type { Envelope, QueryParameters, UploadFile, UploadProgress } from './transport';
@@ -34,6 +44,8 @@ export interface ApiServiceOptions {
   signal?: AbortSignal;
   /** List operations reject with `LoadFailedError` on an error envelope instead of giving []. */
   strict?: boolean;
+  /** Where the answers of the screens' reads are kept, to stand in when a read fails. */
+  readCache?: ReadCache;
 }
 
 export interface UploadOptions {
@@ -81,6 +93,7 @@ export interface ProductFilters {
 const defaultTimeoutMs = 30_000;
 const productUploadTimeoutMs = 90_000;
 const uploadTimeoutMs = 60_000;
+const keptFeedPages = 2;
 
 type Pairs = [string, string][];
 
@@ -113,6 +126,7 @@ export class ApiService {
   private readonly getToken: () => string | undefined;
   private readonly signal: AbortSignal | undefined;
   private readonly strictLists: boolean;
+  private readonly readCache: ReadCache | undefined;
 
   constructor(options: ApiServiceOptions) {
     if (!URL.canParse(options.baseUrl) || !options.baseUrl.endsWith('/')) {
@@ -123,6 +137,7 @@ export class ApiService {
     this.getToken = options.getToken ?? (() => undefined);
     this.signal = options.signal;
     this.strictLists = options.strict ?? false;
+    this.readCache = options.readCache;
   }
 
   /**
@@ -149,6 +164,7 @@ export class ApiService {
       getToken: this.getToken,
       signal: this.signal,
       strict: this.strictLists,
+      readCache: this.readCache,
     };
   }
 
@@ -233,12 +249,110 @@ export class ApiService {
   }
 
   /**
+   * A GET whose answer the device keeps. `readAnswer` makes the operation's result of an envelope and
+   * throws when it cannot read it. A fresh answer that `readAnswer` could read replaces the kept one;
+   * when the read fails for the connection, the server or an unreadable answer, the kept answer
+   * stands in, marked with `markKept`. A refusal is the server's word for now: it is given as it
+   * is, and the kept answer is dropped. `check`, for an operation that gives the envelope itself,
+   * throws when a success answer could not be used, so that it counts as unreadable here.
+   */
+  private async _keptGet<T>(
+    path: string,
+    query: QueryParameters | undefined,
+    readAnswer: (envelope: Envelope) => T,
+    check: (envelope: Envelope) => void = () => {},
+  ): Promise<T> {
+    const cache = this.readCache;
+    if (!cache) return readAnswer(await this._get(path, query));
+    const scope = cache.scope();
+    let key: string;
+    try {
+      key = endpointUrl(this.baseUrl, path, query);
+    } catch {
+      return readAnswer(connectionErrorEnvelope());
+    }
+    const answer = await this._get(path, query);
+    if (isSuccess(answer)) {
+      let value: T;
+      try {
+        value = readAnswer(answer);
+      } catch (e) {
+        const kept = await this._fromKept(cache, scope, key, readAnswer, check, malformedAnswer);
+        if (kept) return kept.value;
+        throw e;
+      }
+      try {
+        check(answer);
+      } catch {
+        const kept = await this._fromKept(cache, scope, key, readAnswer, check, malformedAnswer);
+        return kept ? kept.value : value;
+      }
+      // An answer that arrives after the user changed belongs to nobody now.
+      if (cache.scope() === scope) void cache.put(scope, key, answer);
+      return value;
+    }
+    const failure = failureOfEnvelope(answer);
+    if (!keptAnswerHelps(failure)) {
+      void cache.drop(scope, key);
+      return readAnswer(answer);
+    }
+    if (this.signal?.aborted) return readAnswer(answer);
+    const kept = await this._fromKept(cache, scope, key, readAnswer, check, failure);
+    return kept ? kept.value : readAnswer(answer);
+  }
+
+  /** The kept answer under `key` as `readAnswer` reads it; one it cannot read is dropped. */
+  private async _fromKept<T>(
+    cache: ReadCache,
+    scope: string,
+    key: string,
+    readAnswer: (envelope: Envelope) => T,
+    check: (envelope: Envelope) => void,
+    failure: LoadFailure,
+  ): Promise<{ value: T } | undefined> {
+    const kept = await cache.get(scope, key);
+    if (!kept) return undefined;
+    try {
+      const envelope = kept.value;
+      if (typeof envelope !== 'object' || envelope === null || !isSuccess(envelope as Envelope)) {
+        throw new Error('not a kept answer');
+      }
+      const value = readAnswer(envelope as Envelope);
+      check(envelope as Envelope);
+      return { value: markKept(value, { keptAt: kept.keptAt, failure }) };
+    } catch {
+      void cache.drop(scope, key);
+      return undefined;
+    }
+  }
+
+  /** A list read through `_keptGet`. */
+  private _keptList<T>(
+    path: string,
+    query: QueryParameters | undefined,
+    convert: (item: unknown) => T,
+  ): Promise<T[]> {
+    return this._keptGet(path, query, (answer) => this._listOf(answer, convert));
+  }
+
+  private _keptObjects<T>(
+    path: string,
+    query: QueryParameters | undefined,
+    read: (map: JsonMap) => T,
+  ): Promise<T[]> {
+    return this._keptList(path, query, (item) => read(asObject(item, '')));
+  }
+
+  /**
    * `data` of a success envelope, each element converted; [] for an error envelope (or, when
    * strict, `LoadFailedError`) or absent data. Throws `JsonReadError` when `data` is not a list
    * or an element cannot be read.
    */
   private async _list<T>(envelope: Promise<Envelope>, convert: (item: unknown) => T): Promise<T[]> {
-    const answer = await envelope;
+    return this._listOf(await envelope, convert);
+  }
+
+  private _listOf<T>(answer: Envelope, convert: (item: unknown) => T): T[] {
     if (!isSuccess(answer)) {
       if (!this.strictLists) return [];
       throw new LoadFailedError(failureOfEnvelope(answer));
@@ -309,17 +423,19 @@ export class ApiService {
   /** All categories, or the children of `parentId`. */
   getCategories({ parentId }: { parentId?: number } = {}): Promise<Category[]> {
     const query: Pairs | undefined = parentId === undefined ? undefined : [['parent_id', int(parentId)]];
-    return this._objects(this._get('categories.php', query), Category.fromJson);
+    return this._keptObjects('categories.php', query, Category.fromJson);
   }
 
   /** Brands as the backend sent them (each element checked to be an object). */
   getBrandsRaw(): Promise<JsonMap[]> {
-    return this._objects(this._get('brands.php', []), (map) => map);
+    return this._keptObjects('brands.php', [], (map) => map);
   }
 
   async getBrands(): Promise<Brand[]> {
     const raw = await this.getBrandsRaw();
-    return raw.map((map, i) => within(`data[${i}]`, () => Brand.fromJson(map)));
+    const brands = raw.map((map, i) => within(`data[${i}]`, () => Brand.fromJson(map)));
+    const kept = keptOf(raw);
+    return kept ? markKept(brands, kept) : brands;
   }
 
   /** The first page of products; filters left out are not sent, and none is sent empty. */
@@ -337,7 +453,7 @@ export class ApiService {
     if (maxPrice !== undefined) query.push(['max_price', int(maxPrice)]);
     if (saleStatus) query.push(['sale_status', saleStatus]);
     if (sortBy) query.push(['sort_by', sortBy]);
-    return this._objects(this._get('products.php', query), Product.fromJson);
+    return this._keptObjects('products.php', query, Product.fromJson);
   }
 
   /**
@@ -355,7 +471,7 @@ export class ApiService {
 
   /** Each banner copied into a new object. */
   getBanners(): Promise<JsonMap[]> {
-    return this._objects(this._get('banners.php'), (map) => ({ ...map }));
+    return this._keptObjects('banners.php', undefined, (map) => ({ ...map }));
   }
 
   /** Each contact copied into a new object; screens use the first. */
@@ -368,12 +484,12 @@ export class ApiService {
   /** All stores, or those of `userId`. */
   getStores({ userId }: { userId?: number } = {}): Promise<Store[]> {
     const query: Pairs = userId === undefined ? [] : [['user_id', int(userId)]];
-    return this._objects(this._get('stores.php', query), Store.fromJson);
+    return this._keptObjects('stores.php', query, Store.fromJson);
   }
 
   /** Envelope with `store`, `media` and `branches` at the top level. */
   getStoreById(id: number): Promise<Envelope> {
-    return this._get('stores.php', [['id', int(id)]]);
+    return this._keptGet('stores.php', [['id', int(id)]], (answer) => answer);
   }
 
   /** Creates the user's store, or updates it when the user has one. */
@@ -405,7 +521,7 @@ export class ApiService {
 
   /** Ids of the stores `userId` follows; a decimal id is truncated toward zero. */
   getFollowedStoreIds(userId: number): Promise<number[]> {
-    return this._list(this._get('store_follow.php', [['user_id', int(userId)]]), (item) => {
+    return this._keptList('store_follow.php', [['user_id', int(userId)]], (item) => {
       if (typeof item !== 'number' || !Number.isFinite(item)) {
         throw new JsonReadError('', 'a number', jsonTypeOf(item));
       }
@@ -420,7 +536,7 @@ export class ApiService {
 
   /** `data.followers` and `data.satisfaction` (a percentage). */
   getStoreStats(storeId: number): Promise<Envelope> {
-    return this._get('store_stats.php', [['store_id', int(storeId)]]);
+    return this._keptGet('store_stats.php', [['store_id', int(storeId)]], (answer) => answer);
   }
 
   /** `data.mapKey` and `data.reverseGeocodingApiKey`. */
@@ -454,7 +570,15 @@ export class ApiService {
     ];
     if (search) query.push(['search', search]);
     if (userId !== undefined && userId !== null) query.push(['user_id', int(userId)]);
-    return this._get('vitrine.php', query);
+    // The first pages are what a returning reader sees; later ones are not kept.
+    if (page > keptFeedPages) return this._get('vitrine.php', query);
+    return this._keptGet(
+      'vitrine.php',
+      query,
+      (answer) => answer,
+      // Only a page the feed can draw is kept; the feed reads it again itself.
+      (answer) => asList(answer['data'], 'data').forEach((item) => Post.fromJson(asObject(item, ''))),
+    );
   }
 
   /** One page (from 1) of 5 comments, with the post's `total`. */

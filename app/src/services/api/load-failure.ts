@@ -76,3 +76,61 @@ export function failureText(failure: LoadFailure, malformedText: string = S.home
 export function retryHelps(failure: LoadFailure): boolean {
   return failure.kind !== 'refused';
 }
+
+/** A kept answer given in place of a fresh one: when it arrived, and how the fresh read failed. */
+export interface Kept {
+  /** Milliseconds since the epoch. */
+  readonly keptAt: number;
+  readonly failure: LoadFailure;
+}
+
+// Beside the answers rather than in them, as the client's failure marks are: a kept answer is the
+// same record or envelope a fresh one is, and the operations keep their types.
+const keptMarks = new WeakMap<object, Kept>();
+
+/** Marks `answer` as one the device kept from an earlier read, given because this read failed. */
+export function markKept<T>(answer: T, kept: Kept): T {
+  if (typeof answer === 'object' && answer !== null) keptMarks.set(answer, kept);
+  return answer;
+}
+
+/**
+ * Whether `answer` is a kept answer rather than a fresh one, and how old: the screen then says it
+ * shows the last kept data.
+ */
+export function keptOf(answer: unknown): Kept | undefined {
+  return typeof answer === 'object' && answer !== null ? keptMarks.get(answer) : undefined;
+}
+
+/** The oldest of the kept answers a screen shows, or undefined when all it shows is fresh. */
+export function oldestKept(...kept: (Kept | undefined)[]): Kept | undefined {
+  let oldest: Kept | undefined;
+  for (const k of kept) if (k && (!oldest || k.keptAt < oldest.keptAt)) oldest = k;
+  return oldest;
+}
+
+/**
+ * Whether a read that failed so may be answered by a kept answer. A refusal may not: the server
+ * answered, and what it said (the store is gone, the session is not valid) is what holds now.
+ */
+export function keptAnswerHelps(failure: LoadFailure): boolean {
+  return failure.kind !== 'refused';
+}
+
+/** What the notice over a kept answer says first: why the fresh one is missing. */
+export function keptText(kept: Kept): string {
+  return kept.failure.kind === 'noAnswer' ? S.keptNoConnection : S.keptServerFailed;
+}
+
+/**
+ * How long ago `keptAt` was, in Persian ("5 دقیقه پیش"; the fonts show the digits in Persian).
+ * A time ahead of `now` (a clock set back) counts as now.
+ */
+export function keptAge(keptAt: number, now: number): string {
+  const minutes = Math.floor(Math.max(0, now - keptAt) / 60_000);
+  if (minutes < 1) return S.keptJustNow;
+  if (minutes < 60) return S.keptMinutesAgo(minutes);
+  const hours = Math.floor(minutes / 60);
+  if (hours < 24) return S.keptHoursAgo(hours);
+  return S.keptDaysAgo(Math.floor(hours / 24));
+}
