@@ -164,7 +164,10 @@ describe('the last seen data, with the server out of reach', () => {
       await keptSettled(page);
 
       await page.route('**/apii/*.php*', (route) => route.abort('connectionrefused'));
+      // The reload reopens the showcase, the page that was shown; the home is a tap away.
       await page.reload();
+      await showcase.waitFor({ timeout: 20000 });
+      await bottomBar.getByRole('button', { name: S.homeNavHome }).click();
       await notice(homeTab(page)).waitFor({ timeout: 20000 });
       await homeTab(page).locator('[data-product-grid] [data-product-card]').first().click();
       await productPage(page).getByRole('button', { name: S.productOpenStore }).click();

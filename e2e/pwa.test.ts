@@ -225,7 +225,8 @@ describe('the installable web app', () => {
           });
         }
         expect(await build(current)).toBe('2');
-        await route(current, '/login').waitFor({ timeout: 20000 });
+        // A fresh start opens at the root; the strip's reload keeps the page that was on top.
+        await route(current, how === 'at the next start' ? '/login' : '/store').waitFor({ timeout: 20000 });
         expect(await current.getByText(S.updateReady).count()).toBe(0);
         await context.close();
       } finally {
