@@ -7,6 +7,7 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import { S } from '../app/src/strings';
 import { expectAccessible } from './a11y';
 import { chromiumPath, launchBrowser, openApp, phoneViewport, startStack, type Stack } from './harness';
+import { signInByApi, storeSession } from './session';
 
 const dist = fileURLToPath(new URL('../dist', import.meta.url));
 const shots = process.env.SCREENSHOT_DIR ?? '/tmp/shots-pwa';
@@ -277,6 +278,70 @@ describe('with no network', () => {
       expect(await pictureLoads(page, new URL('/apii/uploads/products/1/never-seen.jpg', src).href)).toBe(
         false,
       );
+      await context.close();
+    } finally {
+      await own.done();
+    }
+  });
+
+  it('a signed-in customer reloads with the backend gone and sees the home and a product seen before, as the last kept data', async () => {
+    const own = await ownStack();
+    try {
+      const buyer = await signInByApi(own.stack, '09120000002');
+      const context = await newContext(browser);
+      const page = await context.newPage();
+      await storeSession(page, own.stack, buyer);
+      await page.goto(own.stack.url);
+      // The demo buyer is onboarded: the splash offers to redo it.
+      const noRedo = () =>
+        page.getByRole('dialog').getByRole('button', { name: S.no }).click({ timeout: 20000 });
+      await noRedo();
+      const homeTab = route(page, '/home').locator('[data-page="home"]');
+      const cards = homeTab.locator('[data-product-grid] [data-product-card]');
+      await cards.first().waitFor({ timeout: 20000 });
+      await page.waitForFunction(() => navigator.serviceWorker.controller?.state === 'activated', null, {
+        timeout: 20000,
+      });
+      const seen = await cards.evaluateAll((els) => els.map((el) => el.getAttribute('data-product-card')));
+
+      // The product is opened once the worker controls the page, so its pictures pass through it.
+      await cards.first().click();
+      const product = route(page, '/product');
+      const name = await product.locator('[data-product-name]').textContent();
+      const picture = product.locator('img[src*="/apii/uploads/"]').first();
+      await expect
+        .poll(() => picture.evaluate((img: HTMLImageElement) => img.naturalWidth))
+        .toBeGreaterThan(0);
+      const src = new URL((await picture.getAttribute('src'))!, own.stack.url).href;
+      await expect
+        .poll(() => page.evaluate(async (address) => (await caches.match(address)) !== undefined, src))
+        .toBe(true);
+      await page.getByRole('button', { name: S.back }).click();
+      await product.waitFor({ state: 'detached' });
+
+      await own.done();
+      await (await context.newCDPSession(page)).send('Network.clearBrowserCache');
+      const answer = await page.reload();
+      expect(answer?.fromServiceWorker()).toBe(true);
+      // The onboarding question needs the server's answer: with none, the splash goes on to the home.
+      const notice = homeTab.locator('[data-kept-notice]');
+      await notice.waitFor({ timeout: 30000 });
+      expect(await notice.textContent()).toContain('آخرین اطلاعات');
+      expect(await cards.evaluateAll((els) => els.map((el) => el.getAttribute('data-product-card')))).toEqual(
+        seen,
+      );
+      await expectAccessible(page, 'home from kept data after an offline reload');
+      await page.screenshot({ path: `${shots}/offline-home-kept.png` });
+
+      await cards.first().click();
+      await expect.poll(() => product.locator('[data-product-name]').textContent()).toBe(name);
+      expect(await product.locator('[data-kept-notice]').textContent()).toContain('آخرین اطلاعات');
+      // The same picture, drawn from the worker's copy.
+      await expect
+        .poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0))
+        .toBe(true);
+      expect(new URL((await picture.getAttribute('src'))!, own.stack.url).href).toBe(src);
+      await page.screenshot({ path: `${shots}/offline-product-kept.png` });
       await context.close();
     } finally {
       await own.done();
