@@ -48,8 +48,14 @@ async function waitFor<T>(
  * the built client (or another built page from `staticDir`).
  */
 export async function startStack({
-  staticDir = join(root, 'dist'),
-}: { staticDir?: string } = {}): Promise<Stack> {
+  staticDir,
+  root: checkout = root,
+}: {
+  staticDir?: string;
+  /** Another checkout whose backend to run (a benchmark's before and after). */
+  root?: string;
+} = {}): Promise<Stack> {
+  staticDir ??= join(checkout, 'dist');
   if (!existsSync(join(staticDir, 'index.html'))) {
     throw new Error('The client is not built: run `npm run build` first.');
   }
@@ -57,7 +63,7 @@ export async function startStack({
   const outbox = join(dataDir, 'sms-outbox.jsonl');
   const port = await freePort();
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    cwd: root,
+    cwd: checkout,
     env: {
       ...process.env,
       PORT: String(port),
