@@ -1,6 +1,6 @@
 import { absoluteMediaUrl } from '../http/media-url.ts';
 import { escapeLike, normalizeSearchText } from '../lib/search-text.ts';
-import type { Db } from './database.ts';
+import { statement, type Db } from './database.ts';
 
 export type ProductSort = 'relevance' | 'price_asc' | 'price_desc' | 'newest';
 
@@ -87,8 +87,7 @@ export function listProducts(db: Db, filters: ProductFilters, origin: string) {
   }
 
   const from = `FROM products p JOIN stores s ON s.id = p.store_id WHERE ${where.join(' AND ')}`;
-  const total = db
-    .prepare(`SELECT COUNT(*) ${from}`)
+  const total = statement(db, `SELECT COUNT(*) ${from}`)
     .pluck()
     .get(...params) as number;
 
@@ -120,24 +119,12 @@ export function listProducts(db: Db, filters: ProductFilters, origin: string) {
       break;
   }
 
-  const rows = db
-    .prepare(
-      `SELECT p.id, p.store_id, p.name, p.slug, p.description, p.price, p.stock, p.unit, p.category_id,
-              c.name AS category_name, c.icon AS category_icon,
-              s.name AS store_name, s.logo AS store_logo,
-              pr.name AS province_name, ci.name AS city_name,
-              p.discount, b.name AS brand_name, p.sale_status, p.display_type, p.created_at
-         FROM products p
-         JOIN stores s ON s.id = p.store_id
-         LEFT JOIN categories c ON c.id = p.category_id
-         LEFT JOIN brands b ON b.id = p.brand_id
-         LEFT JOIN provinces pr ON pr.id = s.province_id
-         LEFT JOIN cities ci ON ci.id = s.city_id
-        WHERE ${where.join(' AND ')}
-        ORDER BY ${orderBy}
-        LIMIT ? OFFSET ?`,
-    )
-    .all(...params, ...orderParams, filters.perPage, (filters.page - 1) * filters.perPage) as ProductRow[];
+  // The page's ids first, from the products and stores alone, so that the joins and the wide
+  // columns below are read for the page's rows rather than for every product that matches.
+  const ids = statement(db, `SELECT p.id ${from} ORDER BY ${orderBy} LIMIT ? OFFSET ?`)
+    .pluck()
+    .all(...params, ...orderParams, filters.perPage, (filters.page - 1) * filters.perPage) as number[];
+  const rows = pageRows(db, ids);
 
   const media = mediaByProduct(
     db,
@@ -156,16 +143,39 @@ export function listProducts(db: Db, filters: ProductFilters, origin: string) {
   return { data, total };
 }
 
+/** The listing's rows of these products, in the order of `ids`. */
+function pageRows(db: Db, ids: number[]): ProductRow[] {
+  if (ids.length === 0) return [];
+  const found = statement(
+    db,
+    `SELECT p.id, p.store_id, p.name, p.slug, p.description, p.price, p.stock, p.unit, p.category_id,
+            c.name AS category_name, c.icon AS category_icon,
+            s.name AS store_name, s.logo AS store_logo,
+            pr.name AS province_name, ci.name AS city_name,
+            p.discount, b.name AS brand_name, p.sale_status, p.display_type, p.created_at
+       FROM products p
+       JOIN stores s ON s.id = p.store_id
+       LEFT JOIN categories c ON c.id = p.category_id
+       LEFT JOIN brands b ON b.id = p.brand_id
+       LEFT JOIN provinces pr ON pr.id = s.province_id
+       LEFT JOIN cities ci ON ci.id = s.city_id
+      WHERE p.id IN (${placeholders(ids.length)})`,
+  ).all(...ids) as ProductRow[];
+  const byId = new Map(found.map((row) => [row.id, row]));
+  return ids.map((id) => byId.get(id)!);
+}
+
+const placeholders = (n: number) => Array.from({ length: n }, () => '?').join(', ');
+
 function mediaByProduct(db: Db, ids: number[]): Map<number, MediaRow[]> {
   const byProduct = new Map<number, MediaRow[]>();
   if (ids.length === 0) return byProduct;
-  const rows = db
-    .prepare(
-      `SELECT id, product_id, type, path, thumbnail_path FROM product_media
-        WHERE product_id IN (${ids.map(() => '?').join(', ')})
-        ORDER BY product_id, sort_order, id`,
-    )
-    .all(...ids) as MediaRow[];
+  const rows = statement(
+    db,
+    `SELECT id, product_id, type, path, thumbnail_path FROM product_media
+      WHERE product_id IN (${placeholders(ids.length)})
+      ORDER BY product_id, sort_order, id`,
+  ).all(...ids) as MediaRow[];
   for (const row of rows) {
     const list = byProduct.get(row.product_id) ?? [];
     list.push(row);

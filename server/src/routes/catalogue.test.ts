@@ -268,6 +268,47 @@ describe('products.php', () => {
       expect(all.slice(known.length).every((p) => p === null)).toBe(true);
     });
 
+    it('by default: highlighted first, then newest, page after page', async () => {
+      const expected = (await allProducts())
+        .sort(
+          (a, b) =>
+            Number(b.display_type === 'highlight') - Number(a.display_type === 'highlight') ||
+            Date.parse(b.created_at as string) - Date.parse(a.created_at as string) ||
+            (b.id as number) - (a.id as number),
+        )
+        .map((p) => p.id);
+      const pages = [];
+      for (const page of [1, 2, 3]) {
+        pages.push(...list(await server.get(`products.php?page=${page}&per_page=20`)).map((p) => p.id));
+      }
+      expect(pages).toEqual(expected.slice(0, 60));
+    });
+
+    it('leaves out, from the page and the total, products taken off sale and those of a closed store', async () => {
+      const first = list(await server.get('products.php?per_page=100'));
+      const hidden = first[0];
+      const closed = first.find((p) => p.store_id !== hidden.store_id)!.store_id as number;
+      const total = (await server.get('products.php')).body.total as number;
+      const inClosed = server.db
+        .prepare('SELECT COUNT(*) FROM products WHERE store_id = ? AND is_active = 1')
+        .pluck()
+        .get(closed) as number;
+      server.db.prepare('UPDATE products SET is_active = 0 WHERE id = ?').run(hidden.id);
+      server.db.prepare('UPDATE stores SET is_active = 0 WHERE id = ?').run(closed);
+      try {
+        const answer = await server.get('products.php?page=1&per_page=20');
+        expect(answer.body.total).toBe(total - 1 - inClosed);
+        const shown = list(answer);
+        expect(shown).toHaveLength(20);
+        expect(shown.map((p) => p.id)).not.toContain(hidden.id);
+        expect(shown.filter((p) => p.store_id === closed)).toEqual([]);
+        expect(shown[0].id).toBe(first.find((p) => p.id !== hidden.id && p.store_id !== closed)!.id);
+      } finally {
+        server.db.prepare('UPDATE products SET is_active = 1 WHERE id = ?').run(hidden.id);
+        server.db.prepare('UPDATE stores SET is_active = 1 WHERE id = ?').run(closed);
+      }
+    });
+
     it('newest: latest first', async () => {
       const dates = list(await server.get('products.php?per_page=100&sort_by=newest')).map((p) =>
         Date.parse(p.created_at as string),
