@@ -309,6 +309,42 @@ describe('products.php', () => {
       }
     });
 
+    it('writes any stored text, empty media and null fields exactly as JSON.stringify would', async () => {
+      const [target] = list(await server.get('products.php?page=1&per_page=1'));
+      const odd = 'نام "ویژه" \\ /\u200c\u0000\u0007\n\t\u2028 😀 \u007f';
+      const before = server.db
+        .prepare('SELECT name, description, unit, brand_id FROM products WHERE id = ?')
+        .get(target.id) as Record<string, unknown>;
+      const media = server.db.prepare('SELECT * FROM product_media WHERE product_id = ?').all(target.id);
+      server.db
+        .prepare('UPDATE products SET name = ?, description = ?, unit = NULL, brand_id = NULL WHERE id = ?')
+        .run(odd, `${odd}\r\f\b`, target.id);
+      server.db.prepare('DELETE FROM product_media WHERE product_id = ?').run(target.id);
+      try {
+        const raw = (await server.app.inject({ url: '/apii/products.php?page=1&per_page=3' })).body;
+        const answer = JSON.parse(raw) as { data: Json[] };
+        expect(raw).toBe(JSON.stringify(answer));
+        expect(answer.data[0]).toMatchObject({
+          id: target.id,
+          name: odd,
+          description: `${odd}\r\f\b`,
+          unit: null,
+          brand_name: null,
+          media: [],
+        });
+      } finally {
+        server.db
+          .prepare('UPDATE products SET name = ?, description = ?, unit = ?, brand_id = ? WHERE id = ?')
+          .run(before.name, before.description, before.unit, before.brand_id, target.id);
+        const insert = server.db.prepare(
+          'INSERT INTO product_media (id, product_id, type, path, thumbnail_path, sort_order) VALUES (?, ?, ?, ?, ?, ?)',
+        );
+        for (const m of media as Json[]) {
+          insert.run(m.id, m.product_id, m.type, m.path, m.thumbnail_path, m.sort_order);
+        }
+      }
+    });
+
     it('newest: latest first', async () => {
       const dates = list(await server.get('products.php?per_page=100&sort_by=newest')).map((p) =>
         Date.parse(p.created_at as string),

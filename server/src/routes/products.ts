@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.ts';
 import { listProducts, type ProductFilters, type ProductSort } from '../db/products.ts';
-import { ApiError, success } from '../http/envelope.ts';
+import { ApiError } from '../http/envelope.ts';
 import { requestOrigin } from '../http/media-url.ts';
 import { queryInt, queryString } from '../http/validate.ts';
 import { messages, productQueryLabels } from '../messages.ts';
@@ -50,12 +50,15 @@ function readFilters(query: unknown): ProductFilters {
 }
 
 export function registerProducts(app: FastifyInstance, ctx: AppContext): void {
-  app.get('/apii/products.php', async (request) => {
-    const { data, total } = listProducts(
+  app.get('/apii/products.php', async (request, reply) => {
+    const { dataJson, total } = listProducts(
       ctx.db,
       readFilters(request.query),
       requestOrigin(ctx.config, request),
     );
-    return success({ data, total });
+    // The envelope that success({ data, total }) serialises to, around the page SQLite wrote.
+    return reply
+      .type('application/json; charset=utf-8')
+      .send(`{"status":"success","data":${dataJson},"total":${total}}`);
   });
 }
