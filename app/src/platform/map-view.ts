@@ -4,6 +4,7 @@
  * the MapLibre implementation lives in its own chunk (map-view-maplibre.ts), fetched by
  * `loadMapView` only when a map is about to be shown, so the first screen never pays for it.
  */
+import workerAssetUrl from 'maplibre-gl/dist/maplibre-gl-worker.mjs?url';
 
 export interface LatLng {
   readonly lat: number;
@@ -75,9 +76,19 @@ export interface MapView {
 export type MapViewFactory = (container: HTMLElement, options: MapViewOptions) => MapView;
 
 let pending: Promise<MapViewFactory> | undefined;
+let worker: Promise<string> | undefined;
+const styles = new Map<string, { at: number; json: Promise<unknown> }>();
+/** How long a fetched style waits for its map; a later map fetches its own. */
+const styleKeptMs = 30_000;
 
-/** Fetches the map chunk once; a failed fetch is forgotten so that a retry fetches again. */
-export function loadMapView(): Promise<MapViewFactory> {
+/**
+ * Fetches the map chunk once; a failed fetch is forgotten so that a retry fetches again. The map's
+ * worker script, and the style when its address (key included) is given, are fetched alongside
+ * rather than after the chunk: one after another they cost a round trip each.
+ */
+export function loadMapView(styleUrl?: string): Promise<MapViewFactory> {
+  mapWorkerUrl().catch(() => {});
+  if (styleUrl) prefetchMapStyle(styleUrl);
   pending ??= import('./map-view-maplibre').then(
     (chunk) => chunk.createMapLibreView,
     (error: unknown) => {
@@ -86,6 +97,60 @@ export function loadMapView(): Promise<MapViewFactory> {
     },
   );
   return pending;
+}
+
+/**
+ * For a screen that will show a map: starts fetching the chunk and the worker as it opens.
+ * A failure here is left for the map's own load to meet and report.
+ */
+export function warmMapView(): void {
+  loadMapView().catch(() => {});
+}
+
+/**
+ * The worker script as a blob: address, fetched once (a failure is forgotten). The content security
+ * policy allows workers from blob: addresses; the script itself is our own asset.
+ */
+export function mapWorkerUrl(): Promise<string> {
+  worker ??= fetch(workerAssetUrl)
+    .then((response) => {
+      if (!response.ok) throw new Error(`map worker: HTTP ${response.status}`);
+      return response.blob();
+    })
+    .then((script) => URL.createObjectURL(new Blob([script], { type: 'text/javascript' })))
+    .catch((error: unknown) => {
+      worker = undefined;
+      throw error;
+    });
+  return worker;
+}
+
+/** Starts fetching a style document that a map will open soon, unless one was fetched recently. */
+export function prefetchMapStyle(url: string): void {
+  const kept = styles.get(url);
+  if (kept && performance.now() - kept.at < styleKeptMs) return;
+  const json = fetch(url).then((response) => {
+    if (!response.ok) throw new Error(`map style: HTTP ${response.status}`);
+    return response.json() as Promise<unknown>;
+  });
+  json.catch(() => {});
+  styles.set(url, { at: performance.now(), json });
+}
+
+/**
+ * The style document fetched ahead for `url`, taken once, when it came recently and reads as an
+ * object; otherwise undefined, and the map fetches the address itself (and reports its failure).
+ */
+export async function takePrefetchedStyle(url: string): Promise<object | undefined> {
+  const kept = styles.get(url);
+  styles.delete(url);
+  if (!kept || performance.now() - kept.at >= styleKeptMs) return undefined;
+  try {
+    const json = await kept.json;
+    return typeof json === 'object' && json !== null && !Array.isArray(json) ? json : undefined;
+  } catch {
+    return undefined;
+  }
 }
 
 /** The style address with the map key put in. */

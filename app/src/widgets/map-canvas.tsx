@@ -5,6 +5,7 @@ import Typography from '@mui/material/Typography';
 import {
   loadMapView,
   mapMarks,
+  styleUrlWithKey,
   type MapView,
   type MapViewFactory,
   type MapViewOptions,
@@ -17,8 +18,11 @@ export interface MapCanvasProps {
   options: MapViewOptions;
   /** Called with the view once created, and with undefined when it is disposed. */
   onView?: (view: MapView | undefined) => void;
-  /** Where the map implementation comes from; tests pass a fake. */
-  load?: () => Promise<MapViewFactory>;
+  /**
+   * Where the map implementation comes from, given the style's address (to fetch alongside);
+   * tests pass a fake.
+   */
+  load?: (styleUrl: string) => Promise<MapViewFactory>;
   /** Logged with the error when the map cannot be shown. */
   logPrefix?: string;
   log?: (line: string) => void;
@@ -74,7 +78,8 @@ export function MapCanvas({ options, onView, load = loadMapView, logPrefix = 'Ma
     };
     setStatus('loading');
     performance.mark(mapMarks.mount);
-    load()
+    const { styleUrl, mapKey } = latest.current.options;
+    load(styleUrlWithKey(styleUrl, mapKey))
       .then((create) => {
         if (closed || !element.current) return;
         view = create(element.current, latest.current.options);
