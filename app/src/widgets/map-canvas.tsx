@@ -117,7 +117,9 @@ export function MapCanvas({ options, onView, load = loadMapView, logPrefix = 'Ma
         >
           {status === 'loading' ? (
             <>
-              <CircularProgress size={28} aria-label={S.mapLoading} />
+              {/* Turning only: the arc's growing and shrinking is redrawn on the main thread every
+                  frame, which the map's own loading needs. */}
+              <CircularProgress size={28} disableShrink aria-label={S.mapLoading} />
               <Typography variant="caption" sx={{ color: 'text.secondary' }}>
                 {S.mapLoading}
               </Typography>
