@@ -12,7 +12,7 @@
 // their work runs at full speed in every profile.
 //
 // `npx tsx scripts/bench-map.ts`; builds the pages itself. Prints figures; asserts nothing.
-// BENCH_RUNS sets the runs per page and profile; BENCH_DEBUG=1 prints every frame's land share;
+// BENCH_RUNS sets the runs per page and profile, BENCH_PROFILES a list of the profiles' names; BENCH_DEBUG=1 prints every frame's land share;
 // BENCH_COMPARE names another checkout of the project (its node_modules in place) whose map harness
 // is measured in the same run as the baseline.
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
@@ -33,7 +33,7 @@ interface Profile {
   name: string;
   apply(cdp: CDPSession): Promise<void>;
 }
-const profiles: Profile[] = [
+const allProfiles: Profile[] = [
   { name: 'CPU x4', apply: (cdp) => cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 }).then(() => {}) },
   {
     name: 'slow 4G',
@@ -48,6 +48,9 @@ const profiles: Profile[] = [
     },
   },
 ];
+
+const chosen = process.env.BENCH_PROFILES?.split(',');
+const profiles = allProfiles.filter((p) => !chosen || chosen.includes(p.name));
 
 const dir = mkdtempSync(join(tmpdir(), 'zhaliko-bench-map-'));
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
