@@ -12,9 +12,10 @@
 // their work runs at full speed in every profile.
 //
 // `npx tsx scripts/bench-map.ts`; builds the pages itself. Prints figures; asserts nothing.
-// BENCH_RUNS sets the runs per page and profile, BENCH_PROFILES a list of the profiles' names; BENCH_DEBUG=1 prints every frame's land share;
-// BENCH_COMPARE names another checkout of the project (its node_modules in place) whose map harness
-// is measured in the same run as the baseline.
+// BENCH_RUNS sets the runs per page and profile, BENCH_PROFILES a list of the profiles' names
+// ("CPU x4,slow 4G"); BENCH_DEBUG=1 prints every frame's land share; BENCH_COMPARE names another
+// checkout of the project (its node_modules in place) whose map harness is measured in the same
+// run as the baseline.
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
