@@ -2,12 +2,14 @@
 // keep-alive connections on the seeded data, each connection sending its next request as soon as
 // the previous answer has been read in full (a closed loop, as wrk and autocannon drive). Every
 // endpoint is measured in the same run, in interleaved rounds, with and without brotli, so that
-// the machine's load falls on all of them alike. `npx tsx scripts/bench-backend.ts`; no build
+// the machine's load falls on all of them alike. The backend's own CPU time per answer (read from
+// /proc, Linux only) is printed beside: on a shared machine it moves less than the latencies. `npx tsx scripts/bench-backend.ts`; no build
 // needed. Prints figures; asserts nothing. BENCH_CONNECTIONS, BENCH_SECONDS (per endpoint and
 // round) and BENCH_ROUNDS change the load. BENCH_COMPARE names another checkout of the project
 // (its node_modules in place) whose backend is measured alongside, round by round, as the
 // baseline.
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { Agent, request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -41,6 +43,31 @@ interface Sample {
   latencies: number[];
   bytes: number;
   answers: number;
+  /** The backend process's CPU time over the load, user and system. */
+  cpuMs: number;
+}
+
+/** The process listening on the port, from `ss` (Linux); undefined where it cannot be told. */
+function listenerPid(port: string): number | undefined {
+  try {
+    const line = execFileSync('ss', ['-ltnpH', `sport = :${port}`], { encoding: 'utf8' });
+    const pid = /pid=(\d+)/.exec(line)?.[1];
+    return pid ? Number(pid) : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** A process's CPU time so far in ms (Linux), or NaN. */
+function cpuTimeMs(pid: number | undefined): number {
+  if (pid === undefined) return NaN;
+  try {
+    const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
+    // utime and stime, fields 14 and 15 of the line, in clock ticks of 10 ms.
+    return (Number(fields[11]) + Number(fields[12])) * 10;
+  } catch {
+    return NaN;
+  }
 }
 
 function get(agent: Agent, base: URL, path: string, headers: Record<string, string>) {
@@ -63,7 +90,9 @@ function get(agent: Agent, base: URL, path: string, headers: Record<string, stri
 
 async function load(base: URL, paths: string[], headers: Record<string, string>, ms: number) {
   const agent = new Agent({ keepAlive: true, maxSockets: connections });
-  const sample: Sample = { latencies: [], bytes: 0, answers: 0 };
+  const sample: Sample = { latencies: [], bytes: 0, answers: 0, cpuMs: 0 };
+  const pid = listenerPid(base.port);
+  const cpuBefore = cpuTimeMs(pid);
   const end = performance.now() + ms;
   let next = 0;
   await Promise.all(
@@ -78,6 +107,7 @@ async function load(base: URL, paths: string[], headers: Record<string, string>,
       }
     }),
   );
+  sample.cpuMs = cpuTimeMs(pid) - cpuBefore;
   agent.destroy();
   return sample;
 }
@@ -94,6 +124,7 @@ function summary(s: Sample) {
     p95: percentile(sorted, 95),
     p99: percentile(sorted, 99),
     bytes: s.bytes / s.answers,
+    cpu: s.cpuMs / s.answers,
   };
 }
 
@@ -120,10 +151,11 @@ try {
         for (const { name, stack } of round % 2 ? [...stacks].reverse() : stacks) {
           const s = await load(new URL(stack.url), e.paths, enc.headers, seconds * 1000);
           const k = key(name, e.name, enc.name);
-          const all = results.get(k) ?? { latencies: [], bytes: 0, answers: 0 };
+          const all = results.get(k) ?? { latencies: [], bytes: 0, answers: 0, cpuMs: 0 };
           all.latencies.push(...s.latencies);
           all.bytes += s.bytes;
           all.answers += s.answers;
+          all.cpuMs += s.cpuMs;
           results.set(k, all);
         }
       }
@@ -134,7 +166,7 @@ try {
       `goal: products page and search p99 <= ${goalMs} ms (ms; bytes per answer as sent)`,
   );
   console.log(
-    'backend   endpoint          encoding  answers/s     p50     p95     p99   bytes/answer' +
+    'backend   endpoint          encoding  answers/s     p50     p95     p99   bytes/answer  CPU ms/answer' +
       (compareDir ? '  p99 / baseline' : ''),
   );
   for (const e of endpoints) {
@@ -154,7 +186,7 @@ try {
         console.log(
           `${name.padEnd(10)}${e.name.padEnd(18)}${enc.name.padEnd(10)}${s.rate.toFixed(0).padStart(9)}` +
             [s.p50, s.p95, s.p99].map((v) => v.toFixed(1).padStart(8)).join('') +
-            `${(s.bytes / 1024).toFixed(1).padStart(10)} KB${ratio}${goal}`,
+            `${(s.bytes / 1024).toFixed(1).padStart(10)} KB${s.cpu.toFixed(2).padStart(15)}${ratio}${goal}`,
         );
       }
     }
