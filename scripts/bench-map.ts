@@ -1,24 +1,156 @@
-// Map benchmark: the map chunk's size and the time from a map widget's mount to the map ready and
-// first drawn whole, cold (a fresh browser context each run), with and without a CPU slowdown.
-// `npx tsx scripts/bench-map.ts`. Prints figures; asserts nothing. BENCH_RUNS sets the repetitions,
-// BENCH_CPU a CPU slowdown list.
+// Map benchmark: when the store map's first pixels appear, against a plain page of the same
+// MapLibre, style, place and box with nothing else on it (e2e/map-harness/plain), in one run.
+//
+// Measured: navigation start to the first screencast frame in which at least half of the map's box
+// shows the style's land colour, found by a pixel check of every frame (not an event of the map's
+// own). Both pages are served by the same backend, alternately, each run in a fresh browser context
+// (cold: nothing cached), its scripts precompressed as the app's build does; a second load in the same context is reported apart (warm: scripts
+// cached, the style fetched again as its no-cache asks). The store page is the map harness
+// (React, MUI, the StoreMap widget, the map key asked of the backend first, as the app's screens
+// do). Profiles: DevTools' 4x CPU slowdown, and slow 4G (150 ms round trip, 1.6 Mbit/s down,
+// 750 kbit/s up) at full CPU speed. The CPU slowdown does not reach MapLibre's worker threads:
+// their work runs at full speed in every profile.
+//
+// `npx tsx scripts/bench-map.ts`; builds the pages itself. Prints figures; asserts nothing.
+// BENCH_RUNS sets the runs per page and profile, BENCH_PROFILES a list of the profiles' names
+// ("CPU x4,slow 4G"); BENCH_DEBUG=1 prints every frame's land share; BENCH_COMPARE names another
+// checkout of the project (its node_modules in place) whose map harness is measured in the same
+// run as the baseline.
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
+import type { Browser, CDPSession, Page } from 'playwright-core';
 import { launchBrowser, phoneViewport, startStack } from '../e2e/harness';
 import { buildMapHarness } from '../e2e/map-harness/build';
-import { mapMarks } from '../app/src/platform/map-view';
+import { precompressDir } from '../app/build/precompress';
 
 const runs = Number(process.env.BENCH_RUNS ?? 5);
-const cpuRates = (process.env.BENCH_CPU ?? '1,4').split(',').map(Number);
+const compareDir = process.env.BENCH_COMPARE;
+const land = [0xf4, 0xf1, 0xe8];
+const goals: Record<string, number> = { 'CPU x4': 1.15, 'slow 4G': 1.25 };
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
+interface Profile {
+  name: string;
+  apply(cdp: CDPSession): Promise<void>;
+}
+const allProfiles: Profile[] = [
+  { name: 'CPU x4', apply: (cdp) => cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 }).then(() => {}) },
+  {
+    name: 'slow 4G',
+    apply: async (cdp) => {
+      await cdp.send('Network.enable');
+      await cdp.send('Network.emulateNetworkConditions', {
+        offline: false,
+        latency: 150,
+        downloadThroughput: (1.6 * 1024 * 1024) / 8,
+        uploadThroughput: (750 * 1024) / 8,
+      });
+    },
+  },
+];
+
+const chosen = process.env.BENCH_PROFILES?.split(',');
+const profiles = allProfiles.filter((p) => !chosen || chosen.includes(p.name));
 
 const dir = mkdtempSync(join(tmpdir(), 'zhaliko-bench-map-'));
+const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
+const pct = (xs: number[], p: number) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.min(s.length - 1, Math.ceil((p / 100) * s.length) - 1)];
+};
+
+/** The share of the box's pixels near the land colour, for each frame, decoded in an unthrottled page. */
+async function landShares(
+  analyser: Page,
+  frames: string[],
+  box: { x: number; y: number; width: number; height: number },
+) {
+  return analyser.evaluate(
+    async ({ frames, box, land }) => {
+      const shares: number[] = [];
+      for (const png of frames) {
+        const image = new Image();
+        image.src = `data:image/png;base64,${png}`;
+        await image.decode();
+        const canvas = new OffscreenCanvas(image.width, image.height);
+        const context = canvas.getContext('2d')!;
+        context.drawImage(image, 0, 0);
+        const { data } = context.getImageData(
+          Math.round(box.x),
+          Math.round(box.y),
+          Math.round(box.width),
+          Math.round(box.height),
+        );
+        let near = 0;
+        for (let i = 0; i < data.length; i += 4) {
+          const d = Math.hypot(data[i] - land[0], data[i + 1] - land[1], data[i + 2] - land[2]);
+          if (d < 8) near++;
+        }
+        shares.push(near / (data.length / 4));
+      }
+      return shares;
+    },
+    { frames, box, land },
+  );
+}
+
+/** Loads the page (twice in one context: cold, then warm) and times its first map pixels. */
+async function measure(browser: Browser, analyser: Page, url: string, profile: Profile) {
+  const context = await browser.newContext({ viewport: phoneViewport, locale: 'fa-IR', hasTouch: true });
+  try {
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await profile.apply(cdp);
+    const times: number[] = [];
+    for (let load = 0; load < 2; load++) {
+      // Nothing of the previous load may be on screen when the frames start.
+      await page.goto('about:blank');
+      const frames: { data: string; at: number }[] = [];
+      const onFrame = (frame: { data: string; sessionId: number; metadata: { timestamp?: number } }) => {
+        frames.push({ data: frame.data, at: (frame.metadata.timestamp ?? 0) * 1000 });
+        void cdp.send('Page.screencastFrameAck', { sessionId: frame.sessionId }).catch(() => {});
+      };
+      cdp.on('Page.screencastFrame', onFrame);
+      await cdp.send('Page.startScreencast', { format: 'png', everyNthFrame: 1 });
+      await page.goto(url);
+      const map = page.locator('[data-map-state="idle"]');
+      await map.waitFor({ state: 'attached', timeout: 90_000 });
+      await page.waitForTimeout(300);
+      await cdp.send('Page.stopScreencast');
+      cdp.off('Page.screencastFrame', onFrame);
+      const origin = await page.evaluate(() => performance.timeOrigin);
+      const box = (await page.locator('[data-store-map], [data-bench-map]').first().boundingBox())!;
+      const shares = await landShares(
+        analyser,
+        frames.map((f) => f.data),
+        box,
+      );
+      const first = frames.find((f, i) => f.at > origin && shares[i] >= 0.5);
+      if (process.env.BENCH_DEBUG)
+        console.log(
+          url,
+          frames.length,
+          shares.map((s, i) => `${(frames[i].at - origin).toFixed(0)}:${s.toFixed(2)}`).join(' '),
+        );
+      times.push(first ? first.at - origin : NaN);
+    }
+    return { cold: times[0], warm: times[1] };
+  } finally {
+    await context.close();
+  }
+}
+
 try {
-  await buildMapHarness(dir);
+  await buildMapHarness(dir, { plain: true });
+  if (compareDir) {
+    const other = (await import(join(compareDir, 'e2e/map-harness/build.ts'))) as {
+      buildMapHarness: (out: string) => Promise<void>;
+    };
+    await other.buildMapHarness(join(dir, 'baseline'));
+  }
+  // Served as the app's build is: brotli and gzip files beside each script and style sheet.
+  precompressDir(dir);
   const assets = readdirSync(join(dir, 'assets'));
   const size = (pattern: RegExp) =>
     assets
@@ -34,30 +166,52 @@ try {
 
   const [stack, browser] = await Promise.all([startStack({ staticDir: dir }), launchBrowser()]);
   try {
-    for (const rate of cpuRates) {
-      const ready: number[] = [];
-      const idle: number[] = [];
+    const keys = (await (await fetch(`${stack.url}/apii/map_keys.php`)).json()) as {
+      data: { mapKey: string };
+    };
+    const pages: { name: string; url: string }[] = [
+      { name: 'plain', url: `${stack.url}/plain/index.html?key=${encodeURIComponent(keys.data.mapKey)}` },
+      { name: 'store map', url: `${stack.url}/?view=store` },
+      ...(compareDir ? [{ name: 'baseline', url: `${stack.url}/baseline/index.html?view=store` }] : []),
+    ];
+    const style = await fetch(`${stack.url}/apii/map_style.json`, { headers: { 'accept-encoding': 'br' } });
+    const styleBytes = Number(style.headers.get('content-length') ?? NaN);
+    await style.arrayBuffer();
+    console.log(
+      `style: ${kb(styleBytes)} sent as ${style.headers.get('content-encoding') ?? 'plain'} ` +
+        `(${style.headers.get('content-type')})`,
+    );
+    const analyserContext = await browser.newContext();
+    const analyser = await analyserContext.newPage();
+    for (const profile of profiles) {
+      const results = new Map(pages.map((p) => [p.name, { cold: [] as number[], warm: [] as number[] }]));
       for (let i = 0; i < runs; i++) {
-        const context = await browser.newContext({ viewport: phoneViewport });
-        const page = await context.newPage();
-        const cdp = await context.newCDPSession(page);
-        await cdp.send('Emulation.setCPUThrottlingRate', { rate });
-        await page.goto(`${stack.url}/?view=store`);
-        await page.locator('[data-map-state="idle"]').waitFor({ state: 'attached', timeout: 60_000 });
-        const [mount, readyAt, idleAt] = await page.evaluate(
-          (names) => names.map((name) => performance.getEntriesByName(name)[0].startTime),
-          [mapMarks.mount, mapMarks.ready, mapMarks.idle],
-        );
-        const times = { ready: readyAt - mount, idle: idleAt - mount };
-        ready.push(times.ready);
-        idle.push(times.idle);
-        await context.close();
+        for (const p of i % 2 ? [...pages].reverse() : pages) {
+          const { cold, warm } = await measure(browser, analyser, p.url, profile);
+          results.get(p.name)!.cold.push(cold);
+          results.get(p.name)!.warm.push(warm);
+        }
       }
-      console.log(
-        `store map, CPU x${rate}: mount to ready median ${median(ready).toFixed(0)} ms, ` +
-          `to first drawn whole median ${median(idle).toFixed(0)} ms over ${runs} cold runs`,
-      );
+      const plain = results.get('plain')!;
+      for (const kind of ['cold', 'warm'] as const) {
+        for (const p of pages) {
+          const xs = results.get(p.name)![kind];
+          const line = [50, 95].map((q) => `p${q} ${pct(xs, q).toFixed(0)} ms`).join(', ');
+          const ratio =
+            p.name === 'plain' ? '' : `; p50 ${(pct(xs, 50) / pct(plain[kind], 50)).toFixed(2)} x plain`;
+          const goal =
+            p.name === 'store map' && kind === 'cold'
+              ? pct(xs, 50) / pct(plain[kind], 50) <= goals[profile.name]
+                ? ` (goal <= ${goals[profile.name]}: met)`
+                : ` (goal <= ${goals[profile.name]}: NOT met)`
+              : '';
+          console.log(
+            `${profile.name}, ${kind}: ${p.name.padEnd(9)} first map pixels ${line} over ${runs} runs${ratio}${goal}`,
+          );
+        }
+      }
     }
+    await analyserContext.close();
   } finally {
     await browser.close();
     await stack.stop();

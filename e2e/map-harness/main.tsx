@@ -21,6 +21,7 @@ import { NavigatorDialogs } from '@/platform/dialogs-impl';
 import { WebLinkLauncher } from '@/platform/links';
 import { ManualConnectivity } from '@/platform/connectivity';
 import { AppTheme } from '@/theme/app-theme';
+import { warmMapView } from '@/platform/map-view-loader';
 import { MapCanvas } from '@/widgets/map-canvas';
 import { StoreMap } from '@/widgets/store-map';
 import {
@@ -77,6 +78,8 @@ function Picker({ mapKey, reverseKey }: { mapKey: string; reverseKey: string }) 
 }
 
 async function main() {
+  // What the store page and the store editor do as they open.
+  warmMapView();
   const keys = (await api.getMapKeys()) as { data?: { mapKey: string; reverseGeocodingApiKey: string } };
   const mapKey = keys.data?.mapKey ?? '';
   const content =

@@ -1,6 +1,12 @@
-import { Map as MapLibreMap, Marker, setWorkerUrl, type MapLibreEvent } from 'maplibre-gl';
+import {
+  Map as MapLibreMap,
+  Marker,
+  prewarm,
+  setWorkerUrl,
+  type MapLibreEvent,
+  type StyleSpecification,
+} from 'maplibre-gl';
 import 'maplibre-gl/dist/maplibre-gl.css';
-import workerAssetUrl from 'maplibre-gl/dist/maplibre-gl-worker.mjs?url';
 import {
   mapMarks,
   styleUrlWithKey,
@@ -10,6 +16,7 @@ import {
   type MapViewEvents,
   type MapViewOptions,
 } from './map-view';
+import { mapWorkerUrl, takePrefetchedStyle } from './map-prefetch';
 
 // This module is the map chunk: only map-view-loader imports it, dynamically.
 
@@ -17,26 +24,27 @@ const loadTimeoutMs = 20_000;
 let workerReady: Promise<void> | undefined;
 
 /**
- * The content security policy allows workers from blob: addresses, so the worker script (our own
- * asset) is fetched and started from a blob. MapLibre 6 shapes Arabic script and orders
- * right-to-left text itself; the separate right-to-left plugin is deprecated and is WebAssembly,
- * which the policy (no 'wasm-unsafe-eval') would refuse, so none is loaded.
+ * MapLibre 6 shapes Arabic script and orders right-to-left text itself; the separate right-to-left
+ * plugin is deprecated and is WebAssembly, which the content security policy (no
+ * 'wasm-unsafe-eval') would refuse, so none is loaded. The worker starts as soon as its script is
+ * here, while the style is still on its way, and is kept for the next map.
  */
 function prepareWorker(): Promise<void> {
-  workerReady ??= fetch(workerAssetUrl)
-    .then((response) => {
-      if (!response.ok) throw new Error(`map worker: HTTP ${response.status}`);
-      return response.blob();
-    })
-    .then((script) => {
-      setWorkerUrl(URL.createObjectURL(new Blob([script], { type: 'text/javascript' })));
-    })
-    .catch((error: unknown) => {
+  workerReady ??= mapWorkerUrl().then(
+    (url) => {
+      setWorkerUrl(url);
+      prewarm();
+    },
+    (error: unknown) => {
       workerReady = undefined;
       throw error;
-    });
+    },
+  );
   return workerReady;
 }
+
+// The chunk's arrival starts the worker, without waiting for a map to be created.
+prepareWorker().catch(() => {});
 
 /** MapLibre's own interface texts that we have in Persian. */
 function localeOf(options: MapViewOptions): Record<string, string> {
@@ -77,11 +85,12 @@ class MapLibreView implements MapView {
     const { container, options } = this;
     container.dataset.mapState = 'loading';
     try {
-      await prepareWorker();
+      const styleUrl = styleUrlWithKey(options.styleUrl, options.mapKey);
+      const [fetched] = await Promise.all([takePrefetchedStyle(styleUrl), prepareWorker()]);
       if (this.disposed) throw new Error('map disposed');
       const map = new MapLibreMap({
         container,
-        style: styleUrlWithKey(options.styleUrl, options.mapKey),
+        style: (fetched as StyleSpecification | undefined) ?? styleUrl,
         center: [options.center.lng, options.center.lat],
         zoom: options.zoom,
         minZoom: options.minZoom,

@@ -4,7 +4,6 @@
  * the MapLibre implementation lives in its own chunk (map-view-maplibre.ts), fetched by
  * `loadMapView` only when a map is about to be shown, so the first screen never pays for it.
  */
-
 export interface LatLng {
   readonly lat: number;
   readonly lng: number;

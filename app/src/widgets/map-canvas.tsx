@@ -2,7 +2,13 @@ import { useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
-import { mapMarks, type MapView, type MapViewFactory, type MapViewOptions } from '@/platform/map-view';
+import {
+  mapMarks,
+  styleUrlWithKey,
+  type MapView,
+  type MapViewFactory,
+  type MapViewOptions,
+} from '@/platform/map-view';
 import { loadMapView } from '@/platform/map-view-loader';
 import { S } from '@/strings';
 import { LoadFailed } from './load-failed';
@@ -12,8 +18,11 @@ export interface MapCanvasProps {
   options: MapViewOptions;
   /** Called with the view once created, and with undefined when it is disposed. */
   onView?: (view: MapView | undefined) => void;
-  /** Where the map implementation comes from; tests pass a fake. */
-  load?: () => Promise<MapViewFactory>;
+  /**
+   * Where the map implementation comes from, given the style's address (to fetch alongside);
+   * tests pass a fake.
+   */
+  load?: (styleUrl: string) => Promise<MapViewFactory>;
   /** Logged with the error when the map cannot be shown. */
   logPrefix?: string;
   log?: (line: string) => void;
@@ -69,7 +78,8 @@ export function MapCanvas({ options, onView, load = loadMapView, logPrefix = 'Ma
     };
     setStatus('loading');
     performance.mark(mapMarks.mount);
-    load()
+    const { styleUrl, mapKey } = latest.current.options;
+    load(styleUrlWithKey(styleUrl, mapKey))
       .then((create) => {
         if (closed || !element.current) return;
         view = create(element.current, latest.current.options);
@@ -107,7 +117,9 @@ export function MapCanvas({ options, onView, load = loadMapView, logPrefix = 'Ma
         >
           {status === 'loading' ? (
             <>
-              <CircularProgress size={28} aria-label={S.mapLoading} />
+              {/* Turning only: the arc's growing and shrinking is redrawn on the main thread every
+                  frame, which the map's own loading needs. */}
+              <CircularProgress size={28} disableShrink aria-label={S.mapLoading} />
               <Typography variant="caption" sx={{ color: 'text.secondary' }}>
                 {S.mapLoading}
               </Typography>

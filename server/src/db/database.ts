@@ -6,6 +6,29 @@ export type Db = Database.Database;
 
 const migrationsDir = fileURLToPath(new URL('./migrations/', import.meta.url));
 
+const statementCaches = new WeakMap<Db, Map<string, Database.Statement>>();
+const maxCachedStatements = 500;
+
+/**
+ * The prepared statement for `sql`, compiled once per connection. Queries built from a request's
+ * filters come in a bounded number of shapes; the bound only keeps a pathological caller from
+ * growing the cache without end.
+ */
+export function statement(db: Db, sql: string): Database.Statement {
+  let cache = statementCaches.get(db);
+  if (!cache) {
+    cache = new Map();
+    statementCaches.set(db, cache);
+  }
+  let prepared = cache.get(sql);
+  if (!prepared) {
+    if (cache.size >= maxCachedStatements) cache.clear();
+    prepared = db.prepare(sql);
+    cache.set(sql, prepared);
+  }
+  return prepared;
+}
+
 export function openDatabase(file: string): Db {
   const db = new Database(file);
   db.pragma('journal_mode = WAL');

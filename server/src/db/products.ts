@@ -1,6 +1,5 @@
-import { absoluteMediaUrl } from '../http/media-url.ts';
 import { escapeLike, normalizeSearchText } from '../lib/search-text.ts';
-import type { Db } from './database.ts';
+import { statement, type Db } from './database.ts';
 
 export type ProductSort = 'relevance' | 'price_asc' | 'price_desc' | 'newest';
 
@@ -18,41 +17,17 @@ export interface ProductFilters {
   sortBy: ProductSort;
 }
 
-interface ProductRow {
-  id: number;
-  store_id: number;
-  name: string;
-  slug: string;
-  description: string | null;
-  price: number | null;
-  stock: number;
-  unit: string | null;
-  category_id: number | null;
-  category_name: string | null;
-  category_icon: string | null;
-  store_name: string;
-  store_logo: string | null;
-  province_name: string | null;
-  city_name: string | null;
-  discount: number;
-  brand_name: string | null;
-  sale_status: string;
-  display_type: string;
-  created_at: string;
-}
-
-interface MediaRow {
-  id: number;
-  product_id: number;
-  type: 'image' | 'video';
-  path: string;
-  thumbnail_path: string | null;
-}
-
 const newestFirst = 'p.created_at DESC, p.id DESC';
 
-/** One page of active products of active stores, with their media as absolute addresses. */
-export function listProducts(db: Db, filters: ProductFilters, origin: string) {
+/**
+ * One page of active products of active stores, with their media as absolute addresses: the
+ * page's `data` array as JSON text, and how many products match in all.
+ */
+export function listProducts(
+  db: Db,
+  filters: ProductFilters,
+  origin: string,
+): { dataJson: string; total: number } {
   const where = ['p.is_active = 1', 's.is_active = 1'];
   const params: unknown[] = [];
   if (filters.id !== undefined) {
@@ -92,8 +67,7 @@ export function listProducts(db: Db, filters: ProductFilters, origin: string) {
   }
 
   const from = `FROM products p JOIN stores s ON s.id = p.store_id WHERE ${where.join(' AND ')}`;
-  const total = db
-    .prepare(`SELECT COUNT(*) ${from}`)
+  const total = statement(db, `SELECT COUNT(*) ${from}`)
     .pluck()
     .get(...params) as number;
 
@@ -125,56 +99,46 @@ export function listProducts(db: Db, filters: ProductFilters, origin: string) {
       break;
   }
 
-  const rows = db
-    .prepare(
-      `SELECT p.id, p.store_id, p.name, p.slug, p.description, p.price, p.stock, p.unit, p.category_id,
-              c.name AS category_name, c.icon AS category_icon,
-              s.name AS store_name, s.logo AS store_logo,
-              pr.name AS province_name, ci.name AS city_name,
-              p.discount, b.name AS brand_name, p.sale_status, p.display_type, p.created_at
-         FROM products p
-         JOIN stores s ON s.id = p.store_id
-         LEFT JOIN categories c ON c.id = p.category_id
-         LEFT JOIN brands b ON b.id = p.brand_id
-         LEFT JOIN provinces pr ON pr.id = s.province_id
-         LEFT JOIN cities ci ON ci.id = s.city_id
-        WHERE ${where.join(' AND ')}
-        ORDER BY ${orderBy}
-        LIMIT ? OFFSET ?`,
-    )
-    .all(...params, ...orderParams, filters.perPage, (filters.page - 1) * filters.perPage) as ProductRow[];
-
-  const media = mediaByProduct(
-    db,
-    rows.map((r) => r.id),
-  );
-  const data = rows.map((row) => ({
-    ...row,
-    store_logo: absoluteMediaUrl(origin, row.store_logo),
-    media: (media.get(row.id) ?? []).map((m) => ({
-      id: m.id,
-      type: m.type,
-      url: absoluteMediaUrl(origin, m.path),
-      thumbnail: absoluteMediaUrl(origin, m.thumbnail_path),
-    })),
-  }));
-  return { data, total };
+  // The page's ids first, from the products and stores alone, so that the joins and the wide
+  // columns are read for the page's rows rather than for every product that matches.
+  const ids = statement(db, `SELECT p.id ${from} ORDER BY ${orderBy} LIMIT ? OFFSET ?`)
+    .pluck()
+    .all(...params, ...orderParams, filters.perPage, (filters.page - 1) * filters.perPage) as number[];
+  if (ids.length === 0) return { dataJson: '[]', total };
+  return {
+    dataJson: statement(db, pageJson)
+      .pluck()
+      .get({ ids: JSON.stringify(ids), origin }) as string,
+    total,
+  };
 }
 
-function mediaByProduct(db: Db, ids: number[]): Map<number, MediaRow[]> {
-  const byProduct = new Map<number, MediaRow[]>();
-  if (ids.length === 0) return byProduct;
-  const rows = db
-    .prepare(
-      `SELECT id, product_id, type, path, thumbnail_path FROM product_media
-        WHERE product_id IN (${ids.map(() => '?').join(', ')})
-        ORDER BY product_id, sort_order, id`,
-    )
-    .all(...ids) as MediaRow[];
-  for (const row of rows) {
-    const list = byProduct.get(row.product_id) ?? [];
-    list.push(row);
-    byProduct.set(row.product_id, list);
-  }
-  return byProduct;
-}
+/** What `absoluteMediaUrl` makes of a stored path, in SQL. */
+const mediaUrl = (column: string) =>
+  `CASE WHEN ${column} IS NULL OR ${column} = '' THEN NULL ELSE :origin || '/apii/' || ${column} END`;
+
+// The page written out by SQLite in one go: building the rows as objects and serialising them
+// cost more than the queries. SQLite writes JSON as JSON.stringify does (the same escapes, keys
+// in the order given), so the answer is the same text.
+const pageJson = `
+  SELECT json_group_array(json_object(
+           'id', p.id, 'store_id', p.store_id, 'name', p.name, 'slug', p.slug,
+           'description', p.description, 'price', p.price, 'stock', p.stock, 'unit', p.unit,
+           'category_id', p.category_id, 'category_name', c.name, 'category_icon', c.icon,
+           'store_name', s.name, 'store_logo', ${mediaUrl('s.logo')},
+           'province_name', pr.name, 'city_name', ci.name, 'discount', p.discount,
+           'brand_name', b.name, 'sale_status', p.sale_status, 'display_type', p.display_type,
+           'created_at', p.created_at,
+           'media', (SELECT json_group_array(json_object(
+                              'id', m.id, 'type', m.type, 'url', ${mediaUrl('m.path')},
+                              'thumbnail', ${mediaUrl('m.thumbnail_path')})
+                            ORDER BY m.sort_order, m.id)
+                       FROM product_media m WHERE m.product_id = p.id)
+         ) ORDER BY page.key)
+    FROM json_each(:ids) page
+    JOIN products p ON p.id = page.value
+    JOIN stores s ON s.id = p.store_id
+    LEFT JOIN categories c ON c.id = p.category_id
+    LEFT JOIN brands b ON b.id = p.brand_id
+    LEFT JOIN provinces pr ON pr.id = s.province_id
+    LEFT JOIN cities ci ON ci.id = s.city_id`;

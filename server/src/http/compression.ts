@@ -18,10 +18,14 @@ export async function registerCompression(app: FastifyInstance): Promise<void> {
     // Fixed, so that a newer Node (which adds zstd) does not change what clients are sent.
     encodings: ['br', 'gzip'],
     threshold: compressThreshold,
-    // Quality 5 takes under a millisecond for a 47 KB product page and gets within a seventh of
-    // quality 11, which takes about a hundred times as long.
-    brotliOptions: { params: { [constants.BROTLI_PARAM_QUALITY]: 5 } },
+    // Quality 3 compresses a 24 KB product page to 3.5 KB in about 0.10 ms; quality 4 takes 0.17 ms
+    // for 3.4 KB and quality 5 0.23 ms for 3.1 KB. Under load the time counts for more than the bytes.
+    brotliOptions: { params: { [constants.BROTLI_PARAM_QUALITY]: 3 } },
     zlibOptions: { level: 6 },
+    // Answers up to this size are compressed in one call. On a machine with several cores the
+    // plugin would otherwise stream everything over 4 KB through a compressor of its own, whose
+    // setup and scheduling cost more per answer than the compression at these sizes.
+    syncThreshold: 128 * 1024,
     globalDecompression: false,
   });
   // The plugin names Accept-Encoding only on the answers it compresses; a cache must also know

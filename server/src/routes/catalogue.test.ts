@@ -282,6 +282,83 @@ describe('products.php', () => {
       expect(all.slice(known.length).every((p) => p === null)).toBe(true);
     });
 
+    it('by default: highlighted first, then newest, page after page', async () => {
+      const expected = (await allProducts())
+        .sort(
+          (a, b) =>
+            Number(b.display_type === 'highlight') - Number(a.display_type === 'highlight') ||
+            Date.parse(b.created_at as string) - Date.parse(a.created_at as string) ||
+            (b.id as number) - (a.id as number),
+        )
+        .map((p) => p.id);
+      const pages = [];
+      for (const page of [1, 2, 3]) {
+        pages.push(...list(await server.get(`products.php?page=${page}&per_page=20`)).map((p) => p.id));
+      }
+      expect(pages).toEqual(expected.slice(0, 60));
+    });
+
+    it('leaves out, from the page and the total, products taken off sale and those of a closed store', async () => {
+      const first = list(await server.get('products.php?per_page=100'));
+      const hidden = first[0];
+      const closed = first.find((p) => p.store_id !== hidden.store_id)!.store_id as number;
+      const total = (await server.get('products.php')).body.total as number;
+      const inClosed = server.db
+        .prepare('SELECT COUNT(*) FROM products WHERE store_id = ? AND is_active = 1')
+        .pluck()
+        .get(closed) as number;
+      server.db.prepare('UPDATE products SET is_active = 0 WHERE id = ?').run(hidden.id);
+      server.db.prepare('UPDATE stores SET is_active = 0 WHERE id = ?').run(closed);
+      try {
+        const answer = await server.get('products.php?page=1&per_page=20');
+        expect(answer.body.total).toBe(total - 1 - inClosed);
+        const shown = list(answer);
+        expect(shown).toHaveLength(20);
+        expect(shown.map((p) => p.id)).not.toContain(hidden.id);
+        expect(shown.filter((p) => p.store_id === closed)).toEqual([]);
+        expect(shown[0].id).toBe(first.find((p) => p.id !== hidden.id && p.store_id !== closed)!.id);
+      } finally {
+        server.db.prepare('UPDATE products SET is_active = 1 WHERE id = ?').run(hidden.id);
+        server.db.prepare('UPDATE stores SET is_active = 1 WHERE id = ?').run(closed);
+      }
+    });
+
+    it('writes any stored text, empty media and null fields exactly as JSON.stringify would', async () => {
+      const [target] = list(await server.get('products.php?page=1&per_page=1'));
+      const odd = 'نام "ویژه" \\ /\u200c\u0000\u0007\n\t\u2028 😀 \u007f';
+      const before = server.db
+        .prepare('SELECT name, description, unit, brand_id FROM products WHERE id = ?')
+        .get(target.id) as Record<string, unknown>;
+      const media = server.db.prepare('SELECT * FROM product_media WHERE product_id = ?').all(target.id);
+      server.db
+        .prepare('UPDATE products SET name = ?, description = ?, unit = NULL, brand_id = NULL WHERE id = ?')
+        .run(odd, `${odd}\r\f\b`, target.id);
+      server.db.prepare('DELETE FROM product_media WHERE product_id = ?').run(target.id);
+      try {
+        const raw = (await server.app.inject({ url: '/apii/products.php?page=1&per_page=3' })).body;
+        const answer = JSON.parse(raw) as { data: Json[] };
+        expect(raw).toBe(JSON.stringify(answer));
+        expect(answer.data[0]).toMatchObject({
+          id: target.id,
+          name: odd,
+          description: `${odd}\r\f\b`,
+          unit: null,
+          brand_name: null,
+          media: [],
+        });
+      } finally {
+        server.db
+          .prepare('UPDATE products SET name = ?, description = ?, unit = ?, brand_id = ? WHERE id = ?')
+          .run(before.name, before.description, before.unit, before.brand_id, target.id);
+        const insert = server.db.prepare(
+          'INSERT INTO product_media (id, product_id, type, path, thumbnail_path, sort_order) VALUES (?, ?, ?, ?, ?, ?)',
+        );
+        for (const m of media as Json[]) {
+          insert.run(m.id, m.product_id, m.type, m.path, m.thumbnail_path, m.sort_order);
+        }
+      }
+    });
+
     it('newest: latest first', async () => {
       const dates = list(await server.get('products.php?per_page=100&sort_by=newest')).map((p) =>
         Date.parse(p.created_at as string),

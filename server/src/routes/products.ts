@@ -50,15 +50,19 @@ function readFilters(query: unknown): ProductFilters {
 }
 
 export function registerProducts(app: FastifyInstance, ctx: AppContext): void {
-  app.get('/apii/products.php', async (request) => {
+  app.get('/apii/products.php', async (request, reply) => {
     const origin = requestOrigin(ctx.config, request);
     // One product by its id: the record the lists give for it, on its own.
     const id = queryInt(request.query, 'id', messages.productIdInvalid);
     if (id !== undefined) {
-      const [record] = listProducts(ctx.db, { page: 1, perPage: 1, id, sortBy: 'newest' }, origin).data;
+      const { dataJson } = listProducts(ctx.db, { page: 1, perPage: 1, id, sortBy: 'newest' }, origin);
+      const [record] = JSON.parse(dataJson) as unknown[];
       return record ? success({ data: record }) : failure(messages.productNotFound);
     }
-    const { data, total } = listProducts(ctx.db, readFilters(request.query), origin);
-    return success({ data, total });
+    const { dataJson, total } = listProducts(ctx.db, readFilters(request.query), origin);
+    // The envelope that success({ data, total }) serialises to, around the page SQLite wrote.
+    return reply
+      .type('application/json; charset=utf-8')
+      .send(`{"status":"success","data":${dataJson},"total":${total}}`);
   });
 }

@@ -1,3 +1,4 @@
+import { useEffect } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -18,6 +19,7 @@ import { mapSearchBaseUrl, publicStoreUrl } from '@/platform/build-settings';
 import { useServices } from '@/platform/app-services';
 import { NativeSharer, WebSharer } from '@/platform/share';
 import { useScreenState } from '@/platform/use-screen-state';
+import { warmMapView } from '@/platform/map-view-loader';
 import { grey } from '@/theme/app-theme';
 import { KeptNotice, LoadFailed } from '@/widgets/load-failed';
 import { MediaPager } from '@/widgets/media-pager';
@@ -44,6 +46,8 @@ export function StoreDetailScreen({ storeId }: { storeId: number }) {
         storeId,
       ),
   );
+  // The map's code and worker load while the store's answer is on its way.
+  useEffect(warmMapView, []);
 
   let body;
   if (state.loading) {

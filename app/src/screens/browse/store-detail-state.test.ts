@@ -160,11 +160,10 @@ describe('loading a store', () => {
     expect(state.addressSubtitle).toBe('اصفهان، خیابان چهارباغ عباسی');
     expect(state.showsMap).toBe(true);
     expect(state.mapKey).toBe('key-1');
-    expect(backend.requests.map((r) => r.split('?')[0])).toEqual([
-      'stores.php',
-      'reverse_geocode.php',
-      'map_keys.php',
-    ]);
+    // The map key is asked alongside the store; the address once the store's position is known.
+    const paths = backend.requests.map((r) => r.split('?')[0]);
+    expect([...paths].sort()).toEqual(['map_keys.php', 'reverse_geocode.php', 'stores.php']);
+    expect(paths.indexOf('reverse_geocode.php')).toBeGreaterThan(paths.indexOf('stores.php'));
     expect(backend.queries('reverse_geocode.php')[0].toString()).toBe('lat=32.65&lng=51.67');
     expect(state.pictureUrl('https://x/y.png')).toBe(`${backend.baseUrl}https://x/y.png`);
   });
@@ -243,7 +242,7 @@ describe('loading a store', () => {
     expect(backend.queries('reverse_geocode.php')[0].toString()).toBe('lat=35.7&lng=51.0');
   });
 
-  it('says the store was not found for the backend’s refusal, and still asks the map key for a store without map', async () => {
+  it('says the store was not found for the backend’s refusal, and still reads the map key for a store without map', async () => {
     backend.scripts['stores.php'] = () => ({ status: 'error', message: S.storeNotFound });
     const state = await opened();
     expect(snacks()).toEqual([S.storeNotFound]);
@@ -253,7 +252,8 @@ describe('loading a store', () => {
     answerWith(null);
     const empty = await opened();
     expect(empty.store).toBeUndefined();
-    expect(backend.requests.filter((r) => r.startsWith('map_keys.php'))).toHaveLength(1);
+    expect(state.mapKey).toBeUndefined();
+    expect(empty.mapKey).toBe('key-1');
   });
 
   it('uses "خطا" for a refusal without message', async () => {
@@ -276,7 +276,7 @@ describe('loading a store', () => {
     const state = await opened(web, baseUrl ?? backend.baseUrl);
     expect(state.loadFailed).toBe(true);
     expect(snacks()).toEqual([snack]);
-    expect(backend.requests.some((r) => r.startsWith('map_keys.php'))).toBe(false);
+    expect(state.mapKey).toBeUndefined();
   });
 });
 

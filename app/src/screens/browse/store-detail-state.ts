@@ -134,6 +134,9 @@ export class StoreDetailScreenState extends ScreenState<StoreDetailScreenState> 
   async _load(): Promise<void> {
     if (!this.mounted) return;
     this.setState({ loading: true, loadFailure: undefined });
+    // Asked alongside the store, so that the map (its style needs the key) is not a round trip later.
+    const mapKeys = this.reads.getMapKeys();
+    mapKeys.catch(() => {});
     try {
       const answer = await this.reads.getStoreById(this.storeId);
       if (!this.mounted) return;
@@ -155,7 +158,7 @@ export class StoreDetailScreenState extends ScreenState<StoreDetailScreenState> 
       });
       if (isMap(store) && hasValue(store, 'lat') && hasValue(store, 'lng')) await this.locate(store);
       if (!this.mounted) return;
-      await this.loadMapKey();
+      await this.readMapKey(mapKeys);
     } catch (e) {
       this.deps.log(`StoreDetail load failed: ${String(e)}`);
       if (!this.mounted) return;
@@ -184,9 +187,9 @@ export class StoreDetailScreenState extends ScreenState<StoreDetailScreenState> 
     }
   }
 
-  private async loadMapKey(): Promise<void> {
+  private async readMapKey(pending: Promise<Envelope>): Promise<void> {
     try {
-      const answer = await this.reads.getMapKeys();
+      const answer = await pending;
       if (!this.mounted || answer['status'] !== 'success') return;
       const data = answer['data'];
       if (!isMap(data)) return;

@@ -1,4 +1,4 @@
-import { memo, useMemo, type ReactNode } from 'react';
+import { memo, useEffect, useMemo, type ReactNode } from 'react';
 import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -17,6 +17,7 @@ import { WebFilePicker } from '@/platform/file-picker';
 import { resizeLogo } from '@/platform/logo-resize';
 import { useObjectUrl } from '@/platform/use-object-url';
 import { useScreenState } from '@/platform/use-screen-state';
+import { warmMapView } from '@/platform/map-view-loader';
 import { FormPage } from '@/widgets/form-page';
 import { S } from '@/strings';
 import { ChoiceField } from '@/widgets/choice-field';
@@ -48,6 +49,8 @@ export function StoreEditScreen() {
           new LocationPickerState({ api: services.api, toaster: services.toaster, log: services.log, host }),
       }),
   );
+  // The map's code and worker load while the form's data are on their way.
+  useEffect(warmMapView, []);
   // The editor was given this picker by the factory above.
   const picker = state.position as LocationPickerState;
   const categoryChoices = useMemo(() => toChoices(state.categories), [state.categories]);
