@@ -80,6 +80,7 @@ export async function tapDelay(page: Page): Promise<number> {
 /** A finger tap at the centre of `target`'s box. */
 export async function tap(page: Page, target: Locator): Promise<void> {
   await target.waitFor();
+  await target.scrollIntoViewIfNeeded();
   const box = await target.boundingBox();
   if (!box) throw new Error('tap target has no box');
   await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);

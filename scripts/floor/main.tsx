@@ -27,7 +27,7 @@ function Login() {
       <Typography variant="h5" component="h1">
         ورود
       </Typography>
-      <TextField data-floor-field label="شماره موبایل" inputProps={{ inputMode: 'tel' }} />
+      <TextField data-floor-field label="شماره موبایل" slotProps={{ htmlInput: { inputMode: 'tel' } }} />
       <Button data-floor-open variant="contained" onClick={() => setOpen(true)}>
         دریافت کد
       </Button>
