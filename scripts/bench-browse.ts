@@ -170,18 +170,64 @@ try {
     ['cold', cold],
   ] as const) {
     console.log(`${label}:`);
-    console.log(goalLine('search submit: event to next paint', set.map((r) => r.search.delay), 100));
-    console.log(goalLine('search submit -> results visible', set.map((r) => r.search.visible), 300));
-    console.log(goalLine('product card: event to next paint', set.map((r) => r.product.delay), 100));
-    console.log(goalLine('product card -> product page visible', set.map((r) => r.product.visible), 300));
-    console.log(goalLine('open store: event to next paint', set.map((r) => r.store.delay), 100));
-    console.log(goalLine('open store -> store name visible', set.map((r) => r.store.visible), 300));
-    console.log(goalLine('open store -> map idle (its mark)', set.map((r) => r.map)));
     console.log(
-      goalLine('forced layouts in a product open (ms)', set.map((r) => r.product.forced.ms)) +
+      goalLine(
+        'search submit: event to next paint',
+        set.map((r) => r.search.delay),
+        100,
+      ),
+    );
+    console.log(
+      goalLine(
+        'search submit -> results visible',
+        set.map((r) => r.search.visible),
+        300,
+      ),
+    );
+    console.log(
+      goalLine(
+        'product card: event to next paint',
+        set.map((r) => r.product.delay),
+        100,
+      ),
+    );
+    console.log(
+      goalLine(
+        'product card -> product page visible',
+        set.map((r) => r.product.visible),
+        300,
+      ),
+    );
+    console.log(
+      goalLine(
+        'open store: event to next paint',
+        set.map((r) => r.store.delay),
+        100,
+      ),
+    );
+    console.log(
+      goalLine(
+        'open store -> store name visible',
+        set.map((r) => r.store.visible),
+        300,
+      ),
+    );
+    console.log(
+      goalLine(
+        'open store -> map idle (its mark)',
+        set.map((r) => r.map),
+      ),
+    );
+    console.log(
+      goalLine(
+        'forced layouts in a product open (ms)',
+        set.map((r) => r.product.forced.ms),
+      ) +
         ` (count p50 ${set.map((r) => r.product.forced.count).sort((a, b) => a - b)[Math.floor(set.length / 2)]})`,
     );
-    console.log(`  layout shift while the result pictures arrive: max ${Math.max(...set.map((r) => r.shift)).toFixed(4)}`);
+    console.log(
+      `  layout shift while the result pictures arrive: max ${Math.max(...set.map((r) => r.shift)).toFixed(4)}`,
+    );
   }
   await last?.context.close();
 } finally {

@@ -95,7 +95,9 @@ async function round(page: Page, cdp: CDPSession, i: number): Promise<Record<Kin
     vw,
   );
   const tiles = home.locator('[data-category]');
-  const grid = home.locator('[data-page="home"] [data-product-grid], [data-page="home"] [data-products-empty]');
+  const grid = home.locator(
+    '[data-page="home"] [data-product-grid], [data-page="home"] [data-products-empty]',
+  );
   out['category tile'] = await timedTap(
     page,
     cdp,
@@ -141,7 +143,9 @@ async function floorFigures(browser: Browser, floorStack: Stack, runs: number) {
   for (let i = -3; i < runs; i++) {
     await clearEvents(page);
     await page.keyboard.press(String(i < 0 ? 0 : i % 10));
-    const key = await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 120))));
+    const key = await page.evaluate(
+      () => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 120))),
+    );
     void key;
     const keyDelay = await page.evaluate(() =>
       Math.max(
@@ -256,7 +260,12 @@ try {
         ),
       );
   }
-  console.log(goalLine('floor: dialog visible', floor.dialogs.map((d) => d.visible)));
+  console.log(
+    goalLine(
+      'floor: dialog visible',
+      floor.dialogs.map((d) => d.visible),
+    ),
+  );
   console.log('forced synchronous layouts from the touch to the settled screen (warm, per tap):');
   for (const k of kinds) {
     const xs = warm[k].map((t) => t.forced.ms);
@@ -266,10 +275,12 @@ try {
     );
   }
   console.log(
-    `  floor dialog ${' '.repeat(31)} p50 ${ms(quantile(
-      floor.dialogs.map((d) => d.forced.ms),
-      0.5,
-    ))} in ${quantile(
+    `  floor dialog ${' '.repeat(31)} p50 ${ms(
+      quantile(
+        floor.dialogs.map((d) => d.forced.ms),
+        0.5,
+      ),
+    )} in ${quantile(
       floor.dialogs.map((d) => d.forced.count),
       0.5,
     )}`,

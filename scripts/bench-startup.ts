@@ -13,7 +13,16 @@ import type { Browser, CDPSession, Page } from 'playwright-core';
 import { launchBrowser, phoneViewport, startStack, type Stack } from '../e2e/harness';
 import { signInByApi, storeSession, type SignedIn } from '../e2e/session';
 import { buildFloor } from './floor/build';
-import { boxOf, firstVisibleFrame, markTs, settle, startTrace, stopTrace, type Trace } from './bench-kit';
+import {
+  boxOf,
+  firstVisibleFrame,
+  forcedLayouts,
+  markTs,
+  settle,
+  startTrace,
+  stopTrace,
+  type Trace,
+} from './bench-kit';
 
 const runs = Number(process.env.BENCH_RUNS ?? 5);
 
@@ -52,6 +61,8 @@ interface Run extends Marks {
   visible: number;
   /** The clip's end to that frame. */
   visibleAfterClip: number;
+  /** Forced synchronous layouts over the whole load. */
+  forced: { count: number; ms: number };
   bytesBeforePaint: Bytes;
   bytesBeforeLogin: Bytes | null;
   /** Everything fetched by 1.5 s after the login was drawn (its fonts once settled). */
@@ -207,7 +218,9 @@ function navigationTs(trace: Trace, url: string): number {
     trace.events.filter(
       (e) =>
         e.name === 'navigationStart' &&
-        String((e.args?.data as { documentLoaderURL?: string } | undefined)?.documentLoaderURL).startsWith(url),
+        String((e.args?.data as { documentLoaderURL?: string } | undefined)?.documentLoaderURL).startsWith(
+          url,
+        ),
     )[0]?.ts ?? NaN
   );
 }
@@ -248,6 +261,7 @@ async function coldRun(browser: Browser, stack: Stack, profile: Profile, who: Si
     ...marks,
     visible: (seen - nav) / 1000,
     visibleAfterClip: (seen - clipEnd) / 1000,
+    forced: forcedLayouts(trace, nav),
     bytesBeforePaint: bytesBefore(resources, marks.firstPaint),
     bytesBeforeLogin: marks.loginDrawn === null ? null : bytesBefore(resources, marks.loginDrawn),
     bytesSettled: bytesBefore(resources, Infinity),
@@ -323,6 +337,11 @@ try {
     );
     console.log(
       `    clip end -> home grid visible (signed in): median ${ms(median(home.map((r) => r.visibleAfterClip)))}`,
+    );
+    console.log(
+      `    forced synchronous layouts in the home load (signed in): median ` +
+        `${ms(median(home.map((r) => r.forced.ms)))} in ${median(home.map((r) => r.forced.count))} (goal: none); ` +
+        `login load ${ms(median(login.map((r) => r.forced.ms)))}`,
     );
     console.log(`    on the wire before the first paint: ${bytesText(login.map((r) => r.bytesBeforePaint))}`);
     console.log(
