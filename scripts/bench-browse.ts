@@ -24,6 +24,7 @@ import {
   timedTap,
   type Box,
   type TimedTap,
+  appBuild,
 } from './bench-kit';
 
 const warmRuns = Number(process.env.BENCH_RUNS ?? 10);
@@ -148,7 +149,7 @@ async function mapRound(page: Page, cdp: CDPSession): Promise<number> {
   return (markTs(trace, mapMarks.idle) - firstInputTs(trace)) / 1000;
 }
 
-const stack = await startStack();
+const stack = await startStack({ staticDir: appBuild });
 const browser = await launchBrowser();
 try {
   const cold: (Round & { map: number })[] = [];

@@ -25,12 +25,12 @@ import { launchBrowser, phoneViewport } from '../e2e/harness';
 import { makeMediaFixtures } from '../e2e/media-fixtures';
 import { storeSession } from '../e2e/session';
 import { S } from '../app/src/strings';
-import { mainTasks, startTrace, stopTrace } from './bench-kit';
+import { appBuild, mainTasks, startTrace, stopTrace } from './bench-kit';
 
 const mb = (bytes: number) => `${(bytes / 1_048_576).toFixed(1)} MB`;
 
 function chunkSizes(): string[] {
-  const dir = join('dist', 'assets');
+  const dir = join(appBuild ?? 'dist', 'assets');
   return readdirSync(dir)
     .filter((f) => /^(add-product-screen|store-edit-screen|logo-resize-worker)-.*\.js$/.test(f))
     .map(
@@ -77,7 +77,7 @@ async function main() {
   for (const line of chunkSizes()) console.log(`  ${line}`);
 
   const dataDir = mkdtempSync(join(tmpdir(), 'zhaliko-bench-'));
-  const config = loadConfig({ DATA_DIR: dataDir, SMS_SENDER: 'outbox', STATIC_DIR: 'dist' });
+  const config = loadConfig({ DATA_DIR: dataDir, SMS_SENDER: 'outbox', STATIC_DIR: appBuild ?? 'dist' });
   const app = await buildApp(config);
   await app.listen({ port: 0, host: '127.0.0.1' });
   const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;

@@ -28,6 +28,7 @@ import {
   timedTap,
   type Box,
   type TimedTap,
+  appBuild,
 } from './bench-kit';
 
 const warmRuns = Number(process.env.BENCH_RUNS ?? 15);
@@ -207,7 +208,7 @@ async function heapFigures(context: BrowserContext, page: Page, cdp: CDPSession)
 const floorDir = mkdtempSync(join(tmpdir(), 'zhaliko-floor-'));
 await buildFloor(floorDir);
 const [stack, floorStack, browser] = await Promise.all([
-  startStack(),
+  startStack({ staticDir: appBuild }),
   startStack({ staticDir: floorDir }),
   launchBrowser(),
 ]);

@@ -6,7 +6,7 @@ import type { Page } from 'playwright-core';
 import { launchBrowser, openApp, startStack } from '../e2e/harness';
 import { gridPaintedMark, gridRenderedMark } from '../app/src/screens/browse/home-marks';
 import { S } from '../app/src/strings';
-import { forcedLayouts, startTrace, stopTrace } from './bench-kit';
+import { forcedLayouts, startTrace, stopTrace, appBuild } from './bench-kit';
 
 const runs = Number(process.env.BENCH_RUNS ?? 5);
 const cpuRates = (process.env.BENCH_CPU ?? '1,4').split(',').map(Number);
@@ -87,7 +87,7 @@ async function scrollFrames(page: Page) {
   );
 }
 
-const stack = await startStack();
+const stack = await startStack({ staticDir: appBuild });
 const browser = await launchBrowser();
 try {
   const { context, page } = await openApp(browser, stack);

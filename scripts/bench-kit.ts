@@ -17,6 +17,9 @@
 import type { CDPSession, Locator, Page } from 'playwright-core';
 import { jpegjs } from 'playwright-core/lib/utilsBundle';
 
+/** The built client to measure: BENCH_DIST, or the project's build. */
+export const appBuild: string | undefined = process.env.BENCH_DIST || undefined;
+
 export const quantile = (xs: number[], q: number): number => {
   const sorted = xs.filter((x) => Number.isFinite(x)).sort((a, b) => a - b);
   if (sorted.length === 0) return NaN;
@@ -120,6 +123,8 @@ export const traceCategories = [
   'disabled-by-default-devtools.screenshot',
   'blink.user_timing',
   'loading',
+  // The script stack of each forced layout: the benchmark's own probes are told apart by it.
+  'disabled-by-default-devtools.timeline.stack',
 ];
 
 /** Starts a trace of the page over CDP, screenshots of every frame included. */
@@ -258,8 +263,19 @@ export function forcedLayouts(trace: Trace, fromTs = 0, toTs = Infinity): { coun
     if (e.name !== 'Layout' && e.name !== 'UpdateLayoutTree') continue;
     const inside = scripts.some((s) => s.ts <= e.ts && s.ts + (s.dur ?? 0) >= e.ts + (e.dur ?? 0));
     if (!inside) continue;
+    const frames =
+      (e.args as { beginData?: { stackTrace?: { functionName: string; url: string; lineNumber: number }[] } })
+        ?.beginData?.stackTrace ?? [];
+    // Forced by Playwright's own waits and probes (scripts evaluated without a URL): not the page's.
+    if (frames.length > 0 && frames.every((f) => f.url === '')) continue;
     count++;
     total += e.dur ?? 0;
+    if (process.env.BENCH_DETAIL) {
+      const stack = frames
+        .slice(0, 4)
+        .map((f) => `${f.functionName}@${f.url.split('/').pop()}:${f.lineNumber}`);
+      console.log(`    forced ${e.name} ${((e.dur ?? 0) / 1000).toFixed(1)} ms: ${stack.join(' < ')}`);
+    }
   }
   return { count, ms: total / 1000 };
 }

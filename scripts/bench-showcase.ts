@@ -24,6 +24,7 @@ import {
   stopTrace,
   timedTap,
   type TimedTap,
+  appBuild,
 } from './bench-kit';
 
 const pages = Number(process.env.BENCH_PAGES ?? 20);
@@ -123,7 +124,7 @@ const frameSummary = (deltas: number[]) => {
   );
 };
 
-const stack = await startStack();
+const stack = await startStack({ staticDir: appBuild });
 const browser = await launchBrowser();
 const files = mkdtempSync(join(tmpdir(), 'bench-showcase-'));
 try {

@@ -22,6 +22,7 @@ import {
   startTrace,
   stopTrace,
   type Trace,
+  appBuild,
 } from './bench-kit';
 
 const runs = Number(process.env.BENCH_RUNS ?? 5);
@@ -300,7 +301,7 @@ const bytesText = (list: Bytes[]) =>
 const floorDir = mkdtempSync(join(tmpdir(), 'zhaliko-floor-'));
 await buildFloor(floorDir);
 const [stack, floorStack, browser] = await Promise.all([
-  startStack(),
+  startStack({ staticDir: appBuild }),
   startStack({ staticDir: floorDir }),
   launchBrowser(),
 ]);

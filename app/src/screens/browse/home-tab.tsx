@@ -1,5 +1,4 @@
 import { memo, useCallback, useLayoutEffect, useSyncExternalStore } from 'react';
-import useEmblaCarousel from 'embla-carousel-react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Card from '@mui/material/Card';
@@ -9,6 +8,7 @@ import { red } from '@mui/material/colors';
 import type { Category } from '@/models/category';
 import type { Product } from '@/models/product';
 import { grey } from '@/theme/app-theme';
+import { useCarousel } from '@/widgets/carousel';
 import { CategoryRow, hideScrollbar } from '@/widgets/category-row';
 import { LoadFailed } from '@/widgets/load-failed';
 import type { LoadStatus } from '@/platform/load-status';
@@ -180,7 +180,7 @@ const BannerArea = memo(function BannerArea({
   banners: readonly Banner[];
   status: LoadStatus;
 }) {
-  const [emblaRef] = useEmblaCarousel({ direction: 'rtl' });
+  const [emblaRef] = useCarousel({ direction: 'rtl' });
   if (banners.length === 0 && status === 'loading') {
     return (
       <Box data-banners-loading sx={{ height: 180, flexShrink: 0, mt: '12px', px: '16px' }}>
