@@ -10,6 +10,7 @@ import type { Product } from '@/models/product';
 import { grey } from '@/theme/app-theme';
 import { useCarousel } from '@/widgets/carousel';
 import { CategoryRow, hideScrollbar } from '@/widgets/category-row';
+import { afterNextPaint } from '@/platform/after-paint';
 import { LoadFailed } from '@/widgets/load-failed';
 import type { LoadStatus } from '@/platform/load-status';
 import { NetworkPicture } from '@/widgets/network-picture';
@@ -29,7 +30,11 @@ export const HomeTab = memo(function HomeTab({ state }: { state: HomeScreenState
   useSyncExternalStore(state.subscribe, state.getTabRevision);
   const unit = useCurrencyUnit();
   const { scrollRef, indicatorRef, refreshing } = usePullToRefresh(() => state._loadData());
-  const openCategory = useCallback((c: Category) => void state._loadCategory(c), [state]);
+  // The tile's press shows first; the category's sections are drawn in the frame after.
+  const openCategory = useCallback(
+    (c: Category) => afterNextPaint(() => void state._loadCategory(c)),
+    [state],
+  );
   const category = state.selectedCategory;
   // Headings stand only over something: a loaded empty row or section goes with its heading.
   const showCategories = state.categoriesStatus !== 'loaded' || state.categories.length > 0;
