@@ -6,10 +6,3 @@ declare const __API_BASE_URL__: string;
 declare const __MAP_SEARCH_BASE_URL__: string;
 /** Prefix of a store's public page, the id appended (VITE_PUBLIC_STORE_URL); may be empty. */
 declare const __PUBLIC_STORE_URL__: string;
-
-declare module 'cssjanus' {
-  const cssjanus: {
-    transform(css: string, options?: { transformDirInUrl?: boolean; transformEdgeInUrl?: boolean }): string;
-  };
-  export default cssjanus;
-}

@@ -1,3 +1,5 @@
+// Modules the benchmarks use that come without types.
+
 // The JPEG decoder that Playwright bundles, used to read trace screenshots.
 declare module 'playwright-core/lib/utilsBundle' {
   export const jpegjs: {
@@ -6,4 +8,11 @@ declare module 'playwright-core/lib/utilsBundle' {
       options: { useTArray: true },
     ): { width: number; height: number; data: Uint8Array };
   };
+}
+
+declare module 'cssjanus' {
+  const cssjanus: {
+    transform(css: string, options?: { transformDirInUrl?: boolean; transformEdgeInUrl?: boolean }): string;
+  };
+  export default cssjanus;
 }
