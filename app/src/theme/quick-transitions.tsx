@@ -24,6 +24,7 @@ interface TransitionProps {
   onExiting?: unknown;
   mountOnEnter?: unknown;
   unmountOnExit?: unknown;
+  ownerState?: unknown;
   ref?: Ref<HTMLElement>;
   [other: string]: unknown;
 }
@@ -52,6 +53,8 @@ function quickTransition(enter: Keyframe[], exit: Keyframe[]) {
       onExiting: _onExiting,
       mountOnEnter: _mountOnEnter,
       unmountOnExit: _unmountOnExit,
+      // MUI's slots hand their owner's state to a component slot; the child has its own.
+      ownerState: _ownerState,
       ref,
       ...other
     } = props;
