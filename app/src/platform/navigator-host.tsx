@@ -76,7 +76,7 @@ function Page({
   element: ReactNode;
   top: boolean;
   leaving: boolean;
-  /** Drawn ahead beneath the others: laid out, never seen, and not yet fading in. */
+  /** Drawn ahead beneath the others: laid out, never seen, and shown without fading in. */
   prepared: boolean;
   /** Built in a transition after the frame of the tap that opened it, out of sight meanwhile. */
   deferred: boolean;
@@ -85,13 +85,15 @@ function Page({
   onBuilt: (id: number) => void;
 }) {
   const [built, setBuilt] = useState(!deferred);
+  // A page drawn ahead takes over in the very frame it is asked for (the splash's clip ends on it).
+  const [drawnAhead] = useState(prepared);
   useEffect(() => {
     if (!built) startTransition(() => setBuilt(true));
   }, [built]);
   useLayoutEffect(() => {
     if (built) onBuilt(entry.id);
   }, [built, entry.id, onBuilt]);
-  const still = prepared || leaving || !built;
+  const still = drawnAhead || leaving || !built;
   return (
     <PageContext.Provider value={entry}>
       <Box
