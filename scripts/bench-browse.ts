@@ -1,142 +1,62 @@
-// Browsing benchmark: time from submitting a search to its 40 results drawn, from tapping a result
-// to the product's first picture drawn, and the layout shift while pictures arrive. Run after
-// `npx vite build`: `npx tsx scripts/bench-browse.ts`. Prints figures; asserts nothing.
-// BENCH_RUNS sets the repetitions, BENCH_CPU a CPU slowdown list.
-import type { Page } from 'playwright-core';
-import { launchBrowser, openApp, startStack } from '../e2e/harness';
-import { productPicturePaintedMark, searchResultsPaintedMark } from '../app/src/screens/browse/browse-marks';
+// Browsing benchmark, at 390 x 844 with a 4x CPU slowdown (main thread only; the map's worker runs
+// at full speed) and finger taps. For a search submit (the apply button, an empty query: the first
+// 40 products), a tap on the first result, and the product page's seller button: the event to
+// next paint, and the time from the touch to the first frame (trace screenshots) in which the
+// results on screen, the product page, or the store's name look as they do once settled; for the
+// store, also the touch to the map's first whole drawing (its idle mark). Cold: the first of each
+// in a fresh browser context (nothing cached: code, pictures, map), BENCH_COLD (5) contexts; warm:
+// BENCH_RUNS (10) more in the last. Also the layout shift while the result pictures arrive.
+// Run after `npm run build`: `npx tsx scripts/bench-browse.ts`. Prints figures; asserts nothing.
+import type { Browser, CDPSession, Page } from 'playwright-core';
+import { launchBrowser, phoneViewport, startStack, type Stack } from '../e2e/harness';
 import { mapMarks } from '../app/src/platform/map-view';
 import { S } from '../app/src/strings';
+import {
+  allowTsxFunctions,
+  boxOf,
+  goalLine,
+  markTs,
+  observeEvents,
+  firstInputTs,
+  startTrace,
+  stopTrace,
+  tap,
+  timedTap,
+  type Box,
+  type TimedTap,
+  appBuild,
+} from './bench-kit';
 
-const runs = Number(process.env.BENCH_RUNS ?? 5);
-const cpuRates = (process.env.BENCH_CPU ?? '1,4').split(',').map(Number);
-const resultCount = 40;
-
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-const ms = (n: number) => `${n.toFixed(1)} ms`;
+const warmRuns = Number(process.env.BENCH_RUNS ?? 10);
+const coldRuns = Number(process.env.BENCH_COLD ?? 5);
+const cpu = Number(process.env.BENCH_CPU ?? 4);
+const vw = phoneViewport.width;
 const search = '[data-page="search"]';
 
-/** The layout shift not caused by input since the last call. */
-const takeShift = (page: Page) =>
-  page.evaluate(() => {
-    const w = window as unknown as { shift: number };
-    const value = w.shift;
-    w.shift = 0;
-    return value;
-  });
+const inView = (b: Box): Box => {
+  const top = Math.max(0, b.y);
+  const bottom = Math.min(phoneViewport.height, b.y + b.height);
+  return { x: b.x, y: top, width: b.width, height: Math.max(0, bottom - top) };
+};
 
-/** Waits for the pictures on screen to arrive, and gives the layout shift meanwhile. */
-async function shiftWhilePicturesArrive(page: Page): Promise<number> {
-  await takeShift(page);
-  await page.waitForFunction(
-    (sel) =>
-      [...document.querySelectorAll<HTMLImageElement>(`${sel} [data-search-results] img`)]
-        .filter((img) => img.getBoundingClientRect().top < innerHeight)
-        .every((img) => img.complete),
-    search,
-  );
-  await page.waitForTimeout(100);
-  return takeShift(page);
+interface Round {
+  search: TimedTap;
+  product: TimedTap;
+  store: TimedTap;
+  shift: number;
 }
 
-/**
- * Presses the apply button (an empty query: the first 40 products) and waits for them drawn.
- * Gives the time from the press, and from the answer's arrival, to the frame after the results.
- */
-async function timeSearch(page: Page): Promise<{ total: number; render: number }> {
-  await page.evaluate(() => {
-    performance.clearMarks();
-    performance.clearResourceTimings();
-  });
-  const started = await page.evaluate(
-    ([sel, label]) => {
-      const button = [...document.querySelectorAll<HTMLButtonElement>(`${sel} button`)].find(
-        (b) => b.textContent?.trim() === label,
-      )!;
-      const t = performance.now();
-      button.click();
-      return t;
-    },
-    [search, S.searchApply] as const,
-  );
-  await page.waitForFunction(
-    ([mark, n]) =>
-      performance.getEntriesByName(mark as string).some((m) => (m as PerformanceMark).detail === n),
-    [searchResultsPaintedMark, resultCount] as const,
-  );
-  const { drawn, arrived } = await page.evaluate((mark) => {
-    const answer = performance
-      .getEntriesByType('resource')
-      .find(
-        (r) => r.name.includes('products.php') && r.name.includes('sort_by'),
-      ) as PerformanceResourceTiming;
-    return { drawn: performance.getEntriesByName(mark).at(-1)!.startTime, arrived: answer.responseEnd };
-  }, searchResultsPaintedMark);
-  return { total: drawn - started, render: drawn - arrived };
-}
-
-/** Taps the first result and waits for the product's first picture drawn; then goes back. */
-async function timeProduct(page: Page): Promise<number> {
-  await page.evaluate(() => performance.clearMarks());
-  const started = await page.evaluate((sel) => {
-    const card = document.querySelector<HTMLElement>(`${sel} [data-result]`)!;
-    const t = performance.now();
-    card.click();
-    return t;
-  }, search);
-  await page.waitForFunction(
-    (mark) => performance.getEntriesByName(mark).length > 0,
-    productPicturePaintedMark,
-  );
-  const drawn = await page.evaluate(
-    (mark) => performance.getEntriesByName(mark)[0].startTime,
-    productPicturePaintedMark,
-  );
-  await page.goBack();
-  await page.locator('[data-route="/product"]').waitFor({ state: 'detached' });
-  return drawn - started;
-}
-
-/** From the product page's seller button to the store's map drawn (the map's idle mark). */
-async function timeStoreMap(page: Page): Promise<number> {
-  await page.locator(search).locator('[data-result]').first().click();
-  const open = page.locator('[data-route="/product"]').getByRole('button', { name: S.productOpenStore });
-  await open.waitFor();
-  await page.evaluate(() => performance.clearMarks());
-  const started = await page.evaluate((name) => {
-    const button = [...document.querySelectorAll<HTMLButtonElement>('[data-route="/product"] button')].find(
-      (b) => b.textContent?.trim() === name,
-    )!;
-    const t = performance.now();
-    button.click();
-    return t;
-  }, S.productOpenStore);
-  await page.waitForFunction((mark) => performance.getEntriesByName(mark).length > 0, mapMarks.idle, {
-    timeout: 60_000,
-  });
-  const drawn = await page.evaluate((mark) => performance.getEntriesByName(mark)[0].startTime, mapMarks.idle);
-  await page.goBack();
-  await page.locator('[data-route="/store"]').waitFor({ state: 'detached' });
-  await page.goBack();
-  await page.locator('[data-route="/product"]').waitFor({ state: 'detached' });
-  return drawn - started;
-}
-
-const stack = await startStack();
-const browser = await launchBrowser();
-try {
-  const { context, page } = await openApp(browser, stack);
-  await page.evaluate('globalThis.__name = (f) => f');
+async function open(browser: Browser, stack: Stack) {
+  const context = await browser.newContext({ viewport: phoneViewport, locale: 'fa-IR', hasTouch: true });
+  const page = await context.newPage();
+  await allowTsxFunctions(page);
+  await page.goto(stack.url);
   await page.evaluate(() => {
     const w = window as unknown as { shift: number };
     w.shift = 0;
     new PerformanceObserver((list) => {
-      for (const e of list.getEntries() as (PerformanceEntry & {
-        value: number;
-        hadRecentInput: boolean;
-      })[]) {
+      for (const e of list.getEntries() as (PerformanceEntry & { value: number; hadRecentInput: boolean })[])
         if (!e.hadRecentInput) w.shift += e.value;
-      }
     }).observe({ type: 'layout-shift', buffered: true });
   });
   await page.getByRole('button', { name: S.continueAsGuest }).click();
@@ -144,43 +64,173 @@ try {
   await page.locator(`${search} [data-search-results]`).waitFor();
   await page.locator(search).getByRole('button', { name: S.searchAdvanced }).click();
   await page.locator(`${search} [data-filter-panel]`).waitFor();
+  await page.waitForTimeout(500);
+  await observeEvents(page);
   const cdp = await context.newCDPSession(page);
-  await cdp.send('Network.enable');
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
+  return { context, page, cdp };
+}
 
-  for (const rate of cpuRates) {
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate });
-    const searches: number[] = [];
-    const renders: number[] = [];
-    const products: number[] = [];
-    const shifts: number[] = [];
-    for (let i = 0; i < runs; i++) {
-      // Drop the browser's cache so the pictures come over the network each time.
-      await cdp.send('Network.clearBrowserCache');
-      const t = await timeSearch(page);
-      searches.push(t.total);
-      renders.push(t.render);
-      shifts.push(await shiftWhilePicturesArrive(page));
-    }
-    for (let i = 0; i < runs; i++) products.push(await timeProduct(page));
-    const maps: number[] = [];
-    for (let i = 0; i < runs; i++) maps.push(await timeStoreMap(page));
-    console.log(`\nCPU slowdown ${rate}x, ${runs} runs`);
+async function round(page: Page, cdp: CDPSession): Promise<Round> {
+  const results = page.locator(`${search} [data-search-results]`);
+  await page.evaluate(() => ((window as unknown as { shift: number }).shift = 0));
+  const searchTap = await timedTap(
+    page,
+    cdp,
+    page.locator(search).getByRole('button', { name: S.searchApply, exact: true }),
+    async () => {
+      await results.waitFor();
+      await page.waitForFunction(
+        (sel) =>
+          [...document.querySelectorAll<HTMLImageElement>(`${sel} [data-search-results] img`)]
+            .filter((img) => img.getBoundingClientRect().top < innerHeight)
+            .every((img) => img.complete),
+        search,
+      );
+    },
+    async () => inView(await boxOf(results)),
+    vw,
+  );
+  const shift = await page.evaluate(() => (window as unknown as { shift: number }).shift);
+
+  const product = page.locator('[data-route="/product"]');
+  const productTap = await timedTap(
+    page,
+    cdp,
+    page.locator(`${search} [data-result]`).first(),
+    async () => {
+      await product.locator('[data-product-name]').waitFor();
+      await page.waitForLoadState('networkidle');
+    },
+    async () => inView(await boxOf(product)),
+    vw,
+  );
+
+  const storeButton = product.getByRole('button', { name: S.productOpenStore });
+  const store = page.locator('[data-route="/store"]');
+  const storeTap = await timedTap(
+    page,
+    cdp,
+    storeButton,
+    async () => {
+      await store.locator('[data-store-name]').waitFor();
+      await page.waitForFunction((mark) => performance.getEntriesByName(mark).length > 0, mapMarks.idle, {
+        timeout: 60_000,
+      });
+    },
+    async () => boxOf(store.locator('[data-store-name]')),
+    vw,
+  );
+  await page.goBack();
+  await store.waitFor({ state: 'detached' });
+  await page.goBack();
+  await product.waitFor({ state: 'detached' });
+  return { search: searchTap, product: productTap, store: storeTap, shift };
+}
+
+/** The store opening's map figure: a trace around a tap on the seller button, screenshots left out. */
+async function mapRound(page: Page, cdp: CDPSession): Promise<number> {
+  const product = page.locator('[data-route="/product"]');
+  await page.locator(`${search} [data-result]`).first().click();
+  const button = product.getByRole('button', { name: S.productOpenStore });
+  await button.waitFor();
+  await page.waitForLoadState('networkidle');
+  await page.evaluate(() => performance.clearMarks());
+  await startTrace(cdp, false);
+  await tap(page, button);
+  await page.waitForFunction((mark) => performance.getEntriesByName(mark).length > 0, mapMarks.idle, {
+    timeout: 60_000,
+  });
+  const trace = await stopTrace(cdp);
+  await page.goBack();
+  await page.locator('[data-route="/store"]').waitFor({ state: 'detached' });
+  await page.goBack();
+  await product.waitFor({ state: 'detached' });
+  return (markTs(trace, mapMarks.idle) - firstInputTs(trace)) / 1000;
+}
+
+const stack = await startStack({ staticDir: appBuild });
+const browser = await launchBrowser();
+try {
+  const cold: (Round & { map: number })[] = [];
+  const warm: (Round & { map: number })[] = [];
+  let last: Awaited<ReturnType<typeof open>> | undefined;
+  for (let c = 0; c < coldRuns; c++) {
+    await last?.context.close();
+    last = await open(browser, stack);
+    const r = await round(last.page, last.cdp);
+    cold.push({ ...r, map: await mapRound(last.page, last.cdp) });
+  }
+  for (let i = 0; i < warmRuns; i++) {
+    const r = await round(last!.page, last!.cdp);
+    warm.push({ ...r, map: await mapRound(last!.page, last!.cdp) });
+  }
+  console.log(`\nBrowsing at ${cpu}x CPU (main thread), finger taps; ${coldRuns} cold, ${warmRuns} warm`);
+  for (const [label, set] of [
+    ['warm', warm],
+    ['cold', cold],
+  ] as const) {
+    console.log(`${label}:`);
     console.log(
-      `  search submit -> ${resultCount} results drawn: median ${ms(median(searches))}, max ${ms(Math.max(...searches))}`,
+      goalLine(
+        'search submit: event to next paint',
+        set.map((r) => r.search.delay),
+        100,
+      ),
     );
     console.log(
-      `  search answer -> results drawn: median ${ms(median(renders))}, max ${ms(Math.max(...renders))}`,
+      goalLine(
+        'search submit -> results visible',
+        set.map((r) => r.search.visible),
+        300,
+      ),
     );
-    console.log(`  layout shift while the result pictures arrive: max ${Math.max(...shifts).toFixed(4)}`);
     console.log(
-      `  result tap -> first picture drawn: median ${ms(median(products))}, max ${ms(Math.max(...products))}`,
+      goalLine(
+        'product card: event to next paint',
+        set.map((r) => r.product.delay),
+        100,
+      ),
     );
     console.log(
-      `  seller button -> store map drawn: median ${ms(median(maps))}, max ${ms(Math.max(...maps))}`,
+      goalLine(
+        'product card -> product page visible',
+        set.map((r) => r.product.visible),
+        300,
+      ),
+    );
+    console.log(
+      goalLine(
+        'open store: event to next paint',
+        set.map((r) => r.store.delay),
+        100,
+      ),
+    );
+    console.log(
+      goalLine(
+        'open store -> store name visible',
+        set.map((r) => r.store.visible),
+        300,
+      ),
+    );
+    console.log(
+      goalLine(
+        'open store -> map idle (its mark)',
+        set.map((r) => r.map),
+      ),
+    );
+    console.log(
+      goalLine(
+        'forced layouts in a product open (ms)',
+        set.map((r) => r.product.forced.ms),
+      ) +
+        ` (count p50 ${set.map((r) => r.product.forced.count).sort((a, b) => a - b)[Math.floor(set.length / 2)]})`,
+    );
+    console.log(
+      `  layout shift while the result pictures arrive: max ${Math.max(...set.map((r) => r.shift)).toFixed(4)}`,
     );
   }
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-  await context.close();
+  await last?.context.close();
 } finally {
   await browser.close();
   await stack.stop();

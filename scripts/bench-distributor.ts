@@ -1,5 +1,7 @@
 // Distributor tools benchmark: the logo's resize of a 12-megapixel picture with a 4x CPU slowdown
-// (time and the main thread's longest task), and a batch of three 100 MB videos uploaded (the
+// of the main thread (time from the pick to the preview, and the main thread's tasks from the
+// file's change event to the preview's frame, read from a trace; the resize itself runs in a worker,
+// which DevTools' CPU slowdown does not reach), and a batch of three 100 MB videos uploaded (the
 // renderer's heap and the backend's memory before and after). Also the size of the distributor
 // chunks, which a customer's session never requests. Run after `npx vite build`:
 // `npx tsx scripts/bench-distributor.ts`. Prints figures; asserts nothing.
@@ -23,11 +25,12 @@ import { launchBrowser, phoneViewport } from '../e2e/harness';
 import { makeMediaFixtures } from '../e2e/media-fixtures';
 import { storeSession } from '../e2e/session';
 import { S } from '../app/src/strings';
+import { appBuild, mainTasks, startTrace, stopTrace } from './bench-kit';
 
 const mb = (bytes: number) => `${(bytes / 1_048_576).toFixed(1)} MB`;
 
 function chunkSizes(): string[] {
-  const dir = join('dist', 'assets');
+  const dir = join(appBuild ?? 'dist', 'assets');
   return readdirSync(dir)
     .filter((f) => /^(add-product-screen|store-edit-screen|logo-resize-worker)-.*\.js$/.test(f))
     .map(
@@ -74,7 +77,7 @@ async function main() {
   for (const line of chunkSizes()) console.log(`  ${line}`);
 
   const dataDir = mkdtempSync(join(tmpdir(), 'zhaliko-bench-'));
-  const config = loadConfig({ DATA_DIR: dataDir, SMS_SENDER: 'outbox', STATIC_DIR: 'dist' });
+  const config = loadConfig({ DATA_DIR: dataDir, SMS_SENDER: 'outbox', STATIC_DIR: appBuild ?? 'dist' });
   const app = await buildApp(config);
   await app.listen({ port: 0, host: '127.0.0.1' });
   const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
@@ -127,24 +130,26 @@ async function main() {
     await page.waitForTimeout(3000);
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-    await page.evaluate(() => {
-      const w = window as unknown as { longest: number };
-      w.longest = 0;
-      new PerformanceObserver((list) => {
-        for (const e of list.getEntries()) w.longest = Math.max(w.longest, e.duration);
-      }).observe({ type: 'longtask' });
-    });
     const chooser = page.waitForEvent('filechooser');
     await editor.getByRole('button', { name: S.uploadLogo }).click();
-    await page.evaluate(() => ((window as unknown as { longest: number }).longest = 0));
+    const picker = await chooser;
+    await startTrace(cdp, false);
     const started = Date.now();
-    await (await chooser).setFiles(media.rotatedLogo);
+    await picker.setFiles(media.rotatedLogo);
     await editor.locator('[data-logo="picked"]').waitFor({ timeout: 30000 });
+    // The preview's own frame.
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 50))));
     const logoMs = Date.now() - started;
-    const longest = await page.evaluate(() => (window as unknown as { longest: number }).longest);
+    const trace = await stopTrace(cdp);
+    const from =
+      trace.events.find((e) => e.name === 'EventDispatch' && e.args?.data?.type === 'change')?.ts ?? 0;
+    const tasks = mainTasks(trace, from);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     console.log(
-      `Logo, 12 MP JPEG to 256 x 256 at 4x CPU slowdown: ${logoMs} ms from the pick to the avatar; longest main-thread task ${longest.toFixed(0)} ms`,
+      `Logo, 12 MP JPEG to 256 x 256, main thread at 4x CPU slowdown (the worker's resize is not ` +
+        `slowed: DevTools' CPU slowdown does not reach workers): ${logoMs} ms from the pick to the ` +
+        `preview; main-thread tasks from the file's change: longest ${tasks.longest.toFixed(0)} ms, ` +
+        `over 50 ms: [${tasks.over50.map((d) => d.toFixed(0)).join(', ')}] (goal: none)`,
     );
 
     // Three 100 MB videos in one batch.

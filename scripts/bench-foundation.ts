@@ -1,152 +1,295 @@
-// Home shell benchmark: event to next paint (the Event Timing API's duration, as for INP) of a tab
-// switch, going back to the home tab, a category tile and opening the settings dialog, and the JS
-// heap after garbage collection across 140 tab switches. Run after `npm run build`:
-// `npx tsx scripts/bench-foundation.ts`. Prints figures; asserts nothing. BENCH_RUNS sets the
-// repetitions (20), BENCH_CPU the CPU slowdowns (4).
-import type { CDPSession, Page } from 'playwright-core';
-import { launchBrowser, openApp, startStack } from '../e2e/harness';
+// Home shell benchmark, at 390 x 844 with a 4x CPU slowdown (main thread only) and finger taps:
+// for a tab switch (home -> search), back to the home tab, a category tile and the settings
+// dialog, the event to next paint (Event Timing's duration) and the time from the touch to the
+// first frame in which the asked-for content (the search page, the home page, the category's
+// grid, the dialog) looks as it does once settled, read from trace screenshots; and the forced
+// synchronous layouts meanwhile. Cold: the first tap of each kind in a fresh browser context
+// (BENCH_COLD contexts, 5); warm: BENCH_RUNS (15) more in the last context. The floor (a bare
+// React + MUI + Emotion right-to-left login-like screen, built and served with brotli in the same
+// run) gives its keypress, a button tap and its dialog for comparison. Then the JS heap after
+// garbage collection across 140 tab switches. Run after `npm run build`:
+// `npx tsx scripts/bench-foundation.ts`. Prints figures; asserts nothing.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
+import { launchBrowser, phoneViewport, startStack, type Stack } from '../e2e/harness';
 import { S } from '../app/src/strings';
+import { buildFloor } from './floor/build';
+import {
+  allowTsxFunctions,
+  boxOf,
+  clearEvents,
+  goalLine,
+  ms,
+  observeEvents,
+  quantile,
+  tapDelay,
+  timedTap,
+  type Box,
+  type TimedTap,
+  appBuild,
+} from './bench-kit';
 
-const runs = Number(process.env.BENCH_RUNS ?? 20);
-const cpuRates = (process.env.BENCH_CPU ?? '4').split(',').map(Number);
+const warmRuns = Number(process.env.BENCH_RUNS ?? 15);
+const coldRuns = Number(process.env.BENCH_COLD ?? 5);
+const cpu = Number(process.env.BENCH_CPU ?? 4);
 const heapSwitches = 140;
-
-const quantile = (xs: number[], q: number) => {
-  const sorted = [...xs].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.ceil(q * sorted.length) - 1)];
-};
-const ms = (n: number) => `${n.toFixed(0)} ms`;
+const vw = phoneViewport.width;
 const mb = (n: number) => `${(n / 1024 / 1024).toFixed(2)} MB`;
 
-/** Keeps every event timing entry of the page (16 ms and longer, the smallest threshold). */
-async function observeEvents(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    const w = window as unknown as { benchEvents: PerformanceEventTiming[] };
-    w.benchEvents = [];
-    const observer = new PerformanceObserver((list) => {
-      w.benchEvents.push(...(list.getEntries() as PerformanceEventTiming[]));
-    });
-    observer.observe({ type: 'event', buffered: false, durationThreshold: 16 } as PerformanceObserverInit);
-    (window as unknown as { benchStop: () => void }).benchStop = () => {
-      observer.disconnect();
-      w.benchEvents = [];
-    };
-  });
-}
+/** The part of a box inside the viewport. */
+const inView = (b: Box): Box => {
+  const top = Math.max(0, b.y);
+  const bottom = Math.min(phoneViewport.height, b.y + b.height);
+  return { x: b.x, y: top, width: b.width, height: Math.max(0, bottom - top) };
+};
 
-/**
- * Runs `act` (a tap), waits for `settled`, and returns the longest event-to-next-paint of the
- * tap's events (pointer down and up, click). Taps shorter than 16 ms report 16.
- */
-async function timeTap(page: Page, act: () => Promise<void>, settled: () => Promise<void>): Promise<number> {
-  await page.evaluate(() => ((window as unknown as { benchEvents: unknown[] }).benchEvents.length = 0));
-  await act();
-  await settled();
-  // Entries arrive after the paint that ends them.
-  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 100))));
-  const entries = await page.evaluate(() =>
-    (window as unknown as { benchEvents: PerformanceEventTiming[] }).benchEvents
-      .filter((e) => ['pointerdown', 'pointerup', 'click', 'mousedown', 'mouseup'].includes(e.name))
-      .map((e) => ({
-        name: e.name,
-        duration: e.duration,
-        processing: e.processingEnd - e.processingStart,
-        delay: e.processingStart - e.startTime,
-      })),
-  );
-  if (process.env.BENCH_DETAIL)
-    console.log(
-      JSON.stringify(entries.map((e) => [e.name, e.duration, Math.round(e.delay), Math.round(e.processing)])),
-    );
-  return Math.max(16, ...entries.map((e) => e.duration));
-}
+type Kind = 'tab switch' | 'back to the home tab' | 'category tile' | 'settings dialog';
+const kinds: Kind[] = ['tab switch', 'back to the home tab', 'category tile', 'settings dialog'];
+const visibleGoal: Record<Kind, number> = {
+  'tab switch': 200,
+  'back to the home tab': 200,
+  'category tile': 300,
+  'settings dialog': 200,
+};
 
-async function collectGarbage(cdp: CDPSession): Promise<number> {
-  for (let i = 0; i < 3; i++) await cdp.send('HeapProfiler.collectGarbage');
-  const { usedSize } = await cdp.send('Runtime.getHeapUsage');
-  return usedSize;
-}
-
-const stack = await startStack();
-const browser = await launchBrowser();
-try {
-  const { context, page } = await openApp(browser, stack);
-  await page.evaluate('globalThis.__name = (f) => f');
+async function openHome(browser: Browser, stack: Stack) {
+  const context = await browser.newContext({ viewport: phoneViewport, locale: 'fa-IR', hasTouch: true });
+  const page = await context.newPage();
+  await allowTsxFunctions(page);
+  await page.goto(stack.url);
   await page.getByRole('button', { name: S.continueAsGuest }).click();
   const home = page.locator('[data-route="/home"]');
   await home.locator('[data-product-grid]').waitFor();
+  await page.waitForTimeout(500);
   await observeEvents(page);
   const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
+  return { context, page, cdp };
+}
+
+/** One round of the four taps. */
+async function round(page: Page, cdp: CDPSession, i: number): Promise<Record<Kind, TimedTap>> {
+  const home = page.locator('[data-route="/home"]');
   const bar = home.locator('[data-bottom-bar]');
   const tab = (name: string) => bar.getByRole('button', { name, exact: true });
   const shown = (name: string) => () => bar.locator(`[aria-current="page"][aria-label="${name}"]`).waitFor();
+  const out = {} as Record<Kind, TimedTap>;
+  out['tab switch'] = await timedTap(
+    page,
+    cdp,
+    tab(S.homeNavSearch),
+    async () => {
+      await shown(S.homeNavSearch)();
+      await home.locator('[data-page="search"] [data-search-results]').waitFor();
+    },
+    async () => inView(await boxOf(home.locator('[data-page="search"]'))),
+    vw,
+  );
+  out['back to the home tab'] = await timedTap(
+    page,
+    cdp,
+    tab(S.homeNavHome),
+    shown(S.homeNavHome),
+    async () => inView(await boxOf(home.locator('[data-page="home"]'))),
+    vw,
+  );
   const tiles = home.locator('[data-category]');
+  const grid = home.locator(
+    '[data-page="home"] [data-product-grid], [data-page="home"] [data-products-empty]',
+  );
+  out['category tile'] = await timedTap(
+    page,
+    cdp,
+    tiles.nth(i % 3),
+    async () => {
+      await grid.first().waitFor();
+      // The category's pictures near the top, which the grid shows once settled.
+      await page.waitForLoadState('networkidle');
+    },
+    async () => {
+      const box = inView(await boxOf(grid.first()));
+      return box.height > 0 ? box : inView(await boxOf(home.locator('[data-page="home"]')));
+    },
+    vw,
+  );
+  out['settings dialog'] = await timedTap(
+    page,
+    cdp,
+    page.getByRole('button', { name: S.homeSettings }),
+    () => page.getByRole('dialog').waitFor(),
+    async () => boxOf(page.getByRole('dialog')),
+    vw,
+  );
+  await page.getByRole('button', { name: S.homeCancel }).click();
+  await page.getByRole('dialog').waitFor({ state: 'detached' });
+  return out;
+}
 
-  for (const rate of cpuRates) {
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate });
-    const figures: Record<string, number[]> = {
-      'tab switch (home -> search)': [],
-      'back to the home tab': [],
-      'category tile': [],
-      'settings dialog opens': [],
-    };
-    // The first rounds compile the code they run; they are left out of the figures.
-    const warmUp = 3;
-    for (let i = -warmUp; i < runs; i++) {
-      if (i === 0) for (const xs of Object.values(figures)) xs.length = 0;
-      figures['tab switch (home -> search)'].push(
-        await timeTap(page, () => tab(S.homeNavSearch).click(), shown(S.homeNavSearch)),
-      );
-      figures['back to the home tab'].push(
-        await timeTap(page, () => tab(S.homeNavHome).click(), shown(S.homeNavHome)),
-      );
-      figures['category tile'].push(
-        await timeTap(
-          page,
-          () => tiles.nth((i + warmUp) % 3).click(),
-          () => home.locator('[data-product-grid], [data-products-empty]').first().waitFor(),
-        ),
-      );
-      figures['settings dialog opens'].push(
-        await timeTap(
-          page,
-          () => page.getByRole('button', { name: S.homeSettings }).click(),
-          () => page.getByRole('dialog').waitFor(),
-        ),
-      );
-      await page.getByRole('button', { name: S.homeCancel }).click();
-      await page.getByRole('dialog').waitFor({ state: 'detached' });
-    }
-    console.log(`\nCPU slowdown ${rate}x, ${runs} taps each: event to next paint`);
-    for (const [what, xs] of Object.entries(figures)) {
-      console.log(
-        `  ${what.padEnd(28)} median ${ms(quantile(xs, 0.5))}, p95 ${ms(quantile(xs, 0.95))}, max ${ms(Math.max(...xs))}`,
-      );
-    }
+async function floorFigures(browser: Browser, floorStack: Stack, runs: number) {
+  const context = await browser.newContext({ viewport: phoneViewport, locale: 'fa-IR', hasTouch: true });
+  const page = await context.newPage();
+  await allowTsxFunctions(page);
+  await page.goto(floorStack.url);
+  await page.locator('[data-floor-field] input').waitFor();
+  await observeEvents(page);
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
+  const keys: number[] = [];
+  const taps: number[] = [];
+  const dialogs: TimedTap[] = [];
+  const field = page.locator('[data-floor-field] input');
+  await field.focus();
+  for (let i = -3; i < runs; i++) {
+    await clearEvents(page);
+    await page.keyboard.press(String(i < 0 ? 0 : i % 10));
+    const key = await page.evaluate(
+      () => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 120))),
+    );
+    void key;
+    const keyDelay = await page.evaluate(() =>
+      Math.max(
+        16,
+        ...(window as unknown as { __events: PerformanceEventTiming[] }).__events
+          .filter((e) => ['keydown', 'keypress', 'keyup', 'input', 'beforeinput'].includes(e.name))
+          .map((e) => e.duration),
+      ),
+    );
+    await clearEvents(page);
+    const box = await page.locator('[data-floor-count]').boundingBox();
+    await page.touchscreen.tap(box!.x + box!.width / 2, box!.y + box!.height / 2);
+    const tapMs = await tapDelay(page);
+    const dialog = await timedTap(
+      page,
+      cdp,
+      page.locator('[data-floor-open]'),
+      () => page.getByRole('dialog').waitFor(),
+      () => boxOf(page.getByRole('dialog')),
+      vw,
+    );
+    await page.keyboard.press('Escape');
+    await page.getByRole('dialog').waitFor({ state: 'detached' });
+    await field.focus();
+    if (i < 0) continue;
+    keys.push(keyDelay);
+    taps.push(tapMs);
+    dialogs.push(dialog);
   }
+  await context.close();
+  return { keys, taps, dialogs };
+}
 
+async function heapFigures(context: BrowserContext, page: Page, cdp: CDPSession) {
+  const collect = async () => {
+    for (let i = 0; i < 3; i++) await cdp.send('HeapProfiler.collectGarbage');
+    return (await cdp.send('Runtime.getHeapUsage')).usedSize;
+  };
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-  // The benchmark's own records must not count as the page's.
-  await page.evaluate(() => (window as unknown as { benchStop: () => void }).benchStop());
-  // Warm every page once, so code compiled on first use is not counted as growth.
-  for (const name of [S.homeNavSearch, S.homeNavShowcase, S.homeNavHome]) await tab(name).click();
-  await page.evaluate(() => new Promise((r) => setTimeout(r, 500)));
-  const before = await collectGarbage(cdp);
+  const bar = page.locator('[data-route="/home"] [data-bottom-bar]');
   const cycle = [S.homeNavSearch, S.homeNavShowcase, S.homeNavHome];
+  for (const name of cycle) await bar.getByRole('button', { name, exact: true }).click();
+  await page.waitForTimeout(500);
+  const before = await collect();
   for (let i = 0; i < heapSwitches; i++) {
-    const name = cycle[i % cycle.length];
-    await tab(name).click();
+    const name = cycle[i % cycle.length]!;
+    await bar.getByRole('button', { name, exact: true }).click();
     await bar.locator(`[aria-current="page"][aria-label="${name}"]`).waitFor();
   }
-  await page.evaluate(() => new Promise((r) => setTimeout(r, 500)));
-  const after = await collectGarbage(cdp);
-  const entries = await page.evaluate(() => performance.getEntries().length);
+  await page.waitForTimeout(500);
+  const after = await collect();
   console.log(
     `\nJS heap after GC: ${mb(before)} before, ${mb(after)} after ${heapSwitches} tab switches ` +
-      `(${after >= before ? '+' : ''}${mb(after - before)}); ${entries} performance entries held`,
+      `(${after >= before ? '+' : ''}${mb(after - before)})`,
   );
   await context.close();
+}
+
+const floorDir = mkdtempSync(join(tmpdir(), 'zhaliko-floor-'));
+await buildFloor(floorDir);
+const [stack, floorStack, browser] = await Promise.all([
+  startStack({ staticDir: appBuild }),
+  startStack({ staticDir: floorDir }),
+  launchBrowser(),
+]);
+try {
+  const cold: Record<Kind, TimedTap[]> = Object.fromEntries(kinds.map((k) => [k, []])) as never;
+  const warm: Record<Kind, TimedTap[]> = Object.fromEntries(kinds.map((k) => [k, []])) as never;
+  let last: Awaited<ReturnType<typeof openHome>> | undefined;
+  for (let c = 0; c < coldRuns; c++) {
+    await last?.context.close();
+    last = await openHome(browser, stack);
+    const first = await round(last.page, last.cdp, 0);
+    for (const k of kinds) cold[k].push(first[k]);
+  }
+  for (let i = 1; i <= warmRuns; i++) {
+    const r = await round(last!.page, last!.cdp, i);
+    for (const k of kinds) warm[k].push(r[k]);
+  }
+  const floor = await floorFigures(browser, floorStack, warmRuns);
+
+  console.log(`\nHome shell at ${cpu}x CPU (main thread), finger taps; ${coldRuns} cold, ${warmRuns} warm`);
+  console.log('event to next paint:');
+  for (const [label, set] of [
+    ['warm', warm],
+    ['cold', cold],
+  ] as const) {
+    for (const k of kinds)
+      console.log(
+        goalLine(
+          `${k} (${label})`,
+          set[k].map((t) => t.delay),
+          100,
+          floor.taps,
+        ),
+      );
+  }
+  console.log(goalLine('floor: keypress in the field', floor.keys));
+  console.log(goalLine('floor: button tap', floor.taps));
+  console.log('touch -> asked-for content visible (trace screenshots):');
+  for (const [label, set] of [
+    ['warm', warm],
+    ['cold', cold],
+  ] as const) {
+    for (const k of kinds)
+      console.log(
+        goalLine(
+          `${k} (${label})`,
+          set[k].map((t) => t.visible),
+          visibleGoal[k],
+          k === 'settings dialog' ? floor.dialogs.map((d) => d.visible) : undefined,
+        ),
+      );
+  }
+  console.log(
+    goalLine(
+      'floor: dialog visible',
+      floor.dialogs.map((d) => d.visible),
+    ),
+  );
+  console.log('forced synchronous layouts from the touch to the settled screen (warm, per tap):');
+  for (const k of kinds) {
+    const xs = warm[k].map((t) => t.forced.ms);
+    const counts = warm[k].map((t) => t.forced.count);
+    console.log(
+      `  ${k.padEnd(44)} p50 ${ms(quantile(xs, 0.5))} in ${quantile(counts, 0.5)}, max ${ms(Math.max(...xs))}`,
+    );
+  }
+  console.log(
+    `  floor dialog ${' '.repeat(31)} p50 ${ms(
+      quantile(
+        floor.dialogs.map((d) => d.forced.ms),
+        0.5,
+      ),
+    )} in ${quantile(
+      floor.dialogs.map((d) => d.forced.count),
+      0.5,
+    )}`,
+  );
+  await heapFigures(last!.context, last!.page, last!.cdp);
 } finally {
   await browser.close();
   await stack.stop();
+  await floorStack.stop();
+  rmSync(floorDir, { recursive: true, force: true });
 }

@@ -1,10 +1,12 @@
-// Home tab benchmark: time from a 60-product answer's arrival to the grid drawn, and frame times
-// while scrolling the page. Run after `npx vite build`: `npx tsx scripts/bench-home.ts`.
+// Home tab benchmark: time from a 60-product answer's arrival to the grid committed and to the next
+// frame (the grid's own marks, not what is visible: the shell's benchmark reads that from pixels),
+// and frame times and forced synchronous layouts while the page is scrolled by script. Run after `npx vite build`: `npx tsx scripts/bench-home.ts`.
 // Prints figures; asserts nothing. BENCH_RUNS sets the repetitions, BENCH_CPU a CPU slowdown list.
 import type { Page } from 'playwright-core';
 import { launchBrowser, openApp, startStack } from '../e2e/harness';
 import { gridPaintedMark, gridRenderedMark } from '../app/src/app/home-marks';
 import { S } from '../app/src/strings';
+import { forcedLayouts, startTrace, stopTrace, appBuild } from './bench-kit';
 
 const runs = Number(process.env.BENCH_RUNS ?? 5);
 const cpuRates = (process.env.BENCH_CPU ?? '1,4').split(',').map(Number);
@@ -66,13 +68,15 @@ async function scrollFrames(page: Page) {
         const step = (now: number) => {
           deltas.push(now - last);
           last = now;
-          el.scrollTop += 40 * direction;
-          const atEnd = el.scrollTop + el.clientHeight >= el.scrollHeight - 1;
+          // Read before writing, so that the script itself forces no layout.
+          const top = el.scrollTop;
+          const atEnd = top + el.clientHeight >= el.scrollHeight - 1;
           if (direction === 1 && atEnd) direction = -1;
-          if (direction === -1 && el.scrollTop <= 0) {
+          if (direction === -1 && top <= 0) {
             resolve(deltas.slice(1));
             return;
           }
+          el.scrollTop = top + 40 * direction;
           requestAnimationFrame(step);
         };
         requestAnimationFrame((now) => {
@@ -83,7 +87,7 @@ async function scrollFrames(page: Page) {
   );
 }
 
-const stack = await startStack();
+const stack = await startStack({ staticDir: appBuild });
 const browser = await launchBrowser();
 try {
   const { context, page } = await openApp(browser, stack);
@@ -129,7 +133,9 @@ try {
     }
     // Let the lazy pictures near the top arrive before scrolling.
     await page.waitForTimeout(500);
+    await startTrace(cdp, false);
     const deltas = await scrollFrames(page);
+    const forced = forcedLayouts(await stopTrace(cdp));
     const sorted = [...deltas].sort((a, b) => a - b);
     const long = deltas.filter((d) => d > 50).length;
     console.log(`\nCPU slowdown ${rate}x, ${runs} runs`);
@@ -139,7 +145,8 @@ try {
     console.log(`  answer -> next frame:     median ${ms(median(painted))}, max ${ms(Math.max(...painted))}`);
     console.log(
       `  scroll: ${deltas.length} frames, mean ${ms(deltas.reduce((a, b) => a + b, 0) / deltas.length)}, ` +
-        `p95 ${ms(sorted[Math.floor(sorted.length * 0.95)])}, max ${ms(sorted.at(-1)!)}, frames > 50 ms: ${long}`,
+        `p95 ${ms(sorted[Math.floor(sorted.length * 0.95)])}, max ${ms(sorted.at(-1)!)}, frames > 50 ms: ${long}; ` +
+        `forced synchronous layouts ${forced.count} (${forced.ms.toFixed(0)} ms)`,
     );
   }
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });

@@ -1,6 +1,8 @@
 // Showcase benchmark: the feed after 1 and after 20 pages (DOM nodes, JS heap after garbage
-// collection, scroll frame times at a 4x CPU slowdown), the time from a like tap to the heart
-// drawn, and memory while publishing three 100 MB videos. Run after `npx vite build`:
+// collection, scroll frame times and forced synchronous layouts while scrolled by script at a 4x
+// CPU slowdown), a like and the comments sheet by finger taps at 4x (event to next paint, and the
+// touch to the heart or the sheet visible in the trace's screenshots, warm), and memory while
+// publishing three 100 MB videos. Run after `npx vite build`:
 // `npx tsx scripts/bench-showcase.ts`. Prints figures; asserts nothing.
 import { mkdtempSync, readdirSync, readFileSync, readlinkSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -11,8 +13,21 @@ import { signInByApi, storeSession } from '../e2e/session';
 import { S } from '../app/src/strings';
 import { Prng } from '../server/src/lib/prng';
 import { productPicture } from '../server/src/seed/pictures';
+import {
+  boxOf,
+  forcedLayouts,
+  goalLine,
+  mainTasks,
+  observeEvents,
+  quantile,
+  startTrace,
+  stopTrace,
+  timedTap,
+  type TimedTap,
+  appBuild,
+} from './bench-kit';
 
-const pages = 20;
+const pages = Number(process.env.BENCH_PAGES ?? 20);
 const mb = 1024 * 1024;
 const ms = (n: number) => `${n.toFixed(1)} ms`;
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
@@ -88,10 +103,11 @@ async function scrollFrames(page: Page): Promise<number[]> {
         const step = (now: number) => {
           deltas.push(now - last);
           last = now;
-          el.scrollTop += 60 * direction;
-          if (direction === 1 && el.scrollTop + el.clientHeight >= el.scrollHeight - 1) direction = -1;
-          if ((direction === -1 && el.scrollTop <= 0) || deltas.length > 2000)
-            return resolve(deltas.slice(1));
+          // Read before writing, so that the script itself forces no layout.
+          const top = el.scrollTop;
+          if (direction === 1 && top + el.clientHeight >= el.scrollHeight - 1) direction = -1;
+          if ((direction === -1 && top <= 0) || deltas.length > 2000) return resolve(deltas.slice(1));
+          el.scrollTop = top + 60 * direction;
           requestAnimationFrame(step);
         };
         requestAnimationFrame(step);
@@ -108,7 +124,7 @@ const frameSummary = (deltas: number[]) => {
   );
 };
 
-const stack = await startStack();
+const stack = await startStack({ staticDir: appBuild });
 const browser = await launchBrowser();
 const files = mkdtempSync(join(tmpdir(), 'bench-showcase-'));
 try {
@@ -141,10 +157,18 @@ try {
     const nodes = await domNodes(page);
     const heap = await heapAfterGc(cdp);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    await startTrace(cdp, false);
     const frames = await scrollFrames(page);
+    const trace = await stopTrace(cdp);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    const forced = forcedLayouts(trace);
+    const tasks = mainTasks(trace);
     console.log(`${label}: ${nodes} DOM nodes, JS heap ${(heap / mb).toFixed(2)} MB after GC`);
-    console.log(`  scroll at 4x CPU slowdown: ${frameSummary(frames)}`);
+    console.log(`  scroll by script at 4x CPU slowdown: ${frameSummary(frames)} (goal: none over 50 ms)`);
+    console.log(
+      `  meanwhile: forced synchronous layouts ${forced.count} (${forced.ms.toFixed(0)} ms), ` +
+        `longest task ${tasks.longest.toFixed(0)} ms, ${tasks.over50.length} tasks over 50 ms`,
+    );
     return { nodes, heap };
   };
   const one = await measure('feed after 1 page');
@@ -171,33 +195,82 @@ try {
       `${(((twenty.heap - one.heap) / one.heap) * 100).toFixed(1)} % against 1 page`,
   );
 
-  // Like tap -> heart drawn, one round trip to the local backend, at 4x CPU slowdown.
+  // Like and comments, finger taps at 4x CPU slowdown: event to next paint, and the touch to the
+  // heart (the like button's box) or the comments sheet visible as settled.
   await page.locator(feedScroll).evaluate((el) => (el.scrollTop = 0));
+  await page.waitForTimeout(300);
+  await observeEvents(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-  const likeTimes: number[] = [];
-  for (let i = 0; i < 10; i++) {
-    likeTimes.push(
-      await page.evaluate(
-        () =>
-          new Promise<number>((resolve) => {
-            const button = document.querySelector<HTMLElement>('article[data-post-id] [data-like]')!;
-            const before = button.getAttribute('aria-pressed');
-            const started = performance.now();
-            const observer = new MutationObserver(() => {
-              const now = document.querySelector('article[data-post-id] [data-like]')!;
-              if (now.getAttribute('aria-pressed') === before) return;
-              observer.disconnect();
-              requestAnimationFrame(() => requestAnimationFrame(() => resolve(performance.now() - started)));
-            });
-            observer.observe(button.closest('article')!, { subtree: true, attributes: true });
-            button.click();
-          }),
-      ),
+  const likes: TimedTap[] = [];
+  const comments: TimedTap[] = [];
+  const firstPost = feed.locator('article[data-post-id]').first();
+  for (let i = -2; i < 12; i++) {
+    const like = await timedTap(
+      page,
+      cdp,
+      firstPost.locator('[data-like]'),
+      () => page.waitForTimeout(300),
+      () => boxOf(firstPost.locator('[data-like]')),
+      phoneViewport.width,
     );
+    const sheet = page.getByRole('dialog');
+    const comment = await timedTap(
+      page,
+      cdp,
+      firstPost.getByRole('button', { name: S.vitrineComments }),
+      async () => {
+        await sheet.waitFor();
+        await page.waitForLoadState('networkidle');
+      },
+      () => boxOf(page.locator(`[aria-label="${S.vitrineComments}"]`).last()),
+      phoneViewport.width,
+    );
+    await page.keyboard.press('Escape');
+    await sheet.waitFor({ state: 'detached' });
+    // The first rounds compile the code they run: left out.
+    if (i < 0) continue;
+    likes.push(like);
+    comments.push(comment);
   }
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  console.log('finger taps at 4x (main thread), warm:');
   console.log(
-    `like tap -> heart drawn at 4x: median ${ms(median(likeTimes))}, max ${ms(Math.max(...likeTimes))}`,
+    goalLine(
+      'like: event to next paint',
+      likes.map((t) => t.delay),
+      100,
+    ),
+  );
+  console.log(
+    goalLine(
+      'like -> heart visible',
+      likes.map((t) => t.visible),
+      200,
+    ),
+  );
+  console.log(
+    goalLine(
+      'comments: event to next paint',
+      comments.map((t) => t.delay),
+      100,
+    ),
+  );
+  console.log(
+    goalLine(
+      'comments -> sheet visible',
+      comments.map((t) => t.visible),
+      200,
+    ),
+  );
+  console.log(
+    goalLine(
+      'forced layouts in a comments open (ms)',
+      comments.map((t) => t.forced.ms),
+    ) +
+      ` (count p50 ${quantile(
+        comments.map((t) => t.forced.count),
+        0.5,
+      )})`,
   );
 
   // Three videos of 100 MB each through the new post screen.

@@ -1,10 +1,29 @@
-// Start-up profiles: cold loads in headless Chromium at phone size, on a fast link, with a 4x CPU
-// slowdown, and on a slow 4G link (4x CPU, 150 ms, 1.6 Mbit/s down). Median of BENCH_RUNS (5)
-// runs of each. Run after `npm run build`: `npx tsx scripts/bench-startup.ts`. Prints figures;
-// asserts nothing.
+// Start-up profiles: cold loads (a fresh browser context and no cache each run) in headless
+// Chromium at 390 x 844, on a fast link, with a 4x CPU slowdown (main thread only), and on a slow
+// 4G link (4x CPU, 150 ms, 1.6 Mbit/s down). Median of BENCH_RUNS (5) runs of each.
+// "Visible" is the first frame of the trace's screenshots in which the login page (or, signed in,
+// the home grid's part on screen) looks as it does once settled: a page still fading in does not
+// count. The floor, a bare React + MUI + Emotion right-to-left login-like page built and served
+// with brotli in the same run, is loaded the same way: open to its field visible.
+// Run after `npm run build`: `npx tsx scripts/bench-startup.ts`. Prints figures; asserts nothing.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { Browser, CDPSession, Page } from 'playwright-core';
 import { launchBrowser, phoneViewport, startStack, type Stack } from '../e2e/harness';
 import { signInByApi, storeSession, type SignedIn } from '../e2e/session';
+import { buildFloor } from './floor/build';
+import {
+  boxOf,
+  firstVisibleFrame,
+  forcedLayouts,
+  markTs,
+  settle,
+  startTrace,
+  stopTrace,
+  type Trace,
+  appBuild,
+} from './bench-kit';
 
 const runs = Number(process.env.BENCH_RUNS ?? 5);
 
@@ -39,6 +58,12 @@ interface Marks {
 }
 
 interface Run extends Marks {
+  /** Navigation start to the first frame showing the login (or the home grid) as settled. */
+  visible: number;
+  /** The clip's end to that frame. */
+  visibleAfterClip: number;
+  /** Forced synchronous layouts over the whole load. */
+  forced: { count: number; ms: number };
   bytesBeforePaint: Bytes;
   bytesBeforeLogin: Bytes | null;
   /** Everything fetched by 1.5 s after the login was drawn (its fonts once settled). */
@@ -49,8 +74,8 @@ interface Run extends Marks {
 type Bytes = { js: number; css: number; font: number };
 
 // Runs in the page before any of its scripts: notes when the clip plays and ends, and when the
-// login screen's field and the home grid have been painted on the shown page (either may have
-// been drawn out of sight while the clip played), just after the frame that shows them.
+// login screen's field and the home grid are in the shown page (either may have been drawn out of
+// sight while the clip played). Whether they are visible is read from the trace's screenshots.
 function recorder(): void {
   const marks = {
     clipPlaying: null,
@@ -62,7 +87,10 @@ function recorder(): void {
   document.addEventListener(
     'playing',
     (e) => {
-      if (e.target instanceof HTMLVideoElement) marks.clipPlaying ??= performance.now();
+      if (e.target instanceof HTMLVideoElement && marks.clipPlaying === null) {
+        marks.clipPlaying = performance.now();
+        performance.mark('bench:clip-playing');
+      }
     },
     true,
   );
@@ -74,8 +102,12 @@ function recorder(): void {
       (e) => {
         const v = e.target;
         if (!(v instanceof HTMLVideoElement)) return;
-        if (e.type === 'ended' || (Number.isFinite(v.duration) && v.currentTime >= v.duration)) {
-          marks.clipEnded ??= performance.now();
+        if (
+          marks.clipEnded === null &&
+          (e.type === 'ended' || (Number.isFinite(v.duration) && v.currentTime >= v.duration))
+        ) {
+          marks.clipEnded = performance.now();
+          performance.mark('bench:clip-ended');
         }
       },
       true,
@@ -181,6 +213,25 @@ async function emulate(session: CDPSession, profile: Profile): Promise<void> {
   }
 }
 
+/** The trace time (µs) of the navigation to `url`. */
+function navigationTs(trace: Trace, url: string): number {
+  return (
+    trace.events.filter(
+      (e) =>
+        e.name === 'navigationStart' &&
+        String((e.args?.data as { documentLoaderURL?: string } | undefined)?.documentLoaderURL).startsWith(
+          url,
+        ),
+    )[0]?.ts ?? NaN
+  );
+}
+
+const inView = (b: { x: number; y: number; width: number; height: number }) => {
+  const top = Math.max(0, b.y);
+  const bottom = Math.min(phoneViewport.height, b.y + b.height);
+  return { x: b.x, y: top, width: b.width, height: Math.max(0, bottom - top) };
+};
+
 async function coldRun(browser: Browser, stack: Stack, profile: Profile, who: SignedIn | null): Promise<Run> {
   const context = await browser.newContext({ viewport: phoneViewport, locale: 'fa-IR' });
   const page = await context.newPage();
@@ -188,25 +239,54 @@ async function coldRun(browser: Browser, stack: Stack, profile: Profile, who: Si
   await page.addInitScript(recorder);
   const session = await context.newCDPSession(page);
   await emulate(session, profile);
-  await browser.startTracing(page, {
-    categories: ['toplevel', 'devtools.timeline', 'loading', 'blink.user_timing'],
-  });
+  await startTrace(session);
   await page.goto(stack.url, { waitUntil: 'commit' });
   const done = who
     ? () => (window as unknown as { __startup: { gridDrawn: number | null } }).__startup.gridDrawn !== null
     : () => (window as unknown as { __startup: { loginDrawn: number | null } }).__startup.loginDrawn !== null;
   await page.waitForFunction(done, undefined, { timeout: 60_000, polling: 50 });
-  const trace = JSON.parse((await browser.stopTracing()).toString('utf8')) as { traceEvents: TraceEvent[] };
+  const target = who
+    ? page.locator('[data-route="/home"] [data-product-grid]')
+    : page.locator('[data-route="/login"]');
+  if (who) await page.waitForLoadState('networkidle');
+  await settle(page, 300);
+  const box = inView(await boxOf(target));
+  const trace = await stopTrace(session);
+  const nav = navigationTs(trace, stack.url);
+  const clipEnd = markTs(trace, 'bench:clip-ended');
+  const seen = firstVisibleFrame(trace, box, Number.isFinite(clipEnd) ? clipEnd : nav, phoneViewport.width);
   if (!who) await page.waitForTimeout(1500);
   const { resources, ...marks } = await readMarks(page);
   await context.close();
   return {
     ...marks,
+    visible: (seen - nav) / 1000,
+    visibleAfterClip: (seen - clipEnd) / 1000,
+    forced: forcedLayouts(trace, nav),
     bytesBeforePaint: bytesBefore(resources, marks.firstPaint),
     bytesBeforeLogin: marks.loginDrawn === null ? null : bytesBefore(resources, marks.loginDrawn),
     bytesSettled: bytesBefore(resources, Infinity),
-    busyBeforePaint: busyBeforePaint(trace),
+    busyBeforePaint: busyBeforePaint({ traceEvents: trace.events as TraceEvent[] }),
   };
+}
+
+/** Open to the floor page's field visible, cold. */
+async function floorRun(browser: Browser, floor: Stack, profile: Profile): Promise<number> {
+  const context = await browser.newContext({ viewport: phoneViewport, locale: 'fa-IR' });
+  const page = await context.newPage();
+  const session = await context.newCDPSession(page);
+  await emulate(session, profile);
+  await startTrace(session);
+  await page.goto(floor.url, { waitUntil: 'commit' });
+  const field = page.locator('[data-floor-field]');
+  await field.waitFor({ timeout: 60_000 });
+  await settle(page, 300);
+  const box = await boxOf(page.locator('#root'));
+  const trace = await stopTrace(session);
+  const nav = navigationTs(trace, floor.url);
+  const seen = firstVisibleFrame(trace, box, nav, phoneViewport.width);
+  await context.close();
+  return (seen - nav) / 1000;
 }
 
 const median = (xs: number[]) => {
@@ -218,34 +298,55 @@ const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
 const bytesText = (list: Bytes[]) =>
   `JS ${kb(median(list.map((b) => b.js)))}, CSS ${kb(median(list.map((b) => b.css)))}, fonts ${kb(median(list.map((b) => b.font)))}`;
 
-const stack = await startStack();
-const browser = await launchBrowser();
+const floorDir = mkdtempSync(join(tmpdir(), 'zhaliko-floor-'));
+await buildFloor(floorDir);
+const [stack, floorStack, browser] = await Promise.all([
+  startStack({ staticDir: appBuild }),
+  startStack({ staticDir: floorDir }),
+  launchBrowser(),
+]);
 try {
   const who = await signInByApi(stack, '09138888888');
   console.log(`start-up profiles (median of ${runs} cold runs, 390 x 844):`);
   for (const profile of profiles) {
     const login: Run[] = [];
     const home: Run[] = [];
-    for (let i = 0; i < runs; i++) login.push(await coldRun(browser, stack, profile, null));
-    for (let i = 0; i < runs; i++) home.push(await coldRun(browser, stack, profile, who));
-    const since = (list: Run[], key: 'loginDrawn' | 'gridDrawn') =>
-      median(list.map((r) => (r[key] !== null && r.clipEnded !== null ? r[key]! - r.clipEnded : NaN)));
+    const floor: number[] = [];
+    // Interleaved, so that the machine's load falls on each alike.
+    for (let i = 0; i < runs; i++) {
+      login.push(await coldRun(browser, stack, profile, null));
+      home.push(await coldRun(browser, stack, profile, who));
+      floor.push(await floorRun(browser, floorStack, profile));
+    }
     console.log(`  ${profile.name}:`);
     console.log(`    first contentful paint: ${ms(median(login.map((r) => r.firstPaint)))}`);
     console.log(`    clip playing: ${ms(median(login.map((r) => r.clipPlaying ?? NaN)))}`);
-    console.log(`    open -> login drawn: ${ms(median(login.map((r) => r.loginDrawn ?? NaN)))}`);
+    console.log(`    open -> login visible: ${ms(median(login.map((r) => r.visible)))}`);
     // What the start-up costs besides the clip: the time the clip itself plays taken out.
     const besidesClip = login.map((r) =>
-      r.loginDrawn !== null && r.clipEnded !== null && r.clipPlaying !== null
-        ? r.loginDrawn - (r.clipEnded - r.clipPlaying)
-        : NaN,
+      r.clipEnded !== null && r.clipPlaying !== null ? r.visible - (r.clipEnded - r.clipPlaying) : NaN,
     );
-    console.log(`    open -> login drawn, less the clip's play time: ${ms(median(besidesClip))}`);
-    console.log(`    clip end -> login drawn: ${ms(since(login, 'loginDrawn'))}`);
-    console.log(`    clip end -> home grid drawn (signed in): ${ms(since(home, 'gridDrawn'))}`);
+    const floorMedian = median(floor);
+    console.log(
+      `    open -> login visible, less the clip's play time: ${ms(median(besidesClip))}; ` +
+        `floor (open -> its field visible) ${ms(floorMedian)}, ratio ${(median(besidesClip) / floorMedian).toFixed(2)}`,
+    );
+    const after = login.map((r) => r.visibleAfterClip);
+    console.log(
+      `    clip end -> login visible: median ${ms(median(after))}, max ${ms(Math.max(...after))}; ` +
+        `goal <= 100 ms: ${Math.max(...after) <= 100 ? 'met' : median(after) <= 100 ? 'met at the median' : 'NOT met'}`,
+    );
+    console.log(
+      `    clip end -> home grid visible (signed in): median ${ms(median(home.map((r) => r.visibleAfterClip)))}`,
+    );
+    console.log(
+      `    forced synchronous layouts in the home load (signed in): median ` +
+        `${ms(median(home.map((r) => r.forced.ms)))} in ${median(home.map((r) => r.forced.count))} (goal: none); ` +
+        `login load ${ms(median(login.map((r) => r.forced.ms)))}`,
+    );
     console.log(`    on the wire before the first paint: ${bytesText(login.map((r) => r.bytesBeforePaint))}`);
     console.log(
-      `    on the wire before the login is drawn: ${bytesText(login.flatMap((r) => (r.bytesBeforeLogin ? [r.bytesBeforeLogin] : [])))}`,
+      `    on the wire before the login is in the page: ${bytesText(login.flatMap((r) => (r.bytesBeforeLogin ? [r.bytesBeforeLogin] : [])))}`,
     );
     console.log(`    login settled (1.5 s later): ${bytesText(login.map((r) => r.bytesSettled))}`);
     console.log(
@@ -255,4 +356,6 @@ try {
 } finally {
   await browser.close();
   await stack.stop();
+  await floorStack.stop();
+  rmSync(floorDir, { recursive: true, force: true });
 }

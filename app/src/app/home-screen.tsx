@@ -240,7 +240,8 @@ const distributorsItems: readonly NavItemSpec[] = [
 
 function BottomBar({ state, distributor }: { state: HomeScreenState; distributor: boolean }) {
   const items = distributor ? distributorsItems : everyonesItems;
-  const select = useCallback((index: number) => state._selectTab(index), [state]);
+  // The press shows first; the page it shows is drawn in the frame after.
+  const select = useCallback((index: number) => afterNextPaint(() => state._selectTab(index)), [state]);
   return (
     <Box
       component="nav"

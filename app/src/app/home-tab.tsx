@@ -1,5 +1,4 @@
 import { memo, useCallback, useLayoutEffect, useSyncExternalStore } from 'react';
-import useEmblaCarousel from 'embla-carousel-react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Card from '@mui/material/Card';
@@ -9,7 +8,9 @@ import { red } from '@mui/material/colors';
 import type { Category } from '@/models/category';
 import type { Product } from '@/models/product';
 import { grey } from '@/theme/app-theme';
+import { useCarousel } from '@/widgets/carousel';
 import { CategoryRow, hideScrollbar } from '@/widgets/category-row';
+import { afterNextPaint } from '@/platform/after-paint';
 import { KeptNotice, LoadFailed } from '@/widgets/load-failed';
 import type { LoadStatus } from '@/platform/load-status';
 import { NetworkPicture } from '@/widgets/network-picture';
@@ -29,7 +30,11 @@ export const HomeTab = memo(function HomeTab({ state }: { state: HomeScreenState
   useSyncExternalStore(state.subscribe, state.getTabRevision);
   const unit = useCurrencyUnit();
   const { scrollRef, indicatorRef, refreshing } = usePullToRefresh(() => state._loadData());
-  const openCategory = useCallback((c: Category) => void state._loadCategory(c), [state]);
+  // The tile's press shows first; the category's sections are drawn in the frame after.
+  const openCategory = useCallback(
+    (c: Category) => afterNextPaint(() => void state._loadCategory(c)),
+    [state],
+  );
   const category = state.selectedCategory;
   const kept = state.kept;
   // Headings stand only over something: a loaded empty row or section goes with its heading.
@@ -182,7 +187,7 @@ const BannerArea = memo(function BannerArea({
   banners: readonly Banner[];
   status: LoadStatus;
 }) {
-  const [emblaRef] = useEmblaCarousel({ direction: 'rtl' });
+  const [emblaRef] = useCarousel({ direction: 'rtl' });
   if (banners.length === 0 && status === 'loading') {
     return (
       <Box data-banners-loading sx={{ height: 180, flexShrink: 0, mt: '12px', px: '16px' }}>

@@ -1,10 +1,10 @@
 import { useEffect, useMemo, useSyncExternalStore } from 'react';
 import { CacheProvider } from '@emotion/react';
 import createCache from '@emotion/cache';
-import rtlPlugin from '@mui/stylis-plugin-rtl';
 import { ThemeProvider } from '@mui/material/styles';
 import CssBaseline from '@mui/material/CssBaseline';
 import { AppTheme } from '@/theme/app-theme';
+import { rtlFlip } from '@/theme/rtl-flip';
 import { themeColors } from '@/theme/browser-bar';
 import { NavigatorHost } from '@/platform/navigator-host';
 import { OfflineBanner } from '@/platform/offline-banner';
@@ -18,8 +18,8 @@ import type { AddressBar } from './address-bar';
 import { DeferredToastHost } from './deferred-toast-host';
 
 // No vendor prefixer: Chromium and the Android WebView need none, and the root stylis version
-// differs from emotion's own.
-const rtlCache = createCache({ key: 'muirtl', stylisPlugins: [rtlPlugin] });
+// differs from emotion's own. Right to left by flipping only the declarations that need it.
+const rtlCache = createCache({ key: 'muirtl', stylisPlugins: [rtlFlip] });
 
 export function MyApp({
   services,

@@ -1,10 +1,14 @@
 import {
   Suspense,
   createContext,
+  startTransition,
+  useCallback,
   useContext,
   useEffect,
+  useLayoutEffect,
   useMemo,
   useRef,
+  useState,
   useSyncExternalStore,
   type ReactNode,
 } from 'react';
@@ -55,23 +59,41 @@ export function useIsTopPage(): boolean {
   return nav.top === page;
 }
 
-const fadeIn = keyframes`from { opacity: 0; } to { opacity: 1; }`;
-const fadeOut = keyframes`from { opacity: 1; } to { opacity: 0; }`;
+// Seen from the first frame: nearly opaque at once, so the content counts as there while it settles.
+const fadeIn = keyframes`from { opacity: 0.9; } to { opacity: 1; }`;
 
 function Page({
   entry,
   element,
   top,
-  fadingOut,
+  leaving,
   prepared,
+  deferred,
+  stillShown,
+  onBuilt,
 }: {
   entry: PageEntry;
   element: ReactNode;
   top: boolean;
-  fadingOut: boolean;
-  /** Drawn ahead beneath the others: laid out, never seen, and not yet fading in. */
+  leaving: boolean;
+  /** Drawn ahead beneath the others: laid out, never seen, and shown without fading in. */
   prepared: boolean;
+  /** Built in a transition after the frame of the tap that opened it, out of sight meanwhile. */
+  deferred: boolean;
+  /** Kept in sight although covered: the page above is still being built. */
+  stillShown: boolean;
+  onBuilt: (id: number) => void;
 }) {
+  const [built, setBuilt] = useState(!deferred);
+  // A page drawn ahead takes over in the very frame it is asked for (the splash's clip ends on it).
+  const [drawnAhead] = useState(prepared);
+  useEffect(() => {
+    if (!built) startTransition(() => setBuilt(true));
+  }, [built]);
+  useLayoutEffect(() => {
+    if (built) onBuilt(entry.id);
+  }, [built, entry.id, onBuilt]);
+  const still = drawnAhead || leaving || !built;
   return (
     <PageContext.Provider value={entry}>
       <Box
@@ -83,14 +105,15 @@ function Page({
           inset: 0,
           overflow: 'hidden',
           bgcolor: 'background.default',
-          animation: prepared ? 'none' : `${fadingOut ? fadeOut : fadeIn} ${pageFadeMs}ms ease forwards`,
+          animation: still ? 'none' : `${fadeIn} ${pageFadeMs}ms cubic-bezier(0, 0, 0.2, 1)`,
           pointerEvents: top ? 'auto' : 'none',
-          // Covered pages stay mounted with their state, but out of sight once the fade is over.
-          visibility: top || fadingOut ? 'visible' : 'hidden',
-          transition: top || prepared ? 'none' : `visibility 0s ${pageFadeMs}ms`,
+          // Covered pages stay mounted with their state, but out of sight once the new page is in;
+          // a page that leaves goes at once, so that what it uncovers is seen in the next frame.
+          visibility: (top && built) || stillShown ? 'visible' : 'hidden',
+          transition: top || prepared || leaving || stillShown ? 'none' : `visibility 0s ${pageFadeMs}ms`,
         }}
       >
-        <Suspense fallback={<PageLoading />}>{element}</Suspense>
+        {built && <Suspense fallback={<PageLoading />}>{element}</Suspense>}
       </Box>
     </PageContext.Provider>
   );
@@ -117,6 +140,11 @@ export function NavigatorHost({
 }) {
   useSyncExternalStore(navigator.subscribe, navigator.getRevision);
   const elements = useRef(new Map<number, ReactNode>());
+  // Pages there from the start or drawn ahead are built at once; the others (opened by a tap) are
+  // built after the tap's frame, the page beneath staying in sight until then.
+  const immediate = useRef<Set<number> | null>(null);
+  const [builtTop, setBuiltTop] = useState(0);
+  const onBuilt = useCallback((id: number) => setBuiltTop((last) => Math.max(last, id)), []);
 
   const prepared = navigator.prepared;
   const shown = [...navigator.pages, ...navigator.leaving].sort((a, b) => a.id - b.id);
@@ -125,6 +153,10 @@ export function NavigatorHost({
   const top = navigator.top;
   const live = new Set(all.map((p) => p.id));
   for (const id of elements.current.keys()) if (!live.has(id)) elements.current.delete(id);
+  immediate.current ??= new Set(live);
+  if (prepared) immediate.current.add(prepared.id);
+  const waiting = top !== undefined && top.id > builtTop;
+  const beneath = waiting ? shown.filter((p) => p.id < top.id).at(-1) : undefined;
 
   return (
     <NavigatorContext.Provider value={navigator}>
@@ -138,15 +170,17 @@ export function NavigatorHost({
               element = build ? build(entry.args) : null;
               elements.current.set(entry.id, element);
             }
-            const fadingOut = entry.leaving && top !== undefined && entry.id > top.id;
             return (
               <Page
                 key={entry.id}
                 entry={entry}
                 element={element}
                 top={entry === top}
-                fadingOut={fadingOut}
+                leaving={entry.leaving}
                 prepared={entry === prepared}
+                deferred={!immediate.current!.has(entry.id)}
+                stillShown={entry === beneath}
+                onBuilt={onBuilt}
               />
             );
           })}

@@ -24,8 +24,8 @@ export interface OverlayEntry {
   resolve: (result: unknown) => void;
 }
 
-/** How long a page fades in or out. */
-export const pageFadeMs = 350;
+/** How long a page takes to come in; a page that leaves is kept this long after it is hidden. */
+export const pageFadeMs = 150;
 
 /**
  * Our own stack navigator: push with a result, pop, replace the stack, pages beneath kept mounted,

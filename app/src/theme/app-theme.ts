@@ -2,6 +2,7 @@ import { createTheme, type Theme, type ThemeOptions } from '@mui/material/styles
 import { muiPersian } from './mui-locale';
 import type { DerivedScheme } from './derive-schemes';
 import { darkSeedScheme, lightSeedScheme } from './seed-schemes';
+import { QuickFade, QuickSheet } from './quick-transitions';
 
 export type AppScheme = DerivedScheme;
 
@@ -247,7 +248,14 @@ function components(v: ThemeValues): ThemeOptions['components'] {
     },
     MuiPaper: { styleOverrides: { root: { backgroundImage: 'none' } } },
     MuiDivider: { styleOverrides: { root: { borderColor: v.divider, marginTop: 10, marginBottom: 10 } } },
-    MuiDialog: { styleOverrides: { paper: { borderRadius: 20, backgroundColor: v.card } } },
+    // The pages never scroll the document, so a modal has no scroll to lock: locking it would
+    // measure the document (a forced layout) at every opening.
+    MuiDialog: {
+      defaultProps: { slots: { transition: QuickFade }, disableScrollLock: true },
+      styleOverrides: { paper: { borderRadius: 20, backgroundColor: v.card } },
+    },
+    MuiBackdrop: { defaultProps: { slots: { transition: QuickFade } } },
+    MuiDrawer: { defaultProps: { slots: { transition: QuickSheet }, disableScrollLock: true } },
   };
   const actions: ThemeOptions['components'] = {
     MuiButton: {

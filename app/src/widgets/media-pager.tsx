@@ -1,9 +1,9 @@
 import { useEffect, useRef, type ReactNode } from 'react';
-import useEmblaCarousel, { type UseEmblaCarouselType } from 'embla-carousel-react';
 import Box from '@mui/material/Box';
 import type { SxProps, Theme } from '@mui/material/styles';
+import { useCarousel, type Carousel } from './carousel';
 
-type Embla = NonNullable<UseEmblaCarouselType[1]>;
+type Embla = Carousel;
 
 /** The page nearest to where the pager stands now, also in the middle of a swipe. */
 export function nearestPage(api: Embla): number {
@@ -43,7 +43,7 @@ export function MediaPager({
   sx: SxProps<Theme>;
   watchDrag?: boolean;
 }) {
-  const [emblaRef, emblaApi] = useEmblaCarousel({ direction: 'rtl', startIndex: index, watchDrag });
+  const [emblaRef, emblaApi] = useCarousel({ direction: 'rtl', startIndex: index, watchDrag });
   const report = useRef(onIndexChange);
   report.current = onIndexChange;
   const last = useRef(index);

@@ -1,7 +1,7 @@
 import { memo, useState, useSyncExternalStore } from 'react';
-import useEmblaCarousel from 'embla-carousel-react';
 import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
+import { useCarousel } from './carousel';
 import ButtonBase from '@mui/material/ButtonBase';
 import Card from '@mui/material/Card';
 import IconButton from '@mui/material/IconButton';
@@ -45,7 +45,7 @@ function MissingPicture() {
 
 /** The post's pictures (and videos), one page each, swiped sideways. */
 function MediaPager({ media }: { media: readonly unknown[] }) {
-  const [emblaRef] = useEmblaCarousel({ direction: 'rtl' });
+  const [emblaRef] = useCarousel({ direction: 'rtl' });
   return (
     <Box ref={emblaRef} dir="rtl" sx={{ overflow: 'hidden', height: 300, bgcolor: 'action.hover' }}>
       <Box sx={{ display: 'flex', height: '100%' }}>

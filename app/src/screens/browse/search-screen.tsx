@@ -18,6 +18,7 @@ import SearchIcon from '@mui/icons-material/Search';
 import TuneIcon from '@mui/icons-material/Tune';
 import type { Category } from '@/models/category';
 import type { Product } from '@/models/product';
+import { afterNextPaint } from '@/platform/after-paint';
 import { useServices } from '@/platform/app-services';
 import { useScreenState } from '@/platform/use-screen-state';
 import { fontBody, grey } from '@/theme/app-theme';
@@ -370,7 +371,11 @@ function FilterPanel({ state, unit }: { state: SearchScreenState; unit: string }
               fullWidth
               variant="contained"
               startIcon={<SearchIcon />}
-              onClick={() => void state._search(state.query.trim())}
+              onClick={() => {
+                const query = state.query.trim();
+                // The press shows first; the results' loading view follows in the frame after.
+                afterNextPaint(() => void state._search(query));
+              }}
             >
               {S.searchApply}
             </Button>

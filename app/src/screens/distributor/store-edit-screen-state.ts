@@ -62,6 +62,8 @@ const messageOf = (answer: Envelope, fallback: string): string => {
   return typeof message === 'string' && message !== '' ? message : fallback;
 };
 
+const logoFields = new Set<string>(['logoFile', 'logoUrl']);
+
 /** Where a distributor creates or edits their store. Lives as long as the home shell. */
 export class StoreEditScreenState extends ScreenState<StoreEditScreenState> {
   nameText = '';
@@ -92,6 +94,12 @@ export class StoreEditScreenState extends ScreenState<StoreEditScreenState> {
 
   private readonly draft: DraftWriter;
   private readonly draftKey: string;
+  /**
+   * Changes of the logo and of the rest of the form: a picked logo redraws the avatar alone, not
+   * every field of the form.
+   */
+  private formRevision = 0;
+  private logoRevision = 0;
 
   constructor(private readonly deps: StoreEditDeps) {
     super();
@@ -110,6 +118,16 @@ export class StoreEditScreenState extends ScreenState<StoreEditScreenState> {
   override start(): void {
     void this._loadData();
   }
+
+  override setState(patch: Partial<StoreEditScreenState>): void {
+    const keys = Object.keys(patch);
+    if (keys.some((key) => !logoFields.has(key))) this.formRevision++;
+    if (keys.some((key) => logoFields.has(key))) this.logoRevision++;
+    super.setState(patch);
+  }
+
+  readonly getFormRevision = (): number => this.formRevision;
+  readonly getLogoRevision = (): number => this.logoRevision;
 
   get title(): string {
     return this.existingStore ? S.storeEditTitle : S.storeCreateTitle;

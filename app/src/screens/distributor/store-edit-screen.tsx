@@ -1,4 +1,4 @@
-import { memo, useEffect, useMemo, type ReactNode } from 'react';
+import { memo, useEffect, useMemo, useSyncExternalStore, type ReactNode } from 'react';
 import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -35,6 +35,39 @@ const MemoChoiceField = memo(ChoiceField) as typeof ChoiceField;
 const toChoices = (items: readonly { id: number; name: string }[]) =>
   items.map((item) => ({ value: item.id, label: item.name }));
 
+/** The logo and its button: redrawn by the logo's changes alone. */
+const LogoRow = memo(function LogoRow({ state }: { state: StoreEditScreenState }) {
+  useSyncExternalStore(state.subscribe, state.getLogoRevision, state.getLogoRevision);
+  const logoFileUrl = useObjectUrl(state.logoFile);
+  const logoSrc = logoFileUrl ?? state.logoUrl;
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: 2 }}>
+      <Avatar
+        src={logoSrc}
+        alt={S.storeLogo}
+        data-logo={state.logoFile ? 'picked' : state.logoUrl ? 'stored' : 'none'}
+        sx={{ width: 72, height: 72 }}
+      >
+        <StoreIcon sx={{ fontSize: 36 }} />
+      </Avatar>
+      <Button
+        variant="contained"
+        onClick={() => void state._pickLogo()}
+        sx={{
+          // A tonal button: the secondary container with its on-colour.
+          '&&': {
+            bgcolor: (t) => t.scheme.secondaryContainer,
+            color: (t) => t.scheme.onSecondaryContainer,
+            boxShadow: 'none',
+          },
+        }}
+      >
+        {S.uploadLogo}
+      </Button>
+    </Box>
+  );
+});
+
 /** The distributor's "ویرایش پروفایل" page of the home shell. */
 export function StoreEditScreen() {
   const services = useServices();
@@ -48,6 +81,7 @@ export function StoreEditScreen() {
         createPositionPicker: (host) =>
           new LocationPickerState({ api: services.api, toaster: services.toaster, log: services.log, host }),
       }),
+    (s) => s.getFormRevision(),
   );
   // The map's code and worker load while the form's data are on their way.
   useEffect(warmMapView, []);
@@ -57,8 +91,6 @@ export function StoreEditScreen() {
   const provinceChoices = useMemo(() => toChoices(state.provinces), [state.provinces]);
   const cities = state.cities;
   const cityChoices = useMemo(() => toChoices(cities), [cities]);
-  const logoFileUrl = useObjectUrl(state.logoFile);
-  const logoSrc = logoFileUrl ?? state.logoUrl;
   const loadingFirst = state.busy && state.provinces.length === 0;
   const text = (
     label: string,
@@ -96,30 +128,7 @@ export function StoreEditScreen() {
       {text(S.storeName, state.nameText, (v) => state.edit({ nameText: v }), <StoreIcon />, {
         error: state.nameError,
       })}
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 2 }}>
-        <Avatar
-          src={logoSrc}
-          alt={S.storeLogo}
-          data-logo={state.logoFile ? 'picked' : state.logoUrl ? 'stored' : 'none'}
-          sx={{ width: 72, height: 72 }}
-        >
-          <StoreIcon sx={{ fontSize: 36 }} />
-        </Avatar>
-        <Button
-          variant="contained"
-          onClick={() => void state._pickLogo()}
-          sx={{
-            // A tonal button: the secondary container with its on-colour.
-            '&&': {
-              bgcolor: (t) => t.scheme.secondaryContainer,
-              color: (t) => t.scheme.onSecondaryContainer,
-              boxShadow: 'none',
-            },
-          }}
-        >
-          {S.uploadLogo}
-        </Button>
-      </Box>
+      <LogoRow state={state} />
       <MemoChoiceField
         label={S.guild}
         icon={<CategoryIcon />}

@@ -1,0 +1,84 @@
+// Right-to-left styles at run time: what flipping the app's own style sheet costs the main thread
+// at a 4x CPU slowdown, once per cold load. The sheet is the one a cold load of the login and a
+// signed-in home inserts (read from the page's emotion rules, flipped back to left to right); a
+// small page built in the same run then runs it through stylis as emotion does, with no plugin,
+// with the rule-wide plugin (@mui/stylis-plugin-rtl: each rule written out, cssjanus, parsed
+// again) and with the app's plugin (the same, for the rules that have anything to flip). Each figure is a fresh page's first
+// run (cold, as at start-up), BENCH_RUNS (7) times. Run after `npm run build`:
+// `npx tsx scripts/bench-rtl.ts`. Prints figures; asserts nothing.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import cssjanus from 'cssjanus';
+import { launchBrowser, phoneViewport, startStack } from '../e2e/harness';
+import { signInByApi, storeSession } from '../e2e/session';
+import { buildRtlHarness } from './rtl-harness/build';
+import { appBuild, ms, quantile } from './bench-kit';
+
+const runs = Number(process.env.BENCH_RUNS ?? 7);
+const dir = mkdtempSync(join(tmpdir(), 'zhaliko-rtl-'));
+await buildRtlHarness(dir);
+const [stack, harness, browser] = await Promise.all([
+  startStack({ staticDir: appBuild }),
+  startStack({ staticDir: dir }),
+  launchBrowser(),
+]);
+try {
+  const who = await signInByApi(stack, '09137777777');
+  const context = await browser.newContext({ viewport: phoneViewport, locale: 'fa-IR' });
+  const page = await context.newPage();
+  await storeSession(page, stack, who);
+  await page.goto(stack.url);
+  await page.locator('[data-route="/home"] [data-product-grid]').waitFor({ timeout: 60_000 });
+  await page.waitForTimeout(1000);
+  const flipped = await page.evaluate(() =>
+    [...document.styleSheets].flatMap((sheet) =>
+      sheet.ownerNode instanceof HTMLStyleElement && sheet.ownerNode.dataset.emotion !== undefined
+        ? [...sheet.cssRules].map((r) => r.cssText)
+        : [],
+    ),
+  );
+  await context.close();
+  const rules = flipped.map((css) => cssjanus.transform(css));
+  const bytes = rules.reduce((n, r) => n + r.length, 0);
+  const times: Record<string, number[]> = { none: [], rules: [], declarations: [] };
+  for (let i = 0; i < runs; i++) {
+    for (const which of Object.keys(times)) {
+      const ctx = await browser.newContext();
+      const p = await ctx.newPage();
+      const cdp = await ctx.newCDPSession(p);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+      await p.goto(harness.url);
+      await p.waitForFunction(() => 'runRtl' in window);
+      times[which]!.push(
+        await p.evaluate(
+          ([r, w]) => (window as unknown as { runRtl: (r: string[], w: string) => number }).runRtl(r, w),
+          [rules, which] as const,
+        ),
+      );
+      await ctx.close();
+    }
+  }
+  const none = quantile(times.none!, 0.5);
+  console.log(
+    `the app's style sheet at a cold start: ${rules.length} rules, ${(bytes / 1024).toFixed(0)} KB`,
+  );
+  console.log(`stylis at 4x CPU, cold, median of ${runs}:`);
+  console.log(`  compile + serialize, no plugin:            ${ms(none)}`);
+  for (const [which, label] of [
+    ['rules', 'rule-wide plugin (@mui/stylis-plugin-rtl)'],
+    ['declarations', "the app's plugin (skips what has no flip)"],
+  ] as const) {
+    const t = quantile(times[which]!, 0.5);
+    console.log(`  ${label.padEnd(42)} ${ms(t)}: flipping costs ${ms(t - none)}`);
+  }
+  const saved = quantile(times.rules!, 0.5) - quantile(times.declarations!, 0.5);
+  console.log(
+    `  saved per cold load: ${ms(saved)} (goal: at least 100 ms less: ${saved >= 100 ? 'met' : 'NOT met'})`,
+  );
+} finally {
+  await browser.close();
+  await stack.stop();
+  await harness.stop();
+  rmSync(dir, { recursive: true, force: true });
+}
