@@ -529,8 +529,10 @@ describe('the stores tab', () => {
     const cdp = await context.newCDPSession(page);
     const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
       cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] });
-    await touch('touchStart', box.y + 20);
-    for (let y = box.y + 20; y <= box.y + 260; y += 20) await touch('touchMove', y);
+    // The finger stays on the list: a landscape phone's list is shorter than a full pull.
+    const end = Math.min(box.y + 260, box.y + box.height - 5, page.viewportSize()!.height - 5);
+    await touch('touchStart', box.y + 5);
+    for (let y = box.y + 5; y <= end; y += 15) await touch('touchMove', y);
     await touch('touchEnd', 0);
   }
 
