@@ -252,9 +252,10 @@ describe('home screen', () => {
     await scroller.evaluate((el) => (el.scrollTop = 400));
     const bar = home(page).locator('[data-bottom-bar]');
     await bar.getByRole('button', { name: S.homeNavShowcase }).click();
-    await expect(
-      bar.getByRole('button', { name: S.homeNavShowcase }).getAttribute('aria-current'),
-    ).resolves.toBe('page');
+    // The tab is switched in the frame after the press.
+    await expect
+      .poll(() => bar.getByRole('button', { name: S.homeNavShowcase }).getAttribute('aria-current'))
+      .toBe('page');
     await page.evaluate(() => history.back());
     await expect
       .poll(() => bar.getByRole('button', { name: S.homeNavHome }).getAttribute('aria-current'))
