@@ -2,7 +2,8 @@
 // of the main thread (time from the pick to the preview, and the main thread's tasks from the
 // file's change event to the preview's frame, read from a trace; the resize itself runs in a worker,
 // which DevTools' CPU slowdown does not reach), and a batch of three 100 MB videos uploaded (the
-// renderer's heap and the backend's memory before and after). Also the size of the distributor
+// renderer's heap and the memory of this process, which runs the backend, before and after; each
+// video is a whole MP4, padded, since the backend refuses a file whose boxes do not add up). Also the size of the distributor
 // chunks, which a customer's session never requests. Run after `npx vite build`:
 // `npx tsx scripts/bench-distributor.ts`. Prints figures; asserts nothing.
 import {
@@ -38,13 +39,24 @@ function chunkSizes(): string[] {
     );
 }
 
-/** A file that passes for an MP4 by its head: the upload path never decodes it. */
-function bigVideo(path: string, bytes: number): void {
+/**
+ * A whole MP4 of `bytes`: a real short clip followed by a 'free' box that pads it out. The backend
+ * checks that a video's boxes fill the file and that it has its movie box, so bytes that only
+ * begin like an MP4 are refused as broken; padding in a free box is what players skip.
+ */
+function bigVideo(path: string, clip: string, bytes: number): void {
+  const head = readFileSync(clip);
+  const padding = bytes - head.length;
   const fd = openSync(path, 'w');
-  const head = Buffer.concat([Buffer.from([0, 0, 0, 0x20]), Buffer.from('ftypisom'), Buffer.alloc(20)]);
   writeSync(fd, head);
+  const box = Buffer.alloc(8);
+  box.writeUInt32BE(padding, 0);
+  box.write('free', 4, 'latin1');
+  writeSync(fd, box);
   const block = Buffer.alloc(1024 * 1024, 0x5a);
-  for (let written = head.length; written < bytes; written += block.length) writeSync(fd, block);
+  for (let left = padding - box.length; left > 0; left -= block.length) {
+    writeSync(fd, block, 0, Math.min(left, block.length));
+  }
   closeSync(fd);
 }
 
@@ -154,7 +166,7 @@ async function main() {
 
     // Three 100 MB videos in one batch.
     const videos = [1, 2, 3].map((i) => join(media.dir, `big-${i}.mp4`));
-    for (const v of videos) bigVideo(v, 100 * 1024 * 1024);
+    for (const v of videos) bigVideo(v, media.clip60, 100 * 1024 * 1024);
     await page.getByRole('button', { name: S.homeNavAddProduct }).click();
     const batch = page.locator('[data-page="add-product"]');
     await batch.getByLabel(S.productCountLabel).fill('3');
@@ -192,7 +204,13 @@ async function main() {
     const t0 = Date.now();
     await batch.getByRole('button', { name: S.saveProduct }).click();
     await page.getByRole('button', { name: S.saveProduct }).last().click();
-    await page.getByText(S.productsSaved, { exact: true }).waitFor({ timeout: 300_000 });
+    // A refusal is an alert: report it rather than wait out the time limit for "saved".
+    const saved = page.getByText(S.productsSaved, { exact: true });
+    const refused = page.getByRole('alert');
+    await saved.or(refused).first().waitFor({ timeout: 300_000 });
+    if (!(await saved.isVisible())) {
+      throw new Error(`The batch was refused: ${await refused.first().innerText()}`);
+    }
     clearInterval(sampler);
     clearInterval(heapSampler);
     const heapAfter = await heap(page);
