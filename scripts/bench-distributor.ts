@@ -3,9 +3,10 @@
 // file's change event to the preview's frame, read from a trace; the resize itself runs in a worker,
 // which DevTools' CPU slowdown does not reach), and a batch of three 100 MB videos uploaded (the
 // renderer's heap and the memory of this process, which runs the backend, before and after; each
-// video is a whole MP4, padded, since the backend refuses a file whose boxes do not add up). Also the size of the distributor
-// chunks, which a customer's session never requests. Run after `npx vite build`:
-// `npx tsx scripts/bench-distributor.ts`. Prints figures; asserts nothing.
+// video is a whole MP4, padded, since the backend refuses a file whose boxes do not add up). Also
+// the size of the distributor chunks, which a customer's session never requests. Run after
+// `npx vite build`: `npx tsx scripts/bench-distributor.ts` (BENCH_DIST names another build).
+// Prints figures; asserts nothing.
 import {
   mkdtempSync,
   readdirSync,
