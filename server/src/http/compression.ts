@@ -1,11 +1,42 @@
 import fastifyCompress from '@fastify/compress';
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { constants } from 'node:zlib';
+import zlib, { constants } from 'node:zlib';
 
 /** Answers smaller than this gain less than the header and the work cost. */
 export const compressThreshold = 1024;
 
 const jsonType = /^application\/(?:[\w.+-]+\+)?json(?:;|$)/i;
+
+const unchanging = new WeakSet<Buffer>();
+
+/**
+ * Marks an answer body that is sent again and again, never modified: each of its compressed
+ * forms is made once and kept with it, for as long as the body itself is kept.
+ */
+export function keepCompressedForms(body: Buffer): Buffer {
+  unchanging.add(body);
+  return body;
+}
+
+function keptWith<O>(compress: (payload: Buffer, options: O) => Buffer) {
+  const forms = new WeakMap<Buffer, Buffer>();
+  return (payload: Buffer, options: O): Buffer => {
+    if (!unchanging.has(payload)) return compress(payload, options);
+    let form = forms.get(payload);
+    if (!form) {
+      form = compress(payload, options);
+      forms.set(payload, form);
+    }
+    return form;
+  };
+}
+
+// The plugin compresses a buffered answer with these (the streams stay zlib's own), handing over
+// the Buffer a route sent as it is.
+const compressors = {
+  brotliCompressSync: keptWith<zlib.BrotliOptions>(zlib.brotliCompressSync),
+  gzipSync: keptWith<zlib.ZlibOptions>(zlib.gzipSync),
+};
 
 /**
  * Compresses the JSON answers of the routes registered on `app` (an encapsulated scope: the
@@ -27,6 +58,7 @@ export async function registerCompression(app: FastifyInstance): Promise<void> {
     // setup and scheduling cost more per answer than the compression at these sizes.
     syncThreshold: 128 * 1024,
     globalDecompression: false,
+    zlib: compressors,
   });
   // The plugin names Accept-Encoding only on the answers it compresses; a cache must also know
   // that a plain answer of the same address is not the only form there is.

@@ -1,6 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.ts';
+import { ListingCache } from '../db/listing-cache.ts';
 import { listProducts, type ProductFilters, type ProductSort } from '../db/products.ts';
+import { keepCompressedForms } from '../http/compression.ts';
 import { ApiError, failure, success } from '../http/envelope.ts';
 import { requestOrigin } from '../http/media-url.ts';
 import { queryInt, queryString } from '../http/validate.ts';
@@ -50,6 +52,7 @@ function readFilters(query: unknown): ProductFilters {
 }
 
 export function registerProducts(app: FastifyInstance, ctx: AppContext): void {
+  const cache = new ListingCache(ctx.db);
   app.get('/apii/products.php', async (request, reply) => {
     const origin = requestOrigin(ctx.config, request);
     // One product by its id: the record the lists give for it, on its own.
@@ -59,10 +62,12 @@ export function registerProducts(app: FastifyInstance, ctx: AppContext): void {
       const [record] = JSON.parse(dataJson) as unknown[];
       return record ? success({ data: record }) : failure(messages.productNotFound);
     }
-    const { dataJson, total } = listProducts(ctx.db, readFilters(request.query), origin);
-    // The envelope that success({ data, total }) serialises to, around the page SQLite wrote.
-    return reply
-      .type('application/json; charset=utf-8')
-      .send(`{"status":"success","data":${dataJson},"total":${total}}`);
+    const filters = readFilters(request.query);
+    const body = cache.get(`${origin} ${JSON.stringify(filters)}`, () => {
+      const { dataJson, total } = listProducts(ctx.db, filters, origin);
+      // The envelope that success({ data, total }) serialises to, around the page SQLite wrote.
+      return `{"status":"success","data":${dataJson},"total":${total}}`;
+    });
+    return reply.type('application/json; charset=utf-8').send(keepCompressedForms(body));
   });
 }
