@@ -3,15 +3,19 @@
 // the previous answer has been read in full (a closed loop, as wrk and autocannon drive). Every
 // endpoint is measured in the same run, in interleaved rounds, with and without brotli, so that
 // the machine's load falls on all of them alike. The backend's own CPU time per answer (read from
-// /proc, Linux only) is printed beside: on a shared machine it moves less than the latencies. `npx tsx scripts/bench-backend.ts`; no build
-// needed. Prints figures; asserts nothing. BENCH_CONNECTIONS, BENCH_SECONDS (per endpoint and
-// round) and BENCH_ROUNDS change the load. BENCH_COMPARE names another checkout of the project
-// (its node_modules in place) whose backend is measured alongside, round by round, as the
-// baseline.
+// /proc, Linux only) is printed beside: on a shared machine it moves less than the latencies. The
+// backend keeps finished list answers until a write changes what they list, so an address asked
+// again and again (as many customers open the same first page) is given a kept answer; "search,
+// each new" asks a query never asked before on every request (its price floor counts up), which
+// is what a customer typing their own words meets: the answer built from the database.
+// `npx tsx scripts/bench-backend.ts`; no build needed. Prints figures and the machine's load
+// average; asserts nothing. BENCH_CONNECTIONS, BENCH_SECONDS (per endpoint and round) and
+// BENCH_ROUNDS change the load. BENCH_COMPARE names another checkout of the project (its
+// node_modules in place) whose backend is measured alongside, round by round, as the baseline.
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { Agent, request } from 'node:http';
-import { tmpdir } from 'node:os';
+import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startStack, type Stack } from '../e2e/harness';
 
@@ -22,16 +26,22 @@ const goalMs = 100;
 
 // What the client asks for: the home tab's first page, a category page, the search page's
 // search, and the showcase feed.
-const endpoints: { name: string; paths: string[] }[] = [
+const searchWords = ['روغن', 'روغن مایع', 'برنج', 'چاي', 'كيك', 'شامپو', 'zzzz'];
+let asked = 0;
+const endpoints: { name: string; paths: string[] | ((n: number) => string) }[] = [
   { name: 'feed page', paths: ['vitrine.php?page=1&per_page=20'] },
   { name: 'products page', paths: ['products.php?page=1&per_page=20'] },
   { name: 'category page', paths: ['products.php?page=1&per_page=60&category_id=1'] },
   {
     name: 'search',
     // Persian and Arabic letter forms, one and two words, a word that matches nothing.
-    paths: ['روغن', 'روغن مایع', 'برنج', 'چاي', 'كيك', 'شامپو', 'zzzz'].map(
-      (q) => `products.php?page=1&per_page=40&search=${encodeURIComponent(q)}`,
-    ),
+    paths: searchWords.map((q) => `products.php?page=1&per_page=40&search=${encodeURIComponent(q)}`),
+  },
+  {
+    name: 'search, each new',
+    paths: (n) =>
+      `products.php?page=1&per_page=40&min_price=${asked++}` +
+      `&search=${encodeURIComponent(searchWords[n % searchWords.length])}`,
   },
 ];
 const encodings = [
@@ -88,7 +98,12 @@ function get(agent: Agent, base: URL, path: string, headers: Record<string, stri
   });
 }
 
-async function load(base: URL, paths: string[], headers: Record<string, string>, ms: number) {
+async function load(
+  base: URL,
+  paths: string[] | ((n: number) => string),
+  headers: Record<string, string>,
+  ms: number,
+) {
   const agent = new Agent({ keepAlive: true, maxSockets: connections });
   const sample: Sample = { latencies: [], bytes: 0, answers: 0, cpuMs: 0 };
   const pid = listenerPid(base.port);
@@ -98,7 +113,7 @@ async function load(base: URL, paths: string[], headers: Record<string, string>,
   await Promise.all(
     Array.from({ length: connections }, async () => {
       while (performance.now() < end) {
-        const path = paths[next++ % paths.length];
+        const path = typeof paths === 'function' ? paths(next++) : paths[next++ % paths.length];
         const start = performance.now();
         const bytes = await get(agent, base, path, headers);
         sample.latencies.push(performance.now() - start);
@@ -140,6 +155,7 @@ try {
   }
   const results = new Map<string, Sample>();
   const key = (stack: string, endpoint: string, encoding: string) => `${stack}|${endpoint}|${encoding}`;
+  const loadBefore = loadavg()[0];
   // Warm-up: compiled code paths and SQLite's page cache, not measured.
   for (const { stack } of stacks) {
     for (const e of endpoints)
@@ -161,12 +177,17 @@ try {
       }
     }
   }
+  const loadAfter = loadavg()[0];
+  console.log(
+    `Machine load average (1 min) ${loadBefore.toFixed(1)} at the start, ${loadAfter.toFixed(1)} at the end, ` +
+      `on ${availableParallelism()} cores`,
+  );
   console.log(
     `${connections} connections, ${rounds} rounds of ${seconds} s per endpoint, encoding and backend; ` +
       `goal: products page and search p99 <= ${goalMs} ms (ms; bytes per answer as sent)`,
   );
   console.log(
-    'backend   endpoint          encoding  answers/s     p50     p95     p99   bytes/answer  CPU ms/answer' +
+    'backend   endpoint            encoding  answers/s     p50     p95     p99   bytes/answer  CPU ms/answer' +
       (compareDir ? '  p99 / baseline' : ''),
   );
   for (const e of endpoints) {
@@ -174,7 +195,7 @@ try {
       for (const { name } of stacks) {
         const s = summary(results.get(key(name, e.name, enc.name))!);
         const goal =
-          name === 'this' && (e.name === 'products page' || e.name === 'search')
+          name === 'this' && ['products page', 'search', 'search, each new'].includes(e.name)
             ? s.p99 <= goalMs
               ? '  met'
               : '  NOT met'
@@ -184,7 +205,7 @@ try {
             ? `  ${(s.p99 / summary(results.get(key('baseline', e.name, enc.name))!).p99).toFixed(2)}`
             : '';
         console.log(
-          `${name.padEnd(10)}${e.name.padEnd(18)}${enc.name.padEnd(10)}${s.rate.toFixed(0).padStart(9)}` +
+          `${name.padEnd(10)}${e.name.padEnd(20)}${enc.name.padEnd(10)}${s.rate.toFixed(0).padStart(9)}` +
             [s.p50, s.p95, s.p99].map((v) => v.toFixed(1).padStart(8)).join('') +
             `${(s.bytes / 1024).toFixed(1).padStart(10)} KB${s.cpu.toFixed(2).padStart(15)}${ratio}${goal}`,
         );

@@ -67,9 +67,6 @@ export function listProducts(
   }
 
   const from = `FROM products p JOIN stores s ON s.id = p.store_id WHERE ${where.join(' AND ')}`;
-  const total = statement(db, `SELECT COUNT(*) ${from}`)
-    .pluck()
-    .get(...params) as number;
 
   const orderParams: unknown[] = [];
   let orderBy: string;
@@ -101,9 +98,17 @@ export function listProducts(
 
   // The page's ids first, from the products and stores alone, so that the joins and the wide
   // columns are read for the page's rows rather than for every product that matches.
+  const offset = (filters.page - 1) * filters.perPage;
   const ids = statement(db, `SELECT p.id ${from} ORDER BY ${orderBy} LIMIT ? OFFSET ?`)
     .pluck()
-    .all(...params, ...orderParams, filters.perPage, (filters.page - 1) * filters.perPage) as number[];
+    .all(...params, ...orderParams, filters.perPage, offset) as number[];
+  // A page cut short by the end of the matches tells their number; most searches fit on one page.
+  const total =
+    ids.length > 0 && ids.length < filters.perPage
+      ? offset + ids.length
+      : (statement(db, `SELECT COUNT(*) ${from}`)
+          .pluck()
+          .get(...params) as number);
   if (ids.length === 0) return { dataJson: '[]', total };
   return {
     dataJson: statement(db, pageJson)
