@@ -60,10 +60,16 @@ export function listProducts(
     params.push(filters.saleStatus);
   }
   const query = normalizeSearchText(filters.search ?? '');
-  // Every word must occur somewhere in the product's search text.
+  // Every word must occur somewhere in the product's search text: found by its trigrams when it
+  // has three letters or more (a quoted phrase, matched as it is), else by reading the texts.
   for (const word of query ? query.split(' ').slice(0, 10) : []) {
-    where.push("p.search_text LIKE ? ESCAPE '\\'");
-    params.push(`%${escapeLike(word)}%`);
+    if ([...word].length >= 3) {
+      where.push('p.id IN (SELECT rowid FROM product_search WHERE product_search MATCH ?)');
+      params.push(`"${word.replaceAll('"', '""')}"`);
+    } else {
+      where.push("p.search_text LIKE ? ESCAPE '\\'");
+      params.push(`%${escapeLike(word)}%`);
+    }
   }
 
   const from = `FROM products p JOIN stores s ON s.id = p.store_id WHERE ${where.join(' AND ')}`;

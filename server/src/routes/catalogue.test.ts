@@ -419,6 +419,64 @@ describe('products.php', () => {
       expect(await ids(String(slug))).toEqual([id]);
     });
 
+    it.each([
+      ['one letter', 'ر'],
+      ['two letters', 'رو'],
+      ['three letters', 'روغ'],
+      ['two words', 'روغن مایع'],
+      ['digits', '10'],
+      ['a code', 'zh-1'],
+      ['a word with quotes', 'ن"ا"ب'],
+      ['a word that matches nothing', 'zzzz'],
+    ])('finds exactly the products whose search text holds every word: %s', async (_label, text) => {
+      const target = server.db.prepare('SELECT id, name, search_text FROM products LIMIT 1').get() as Json;
+      server.db
+        .prepare('UPDATE products SET name = ?, search_text = ? WHERE id = ?')
+        .run('نان"ا"بی', `${target.search_text as string} نان"ا"بی`, target.id);
+      try {
+        const words = text.split(' ');
+        const expected = (
+          server.db
+            .prepare(
+              `SELECT p.id, p.search_text FROM products p JOIN stores s ON s.id = p.store_id
+                WHERE p.is_active = 1 AND s.is_active = 1`,
+            )
+            .all() as { id: number; search_text: string }[]
+        )
+          .filter((p) => words.every((w) => p.search_text.includes(w)))
+          .map((p) => p.id)
+          .sort((a, b) => a - b);
+        const found: number[] = [];
+        for (let page = 1; ; page++) {
+          const answer = await server.get(
+            `products.php?per_page=100&page=${page}&search=${encodeURIComponent(text)}`,
+          );
+          expect(answer.body.total).toBe(expected.length);
+          const data = list(answer);
+          found.push(...data.map((p) => p.id as number));
+          if (data.length < 100) break;
+        }
+        expect(found.sort((a, b) => a - b)).toEqual(expected);
+      } finally {
+        server.db
+          .prepare('UPDATE products SET name = ?, search_text = ? WHERE id = ?')
+          .run(target.name, target.search_text, target.id);
+      }
+    });
+
+    it('finds a product added since, and no longer one removed', async () => {
+      const { id } = server.db
+        .prepare(
+          `INSERT INTO products (store_id, code, slug, name, search_name, search_text, created_at)
+           SELECT store_id, 'NEW-SEARCH', 'new-search', 'کشمش', 'کشمش', 'کشمش پلویی', created_at
+             FROM products LIMIT 1 RETURNING id`,
+        )
+        .get() as { id: number };
+      expect(await ids('پلویی')).toEqual([id]);
+      server.db.prepare('DELETE FROM products WHERE id = ?').run(id);
+      expect(await ids('پلویی')).toEqual([]);
+    });
+
     it.each(['%', '_', '%%', 'ZH-1%', '\\'])('takes %s literally, not as a wildcard', async (text) => {
       const answer = await server.get(`products.php?search=${encodeURIComponent(text)}`);
       expect(answer.body).toMatchObject({ status: 'success', total: 0, data: [] });
