@@ -152,21 +152,22 @@ function quickTransition(enter: Keyframe[], exit: Keyframe[], { focus = false } 
   };
 }
 
-const fadeIn: Keyframe[] = [{ opacity: 0.9 }, { opacity: 1 }];
-const fadeOut: Keyframe[] = [{ opacity: 1 }, { opacity: 0 }];
-
 /** A backdrop: from 90 % opacity to full. */
-export const QuickFade = quickTransition(fadeIn, fadeOut);
+export const QuickFade = quickTransition(
+  [{ opacity: 0.9 }, { opacity: 1 }],
+  [{ opacity: 1 }, { opacity: 0 }],
+);
 
-/** A dialog: from 90 % opacity to full, the focus brought in. */
-export const QuickDialogFade = quickTransition(fadeIn, fadeOut, { focus: true });
+// A dialog or a sheet settles from 96 % opacity: from its first frame it reads as it will, where
+// from 90 % its text over a dark picture would still show the picture through.
+const settleIn: Keyframe[] = [{ opacity: 0.96 }, { opacity: 1 }];
 
-/** A bottom sheet: from 16 px low and 90 % opacity into place, the focus brought in; out downwards. */
+/** A dialog: settles in place, the focus brought in. */
+export const QuickDialogFade = quickTransition(settleIn, [{ opacity: 1 }, { opacity: 0 }], { focus: true });
+
+/** A bottom sheet: settles in place, the focus brought in; out downwards. */
 export const QuickSheet = quickTransition(
-  [
-    { opacity: 0.9, transform: 'translateY(16px)' },
-    { opacity: 1, transform: 'none' },
-  ],
+  settleIn,
   [
     { opacity: 1, transform: 'none' },
     { opacity: 0, transform: 'translateY(48px)' },
