@@ -45,7 +45,7 @@ function MissingPicture() {
 
 /** The post's pictures (and videos), one page each, swiped sideways. */
 function MediaPager({ media }: { media: readonly unknown[] }) {
-  const [emblaRef] = useCarousel({ direction: 'rtl' });
+  const [emblaRef] = useCarousel({ direction: 'rtl' }, { untilTouched: true });
   return (
     <Box ref={emblaRef} dir="rtl" sx={{ overflow: 'hidden', height: 300, bgcolor: 'action.hover' }}>
       <Box sx={{ display: 'flex', height: '100%' }}>
@@ -129,16 +129,19 @@ export const VitrinePostWidget = memo(function VitrinePostWidget({ state }: { st
         >
           <MoreVertIcon />
         </IconButton>
-        <Menu anchorEl={menuAnchor} open={menuAnchor !== null} onClose={() => setMenuAnchor(null)}>
-          <MenuItem
-            onClick={() => {
-              setMenuAnchor(null);
-              setReporting(true);
-            }}
-          >
-            {S.vitrineReport}
-          </MenuItem>
-        </Menu>
+        {/* Built only while open: a closed menu in every row would still cost each row's drawing. */}
+        {menuAnchor && (
+          <Menu anchorEl={menuAnchor} open onClose={() => setMenuAnchor(null)}>
+            <MenuItem
+              onClick={() => {
+                setMenuAnchor(null);
+                setReporting(true);
+              }}
+            >
+              {S.vitrineReport}
+            </MenuItem>
+          </Menu>
+        )}
       </Box>
       {post.media.length > 0 && <MediaPager media={post.media} />}
       {post.content !== undefined && post.content !== '' && (
