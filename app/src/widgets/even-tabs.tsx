@@ -91,9 +91,9 @@ export function EvenTabs({
           width: `${100 / tabs.length}%`,
           height: 3,
           bgcolor: 'primary.main',
-          // A percentage of translate is of the indicator's own width: one tab per step, towards
-          // the inline end (leftwards right to left).
-          transform: `translateX(${(rtl ? -100 : 100) * value}%)`,
+          // A percentage of translate is of the indicator's own width: one tab per step. Written
+          // left to right; the styles' right-to-left flip turns it leftwards.
+          transform: `translateX(${100 * value}%)`,
           transition: 'transform 200ms cubic-bezier(0.4, 0, 0.2, 1)',
         }}
       />
