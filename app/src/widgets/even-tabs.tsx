@@ -40,7 +40,7 @@ export function EvenTabs({
     else if (e.key === 'End') next = tabs.length - 1;
     if (next === undefined) return;
     e.preventDefault();
-    onChange(next);
+    if (next !== value) onChange(next);
     row.current?.querySelectorAll<HTMLElement>('[role="tab"]')[next]?.focus();
   };
   return (
