@@ -345,6 +345,33 @@ describe('home screen, readable and named', () => {
     await fresh.context.close();
   });
 
+  it('a dialog and a sheet opened from the keyboard take the focus and give it back on closing', async () => {
+    const { context, page } = await openApp(browser, stack);
+    await enterAsGuest(page);
+    await homeTab(page).locator('[data-product-grid]').waitFor();
+    const focusIn = (selector: string) =>
+      page.evaluate((s) => document.activeElement?.closest(s) !== null, selector);
+    const focusedName = () => page.evaluate(() => document.activeElement?.getAttribute('aria-label'));
+    for (const [button, modal] of [
+      [S.homeSettings, '[role="dialog"]'],
+      [S.homeSupport, '.MuiDrawer-paper'],
+    ] as const) {
+      await page.getByRole('button', { name: button }).focus();
+      await page.keyboard.press('Enter');
+      await page.locator(modal).waitFor();
+      await expect.poll(() => focusIn(modal)).toBe(true);
+      // Tabbing goes round inside, never out to the page beneath.
+      for (let i = 0; i < 8; i++) {
+        await page.keyboard.press('Tab');
+        expect(await focusIn(modal)).toBe(true);
+      }
+      await page.keyboard.press('Escape');
+      await page.locator(modal).waitFor({ state: 'detached' });
+      await expect.poll(focusedName).toBe(button);
+    }
+    await context.close();
+  });
+
   it("a distributor's bottom bar shows every label in full at 320 px", async () => {
     // A distributor of its own: the demo one may have asked for a code within the minute.
     const who = await signInByApi(stack, '09125550131', 'distributor');

@@ -202,6 +202,26 @@ describe('showcase', () => {
     },
   );
 
+  it('the feed and stores tabs follow the arrow keys, right to left', async () => {
+    const { context, page } = await openShowcase(undefined);
+    const feed = showcase(page);
+    const tab = (name: string) => feed.getByRole('tab', { name });
+    await tab(S.vitrineTabFeed).focus();
+    // Right to left, the left arrow goes to the next tab, and the focus goes with the selection.
+    await page.keyboard.press('ArrowLeft');
+    await feed.locator('[data-store-card]').first().waitFor();
+    await expect(tab(S.vitrineTabStores).getAttribute('aria-selected')).resolves.toBe('true');
+    await expect(tab(S.vitrineTabStores).evaluate((el) => el === document.activeElement)).resolves.toBe(true);
+    await page.keyboard.press('ArrowRight');
+    await feed.locator('article[data-post-id]').first().waitFor();
+    await expect(tab(S.vitrineTabFeed).getAttribute('aria-selected')).resolves.toBe('true');
+    await page.keyboard.press('End');
+    await expect(tab(S.vitrineTabStores).getAttribute('aria-selected')).resolves.toBe('true');
+    await page.keyboard.press('Home');
+    await expect(tab(S.vitrineTabFeed).getAttribute('aria-selected')).resolves.toBe('true');
+    await context.close();
+  });
+
   it.each<Theme>(['light', 'dark'])(
     'a customer likes and comments, and finds both after a reload (%s theme)',
     async (theme) => {

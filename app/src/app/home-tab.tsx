@@ -187,7 +187,8 @@ const BannerArea = memo(function BannerArea({
   banners: readonly Banner[];
   status: LoadStatus;
 }) {
-  const [emblaRef] = useCarousel({ direction: 'rtl' });
+  // Set up on the first press: the home load then measures nothing for it.
+  const [emblaRef] = useCarousel({ direction: 'rtl' }, { untilTouched: true });
   if (banners.length === 0 && status === 'loading') {
     return (
       <Box data-banners-loading sx={{ height: 180, flexShrink: 0, mt: '12px', px: '16px' }}>

@@ -5,3 +5,23 @@
 export function afterNextPaint(fn: () => void): void {
   requestAnimationFrame(() => setTimeout(fn, 0));
 }
+
+/**
+ * Runs `fn` once `el` has been laid out in the coming frame, from a resize observation (the first
+ * is delivered whatever the size): there, reading boxes and scroll offsets or moving the focus
+ * finds styles and layout up to date, where an effect right after a render would force them to
+ * be computed inside script. Returns a cancel. Without ResizeObserver, `fn` runs in a task of
+ * its own.
+ */
+export function whenLaidOut(el: Element, fn: () => void): () => void {
+  if (typeof ResizeObserver !== 'function') {
+    const timer = setTimeout(fn);
+    return () => clearTimeout(timer);
+  }
+  const observer = new ResizeObserver(() => {
+    observer.disconnect();
+    fn();
+  });
+  observer.observe(el);
+  return () => observer.disconnect();
+}

@@ -2,7 +2,7 @@ import { createTheme, type Theme, type ThemeOptions } from '@mui/material/styles
 import { muiPersian } from './mui-locale';
 import type { DerivedScheme } from './derive-schemes';
 import { darkSeedScheme, lightSeedScheme } from './seed-schemes';
-import { QuickFade, QuickSheet } from './quick-transitions';
+import { QuickDialogFade, QuickFade, QuickSheet } from './quick-transitions';
 
 export type AppScheme = DerivedScheme;
 
@@ -249,13 +249,24 @@ function components(v: ThemeValues): ThemeOptions['components'] {
     MuiPaper: { styleOverrides: { root: { backgroundImage: 'none' } } },
     MuiDivider: { styleOverrides: { root: { borderColor: v.divider, marginTop: 10, marginBottom: 10 } } },
     // The pages never scroll the document, so a modal has no scroll to lock: locking it would
-    // measure the document (a forced layout) at every opening.
+    // measure the document (a forced layout) at every opening. The focus is brought in by the
+    // transition once the modal is laid out, not by MUI's trap before its first frame.
     MuiDialog: {
-      defaultProps: { slots: { transition: QuickFade }, disableScrollLock: true },
+      defaultProps: {
+        slots: { transition: QuickDialogFade },
+        disableScrollLock: true,
+        disableAutoFocus: true,
+      },
       styleOverrides: { paper: { borderRadius: 20, backgroundColor: v.card } },
     },
     MuiBackdrop: { defaultProps: { slots: { transition: QuickFade } } },
-    MuiDrawer: { defaultProps: { slots: { transition: QuickSheet }, disableScrollLock: true } },
+    MuiDrawer: {
+      defaultProps: {
+        slots: { transition: QuickSheet },
+        disableScrollLock: true,
+        disableAutoFocus: true,
+      },
+    },
   };
   const actions: ThemeOptions['components'] = {
     MuiButton: {

@@ -1,3 +1,4 @@
+import { whenLaidOut } from '@/platform/after-paint';
 import { cloneElement, useCallback, useLayoutEffect, useRef, type ReactElement, type Ref } from 'react';
 
 /** How long a dialog, its backdrop or a sheet takes to come in. */
@@ -30,11 +31,40 @@ interface TransitionProps {
 }
 
 /**
+ * MUI's Modal writes its root's `scrollTop` as it mounts (for an old Chrome bug), which lays the
+ * whole new dialog out at once inside script. The root is fixed to the viewport and never
+ * scrolls, so the write is dropped.
+ */
+function keepModalRootUnscrolled(el: HTMLElement): void {
+  const root = el.parentElement;
+  if (!root?.classList.contains('MuiModal-root') || Object.hasOwn(root, 'scrollTop')) return;
+  Object.defineProperty(root, 'scrollTop', { configurable: true, get: () => 0, set: () => {} });
+}
+
+/**
+ * Moves the focus into a newly opened modal (its element marked by MUI as the focus target) once
+ * the frame has laid it out, from a resize observation, where styles and layout are up to date:
+ * MUI's focus trap focuses it from an effect, before the first frame, which forces the new
+ * dialog's styles to be computed inside script. The trap keeps the focus inside from then on,
+ * and gives it back to the element that had it on closing. Used with `disableAutoFocus`.
+ */
+function focusWhenLaidOut(el: HTMLElement): () => void {
+  return whenLaidOut(el, () => {
+    if (!el.isConnected || el.contains(document.activeElement)) return;
+    const target = el.matches('[data-mui-focusable]')
+      ? el
+      : el.querySelector<HTMLElement>('[data-mui-focusable]');
+    target?.focus({ preventScroll: true });
+  });
+}
+
+/**
  * A transition for MUI's modal parts that runs on the compositor through the Web Animations API:
  * nothing measured, so no forced layout (MUI's own transitions read `scrollTop` to restart), and
- * the content starts nearly in place and opaque, so that it is seen from the first frame.
+ * the content starts nearly in place and opaque, so that it is seen from the first frame. With
+ * `focus`, it also brings the focus into the modal (see `focusWhenLaidOut`).
  */
-function quickTransition(enter: Keyframe[], exit: Keyframe[]) {
+function quickTransition(enter: Keyframe[], exit: Keyframe[], { focus = false } = {}) {
   return function QuickTransition(props: TransitionProps) {
     const {
       in: open = false,
@@ -68,6 +98,7 @@ function quickTransition(enter: Keyframe[], exit: Keyframe[]) {
     const setRef = useCallback(
       (el: HTMLElement | null) => {
         node.current = el;
+        if (el) keepModalRootUnscrolled(el);
         for (const r of [childRef, ref]) {
           if (typeof r === 'function') r(el);
           else if (r) (r as { current: HTMLElement | null }).current = el;
@@ -86,22 +117,17 @@ function quickTransition(enter: Keyframe[], exit: Keyframe[]) {
       running.current = undefined;
       const c = callbacks.current;
       if (open) {
-        if (appearing && !appear) {
-          exited.current = false;
-          c.onEnter?.(el, true);
-          c.onEntered?.(el, true);
-          return;
-        }
         exited.current = false;
+        const stopFocus = focus ? focusWhenLaidOut(el) : undefined;
         c.onEnter?.(el, appearing);
-        if (typeof el.animate !== 'function') {
+        if ((appearing && !appear) || typeof el.animate !== 'function') {
           c.onEntered?.(el, appearing);
-          return;
+          return stopFocus;
         }
         const animation = el.animate(enter, { duration: overlayEnterMs, easing: decelerate });
         running.current = animation;
         animation.onfinish = () => callbacks.current.onEntered?.(el, appearing);
-        return;
+        return stopFocus;
       }
       if (appearing || exited.current) return;
       c.onExit?.(el);
@@ -126,20 +152,25 @@ function quickTransition(enter: Keyframe[], exit: Keyframe[]) {
   };
 }
 
-/** A dialog or backdrop: from 90 % opacity to full. */
+/** A backdrop: from 90 % opacity to full. */
 export const QuickFade = quickTransition(
   [{ opacity: 0.9 }, { opacity: 1 }],
   [{ opacity: 1 }, { opacity: 0 }],
 );
 
-/** A bottom sheet: from 16 px low and 90 % opacity into place; out downwards. */
+// A dialog or a sheet settles from 96 % opacity: from its first frame it reads as it will, where
+// from 90 % its text over a dark picture would still show the picture through.
+const settleIn: Keyframe[] = [{ opacity: 0.96 }, { opacity: 1 }];
+
+/** A dialog: settles in place, the focus brought in. */
+export const QuickDialogFade = quickTransition(settleIn, [{ opacity: 1 }, { opacity: 0 }], { focus: true });
+
+/** A bottom sheet: settles in place, the focus brought in; out downwards. */
 export const QuickSheet = quickTransition(
-  [
-    { opacity: 0.9, transform: 'translateY(16px)' },
-    { opacity: 1, transform: 'none' },
-  ],
+  settleIn,
   [
     { opacity: 1, transform: 'none' },
     { opacity: 0, transform: 'translateY(48px)' },
   ],
+  { focus: true },
 );

@@ -9,6 +9,7 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import CloseIcon from '@mui/icons-material/Close';
 import OutlinedFlagIcon from '@mui/icons-material/OutlinedFlag';
+import { whenLaidOut } from '@/platform/after-paint';
 import { S } from '@/strings';
 import { LoadFailed } from './load-failed';
 import { QueuedMark } from './queued-mark';
@@ -29,9 +30,11 @@ export function CommentsBottomSheet({ state, close }: { state: CommentsSheetStat
     state.start();
   }, [state]);
   // A page that does not fill the list gives nothing to scroll: ask as if scrolled to its end.
+  // Read once the frame has laid the page out, so that the read forces no layout.
   useEffect(() => {
     const el = list.current;
-    if (el && !state.loading) state._onScroll(el.scrollTop, el.scrollHeight - el.clientHeight);
+    if (!el || state.loading) return;
+    return whenLaidOut(el, () => state._onScroll(el.scrollTop, el.scrollHeight - el.clientHeight));
   });
 
   return (

@@ -15,6 +15,7 @@ import ImageOutlinedIcon from '@mui/icons-material/ImageOutlined';
 import MoreVertIcon from '@mui/icons-material/MoreVert';
 import ShareOutlinedIcon from '@mui/icons-material/ShareOutlined';
 import StorefrontIcon from '@mui/icons-material/Storefront';
+import { afterNextPaint } from '@/platform/after-paint';
 import { S } from '@/strings';
 import { QueuedMark } from './queued-mark';
 import { NetworkPicture } from './network-picture';
@@ -43,9 +44,9 @@ function MissingPicture() {
   );
 }
 
-/** The post's pictures (and videos), one page each, swiped sideways. */
-function MediaPager({ media }: { media: readonly unknown[] }) {
-  const [emblaRef] = useCarousel({ direction: 'rtl' });
+/** The post's pictures (and videos), one page each, swiped sideways; not redrawn by a like. */
+const MediaPager = memo(function MediaPager({ media }: { media: readonly unknown[] }) {
+  const [emblaRef] = useCarousel({ direction: 'rtl' }, { untilTouched: true });
   return (
     <Box ref={emblaRef} dir="rtl" sx={{ overflow: 'hidden', height: 300, bgcolor: 'action.hover' }}>
       <Box sx={{ display: 'flex', height: '100%' }}>
@@ -84,7 +85,7 @@ function MediaPager({ media }: { media: readonly unknown[] }) {
       </Box>
     </Box>
   );
-}
+});
 
 /** One post of the showcase feed. */
 export const VitrinePostWidget = memo(function VitrinePostWidget({ state }: { state: VitrinePostState }) {
@@ -129,16 +130,19 @@ export const VitrinePostWidget = memo(function VitrinePostWidget({ state }: { st
         >
           <MoreVertIcon />
         </IconButton>
-        <Menu anchorEl={menuAnchor} open={menuAnchor !== null} onClose={() => setMenuAnchor(null)}>
-          <MenuItem
-            onClick={() => {
-              setMenuAnchor(null);
-              setReporting(true);
-            }}
-          >
-            {S.vitrineReport}
-          </MenuItem>
-        </Menu>
+        {/* Built only while open: a closed menu in every row would still cost each row's drawing. */}
+        {menuAnchor && (
+          <Menu anchorEl={menuAnchor} open onClose={() => setMenuAnchor(null)}>
+            <MenuItem
+              onClick={() => {
+                setMenuAnchor(null);
+                setReporting(true);
+              }}
+            >
+              {S.vitrineReport}
+            </MenuItem>
+          </Menu>
+        )}
       </Box>
       {post.media.length > 0 && <MediaPager media={post.media} />}
       {post.content !== undefined && post.content !== '' && (
@@ -164,7 +168,11 @@ export const VitrinePostWidget = memo(function VitrinePostWidget({ state }: { st
           </Box>
         )}
         <Box sx={{ width: 12 }} />
-        <IconButton aria-label={S.vitrineComments} onClick={() => void state._openComments()}>
+        <IconButton
+          aria-label={S.vitrineComments}
+          // The press shows first; the sheet, heavier to draw, comes in the frame after.
+          onClick={() => afterNextPaint(() => void state._openComments())}
+        >
           <ChatBubbleOutlineIcon />
         </IconButton>
         <Typography data-comments>{state.commentsCount}</Typography>

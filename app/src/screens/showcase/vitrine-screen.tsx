@@ -7,8 +7,6 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Fab from '@mui/material/Fab';
 import InputAdornment from '@mui/material/InputAdornment';
-import Tab from '@mui/material/Tab';
-import Tabs from '@mui/material/Tabs';
 import TextField from '@mui/material/TextField';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
@@ -19,6 +17,7 @@ import { publicStoreUrl } from '@/platform/build-settings';
 import { NativeSharer, WebSharer } from '@/platform/share';
 import { useScreenState } from '@/platform/use-screen-state';
 import { CommentsBottomSheet } from '@/widgets/comments-sheet';
+import { EvenTabs } from '@/widgets/even-tabs';
 import { KeptNotice, LoadFailed } from '@/widgets/load-failed';
 import { PullIndicator, usePullToRefresh } from '@/widgets/pull-to-refresh';
 import { ShimmerWidgets } from '@/widgets/shimmer-widgets';
@@ -28,6 +27,11 @@ import { S } from '@/strings';
 import { feedTab, storesTab, VitrineScreenState } from './vitrine-screen-state';
 
 const swipeDistance = 60;
+
+const vitrineTabs = [
+  { label: S.vitrineTabFeed, id: 'vitrine-tab-0', panelId: 'vitrine-panel-0' },
+  { label: S.vitrineTabStores, id: 'vitrine-tab-1', panelId: 'vitrine-panel-1' },
+];
 
 /** The showcase page of the home shell: the feed and the stores, two tabs. */
 export function VitrineScreen() {
@@ -54,16 +58,12 @@ export function VitrineScreen() {
           </Typography>
         </Toolbar>
       </AppBar>
-      <Tabs
+      <EvenTabs
+        tabs={vitrineTabs}
         value={state.currentTab}
-        onChange={(_e, tab: number) => state._selectTab(tab)}
-        variant="fullWidth"
-        aria-label={S.vitrineTitle}
-        sx={{ bgcolor: 'background.paper', borderBottom: 1, borderColor: 'divider', flexShrink: 0 }}
-      >
-        <Tab label={S.vitrineTabFeed} id="vitrine-tab-0" aria-controls="vitrine-panel-0" />
-        <Tab label={S.vitrineTabStores} id="vitrine-tab-1" aria-controls="vitrine-panel-1" />
-      </Tabs>
+        onChange={(tab) => state._selectTab(tab)}
+        label={S.vitrineTitle}
+      />
       <Box
         role="tabpanel"
         id={`vitrine-panel-${state.currentTab}`}
