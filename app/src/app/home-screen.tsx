@@ -210,10 +210,8 @@ const ShellBar = memo(function ShellBar({ state }: { state: HomeScreenState }) {
 });
 
 /**
- * One page of the shell, redrawn only when it is shown or hidden. A hidden page stays drawn in its
- * own layer at no opacity, so showing it again changes one layer's opacity and paints nothing.
- * It is out of reach (inert, hidden from assistive technology) from the frame after the one that
- * hides it: that costs a restyle of its content, which the switch's own frame does not wait for.
+ * One page of the shell, redrawn only when it is shown or hidden. A plain element: a tab switch
+ * restyles two of them, and no style needs computing for it.
  */
 const PageSlot = memo(function PageSlot({
   name,
@@ -226,29 +224,19 @@ const PageSlot = memo(function PageSlot({
   drawn: boolean;
   children: ReactNode;
 }) {
-  const [inReach, setInReach] = useState(shown);
-  // A page shown is in reach at once: it lies over the others and takes the taps.
-  if (shown && !inReach) setInReach(true);
-  useEffect(() => {
-    if (shown) return;
-    let live = true;
-    afterNextPaint(() => live && setInReach(false));
-    return () => {
-      live = false;
-    };
-  }, [shown]);
   return (
     <div
       data-page={name}
       data-shown={shown}
-      inert={!inReach}
-      aria-hidden={inReach ? undefined : true}
       style={{
         position: 'absolute',
         inset: 0,
-        opacity: shown ? 1 : 0,
-        willChange: 'opacity',
-        // The shown page lies over the others, so their boxes take no taps.
+        // A hidden page keeps its style and layout, so showing it again costs a paint rather than
+        // a recalculation of its whole content. Its content is not drawn, hit, focused or read
+        // out meanwhile. (Inherited properties such as visibility or inert would make every
+        // element of the page recalculate at each switch.)
+        contentVisibility: shown ? 'visible' : 'hidden',
+        // The shown page lies over the others, so their empty boxes take no taps.
         zIndex: shown ? 1 : 0,
       }}
     >
