@@ -1,18 +1,21 @@
 // Home shell benchmark, at 390 x 844 with a 4x CPU slowdown (main thread only) and finger taps:
 // for a tab switch (home -> search), back to the home tab, a category tile and the settings
-// dialog, the event to next paint (Event Timing's duration) and the time from the touch to the
-// first frame in which the asked-for content (the search page, the home page, the category's
-// grid, the dialog) looks as it does once settled, read from trace screenshots; and the forced
-// synchronous layouts meanwhile. Cold: the first tap of each kind in a fresh browser context
-// (BENCH_COLD contexts, 5); warm: BENCH_RUNS (15) more in the last context. The floor (a bare
-// React + MUI + Emotion right-to-left login-like screen, built and served with brotli in the same
-// run) gives its keypress, a button tap and its dialog for comparison. Then the JS heap after
-// garbage collection across 140 tab switches. Run after `npm run build`:
+// dialog, the event to next paint (Event Timing's duration, of the traced taps) and the time from
+// the touch to the first frame in which the asked-for content (the search page, the home page, the
+// category's grid, the dialog) looks as it does once settled, read from trace screenshots; and
+// the forced synchronous layouts meanwhile. Cold: the first tap of each kind in a fresh browser
+// context (BENCH_COLD contexts, 5); warm: BENCH_RUNS (15) more in the last context. Then the
+// event to next paint of the tab switch, back and tile again with no trace running (as the
+// floor's button tap is read), with instant taps and with the finger held 80 ms as a finger does
+// (touchstart, a rest, touchend). The floor (a bare React + MUI + Emotion right-to-left
+// login-like screen, built and served with brotli in the same run) gives its keypress, its
+// button tapped the same two ways and its dialog for comparison. Then the JS heap after garbage
+// collection across 140 tab switches. Run after `npm run build`:
 // `npx tsx scripts/bench-foundation.ts`. Prints figures; asserts nothing.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
+import type { Browser, BrowserContext, CDPSession, Locator, Page } from 'playwright-core';
 import { launchBrowser, phoneViewport, startStack, type Stack } from '../e2e/harness';
 import { S } from '../app/src/strings';
 import { buildFloor } from './floor/build';
@@ -24,6 +27,9 @@ import {
   ms,
   observeEvents,
   quantile,
+  holdMs,
+  settle,
+  tap,
   tapDelay,
   timedTap,
   type Box,
@@ -127,6 +133,42 @@ async function round(page: Page, cdp: CDPSession, i: number): Promise<Record<Kin
   return out;
 }
 
+type TapKind = Exclude<Kind, 'settings dialog'>;
+const tapKinds: TapKind[] = ['tab switch', 'back to the home tab', 'category tile'];
+
+/**
+ * The event to next paint of the tab switch, back and category tile without a trace running (as the
+ * floor's button tap is read), with instant taps or with the finger held.
+ */
+async function untracedTaps(page: Page, cdp: CDPSession, runs: number, held: boolean) {
+  const home = page.locator('[data-route="/home"]');
+  const bar = home.locator('[data-bottom-bar]');
+  const tab = (name: string) => bar.getByRole('button', { name, exact: true });
+  const shown = (name: string) => bar.locator(`[aria-current="page"][aria-label="${name}"]`).waitFor();
+  const out: Record<TapKind, number[]> = {
+    'tab switch': [],
+    'back to the home tab': [],
+    'category tile': [],
+  };
+  const timed = async (kind: TapKind, target: Locator, ready: () => Promise<unknown>) => {
+    await target.waitFor();
+    await page.waitForTimeout(100);
+    await clearEvents(page);
+    await tap(page, target, held ? cdp : undefined);
+    out[kind].push(await tapDelay(page));
+    await ready();
+    await settle(page);
+  };
+  for (let i = 0; i < runs; i++) {
+    await timed('tab switch', tab(S.homeNavSearch), () => shown(S.homeNavSearch));
+    await timed('back to the home tab', tab(S.homeNavHome), () => shown(S.homeNavHome));
+    await timed('category tile', home.locator('[data-category]').nth(i % 3), () =>
+      page.waitForLoadState('networkidle'),
+    );
+  }
+  return out;
+}
+
 async function floorFigures(browser: Browser, floorStack: Stack, runs: number) {
   const context = await browser.newContext({ viewport: phoneViewport, locale: 'fa-IR', hasTouch: true });
   const page = await context.newPage();
@@ -138,6 +180,7 @@ async function floorFigures(browser: Browser, floorStack: Stack, runs: number) {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
   const keys: number[] = [];
   const taps: number[] = [];
+  const heldTaps: number[] = [];
   const dialogs: TimedTap[] = [];
   const field = page.locator('[data-floor-field] input');
   await field.focus();
@@ -157,9 +200,12 @@ async function floorFigures(browser: Browser, floorStack: Stack, runs: number) {
       ),
     );
     await clearEvents(page);
-    const box = await page.locator('[data-floor-count]').boundingBox();
-    await page.touchscreen.tap(box!.x + box!.width / 2, box!.y + box!.height / 2);
+    await tap(page, page.locator('[data-floor-count]'));
     const tapMs = await tapDelay(page);
+    await page.waitForTimeout(100);
+    await clearEvents(page);
+    await tap(page, page.locator('[data-floor-count]'), cdp);
+    const heldMs = await tapDelay(page);
     const dialog = await timedTap(
       page,
       cdp,
@@ -174,10 +220,11 @@ async function floorFigures(browser: Browser, floorStack: Stack, runs: number) {
     if (i < 0) continue;
     keys.push(keyDelay);
     taps.push(tapMs);
+    heldTaps.push(heldMs);
     dialogs.push(dialog);
   }
   await context.close();
-  return { keys, taps, dialogs };
+  return { keys, taps, heldTaps, dialogs };
 }
 
 async function heapFigures(context: BrowserContext, page: Page, cdp: CDPSession) {
@@ -226,6 +273,8 @@ try {
     const r = await round(last!.page, last!.cdp, i);
     for (const k of kinds) warm[k].push(r[k]);
   }
+  const instant = await untracedTaps(last!.page, last!.cdp, warmRuns, false);
+  const held = await untracedTaps(last!.page, last!.cdp, warmRuns, true);
   const floor = await floorFigures(browser, floorStack, warmRuns);
 
   console.log(`\nHome shell at ${cpu}x CPU (main thread), finger taps; ${coldRuns} cold, ${warmRuns} warm`);
@@ -246,6 +295,10 @@ try {
   }
   console.log(goalLine('floor: keypress in the field', floor.keys));
   console.log(goalLine('floor: button tap', floor.taps));
+  console.log('event to next paint without a trace running (warm), instant and held taps:');
+  for (const k of tapKinds) console.log(goalLine(`${k} (instant)`, instant[k], 100, floor.taps));
+  for (const k of tapKinds) console.log(goalLine(`${k} (held ${holdMs} ms)`, held[k], 100, floor.heldTaps));
+  console.log(goalLine(`floor: button tap (held ${holdMs} ms)`, floor.heldTaps));
   console.log('touch -> asked-for content visible (trace screenshots):');
   for (const [label, set] of [
     ['warm', warm],

@@ -4,6 +4,8 @@
 //   with touch, at the element's centre.
 // - "Event to next paint" is the Event Timing API's duration (as for INP): the longest entry of the
 //   tap's interaction, from the touch's timestamp to the next frame presented after its handlers.
+//   A held tap rests the finger 80 ms between touchstart and touchend; its longest entry is then
+//   the release's (touchend, mouse events, click) to the frame after them.
 // - "Visible" is read from pixels: the page is traced with screenshots of every frame
 //   (disabled-by-default-devtools.screenshot), and content counts as visible in the first frame
 //   after the tap in which its box looks as in the settled frame: at least 95 % of its pixels within
@@ -80,13 +82,24 @@ export async function tapDelay(page: Page): Promise<number> {
   return Math.max(16, ...durations);
 }
 
-/** A finger tap at the centre of `target`'s box. */
-export async function tap(page: Page, target: Locator): Promise<void> {
+/** How long a finger rests on the screen in a held tap, ms. */
+export const holdMs = 80;
+
+/**
+ * A finger tap at the centre of `target`'s box. By default touchstart and touchend are sent back to
+ * back (Playwright's tap); with `held`, the finger rests `holdMs` between them, as a finger does.
+ */
+export async function tap(page: Page, target: Locator, held?: CDPSession): Promise<void> {
   await target.waitFor();
   await target.scrollIntoViewIfNeeded();
   const box = await target.boundingBox();
   if (!box) throw new Error('tap target has no box');
-  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height / 2;
+  if (!held) return page.touchscreen.tap(x, y);
+  await held.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+  await page.waitForTimeout(holdMs);
+  await held.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
 }
 
 interface TraceEvent {

@@ -6,6 +6,7 @@ import {
   useRef,
   useState,
   useSyncExternalStore,
+  type CSSProperties,
   type ReactNode,
 } from 'react';
 import AppBar from '@mui/material/AppBar';
@@ -146,62 +147,103 @@ export function HomeScreen() {
   }, [state]);
 
   return (
-    <Box sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}>
-      <AppBar position="static">
-        <Toolbar sx={{ position: 'relative' }}>
-          <Typography
-            className="app-bar-title"
-            component="h1"
-            sx={{ position: 'absolute', insetInline: 0, pointerEvents: 'none' }}
-          >
-            {S.appTitle}
-          </Typography>
-          <Box sx={{ marginInlineStart: 'auto', display: 'flex' }}>
-            {/* Named for assistive technology; a hover tooltip would serve no one on a phone. */}
-            <IconButton aria-label={S.homeSupport} onClick={() => void state._openSupportDialog()}>
-              <SvgAsset src="/assets/icons/livechat.svg" size={24} color={supportRed} />
-            </IconButton>
-            <IconButton
-              aria-label={S.homeSettings}
-              // The press shows first; the dialog, heavier to draw, comes in the frame after.
-              onClick={() => afterNextPaint(() => void state._openSettingsDialog())}
-            >
-              <SettingsIcon />
-            </IconButton>
-          </Box>
-        </Toolbar>
-      </AppBar>
-      <Box sx={{ flex: 1, position: 'relative', minHeight: 0 }}>
+    <div style={shellStyle}>
+      <ShellBar state={state} />
+      <div style={pagesStyle}>
         {pages.map((page, index) => {
           const shown = index === state.currentTab;
           if (shown) shownOnce.current.add(page.key);
-          const drawn = othersDrawn || shownOnce.current.has(page.key);
           return (
-            <Box
+            <PageSlot
               key={page.key}
-              data-page={page.key}
-              data-shown={shown}
-              sx={{
-                position: 'absolute',
-                inset: 0,
-                // A hidden page keeps its style and layout, so showing it again costs a paint
-                // rather than a recalculation of its whole content. Its content is not drawn,
-                // hit, focused or read out meanwhile. (Inherited properties such as visibility
-                // or inert would make every element of the page recalculate at each switch.)
-                contentVisibility: shown ? 'visible' : 'hidden',
-                // The shown page lies over the others, so their empty boxes take no taps.
-                zIndex: shown ? 1 : 0,
-              }}
+              name={page.key}
+              shown={shown}
+              drawn={othersDrawn || shownOnce.current.has(page.key)}
             >
-              {drawn && page.node}
-            </Box>
+              {page.node}
+            </PageSlot>
           );
         })}
-      </Box>
+      </div>
       <BottomBar state={state} distributor={distributor} />
-    </Box>
+    </div>
   );
 }
+
+// Plain styles: the shell redraws at every tab switch, and these never change.
+const shellStyle: CSSProperties = {
+  position: 'absolute',
+  inset: 0,
+  display: 'flex',
+  flexDirection: 'column',
+};
+const pagesStyle: CSSProperties = { flex: 1, position: 'relative', minHeight: 0 };
+
+/** The app bar: a tab switch leaves it as it is. */
+const ShellBar = memo(function ShellBar({ state }: { state: HomeScreenState }) {
+  return (
+    <AppBar position="static">
+      <Toolbar sx={{ position: 'relative' }}>
+        <Typography
+          className="app-bar-title"
+          component="h1"
+          sx={{ position: 'absolute', insetInline: 0, pointerEvents: 'none' }}
+        >
+          {S.appTitle}
+        </Typography>
+        <Box sx={{ marginInlineStart: 'auto', display: 'flex' }}>
+          {/* Named for assistive technology; a hover tooltip would serve no one on a phone. */}
+          <IconButton aria-label={S.homeSupport} onClick={() => void state._openSupportDialog()}>
+            <SvgAsset src="/assets/icons/livechat.svg" size={24} color={supportRed} />
+          </IconButton>
+          <IconButton
+            aria-label={S.homeSettings}
+            // The press shows first; the dialog, heavier to draw, comes in the frame after.
+            onClick={() => afterNextPaint(() => void state._openSettingsDialog())}
+          >
+            <SettingsIcon />
+          </IconButton>
+        </Box>
+      </Toolbar>
+    </AppBar>
+  );
+});
+
+/**
+ * One page of the shell, redrawn only when it is shown or hidden. A plain element: a tab switch
+ * restyles two of them, and no style needs computing for it.
+ */
+const PageSlot = memo(function PageSlot({
+  name,
+  shown,
+  drawn,
+  children,
+}: {
+  name: string;
+  shown: boolean;
+  drawn: boolean;
+  children: ReactNode;
+}) {
+  return (
+    <div
+      data-page={name}
+      data-shown={shown}
+      style={{
+        position: 'absolute',
+        inset: 0,
+        // A hidden page keeps its style and layout, so showing it again costs a paint rather than
+        // a recalculation of its whole content. Its content is not drawn, hit, focused or read
+        // out meanwhile. (Inherited properties such as visibility or inert would make every
+        // element of the page recalculate at each switch.)
+        contentVisibility: shown ? 'visible' : 'hidden',
+        // The shown page lies over the others, so their empty boxes take no taps.
+        zIndex: shown ? 1 : 0,
+      }}
+    >
+      {drawn && children}
+    </div>
+  );
+});
 
 /** A single-colour SVG asset, tinted through a mask so it follows `color`. */
 function SvgAsset({ src, size, color }: { src: string; size: number; color: string }) {

@@ -269,6 +269,27 @@ function components(v: ThemeValues): ThemeOptions['components'] {
     },
   };
   const actions: ThemeOptions['components'] = {
+    // The press shows in CSS: the ripple is a React render on every touch and every blur, in the
+    // tap's own frame. `:active` holds for a short tap too, and the keyboard focus has the
+    // theme's ring.
+    MuiButtonBase: {
+      defaultProps: { disableRipple: true, disableTouchRipple: true },
+      styleOverrides: {
+        root: {
+          '&::after': {
+            content: '""',
+            position: 'absolute',
+            inset: 0,
+            borderRadius: 'inherit',
+            backgroundColor: 'currentColor',
+            opacity: 0,
+            pointerEvents: 'none',
+            transition: 'opacity 200ms ease-out',
+          },
+          '&:active::after': { opacity: 0.16, transition: 'none' },
+        },
+      },
+    },
     MuiButton: {
       styleOverrides: {
         contained: {
@@ -327,6 +348,7 @@ function build(v: ThemeValues): Theme {
         divider: v.divider,
       },
       typography: typography(v),
+      focusVisible: true,
       components: components(v),
     },
     muiPersian,
