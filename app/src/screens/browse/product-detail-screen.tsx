@@ -31,6 +31,7 @@ import {
   ProductDetailScreenState,
   ProductLoadState,
 } from './product-detail-state';
+import { readStoreAhead } from './store-detail-state';
 
 const attributeRed = '#C62828';
 
@@ -66,7 +67,12 @@ export function ProductDetailScreen({ product, kept }: { product: Product; kept?
   const state = useScreenState(
     () =>
       new ProductDetailScreenState(
-        { nav: services.nav, baseUrl: services.api.baseUrl, createVideo: createWebVideoPlayer },
+        {
+          nav: services.nav,
+          baseUrl: services.api.baseUrl,
+          createVideo: createWebVideoPlayer,
+          readStoreAhead: (storeId) => readStoreAhead(services.api, storeId),
+        },
         product,
       ),
   );
