@@ -176,6 +176,7 @@ function PagePicture({ src, first }: { src: string; first: boolean }) {
       src={src}
       style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'contain' }}
       onLoad={first ? () => markPainted(src) : undefined}
+      first={first}
       fallback={
         <Box
           sx={{ position: 'absolute', inset: 0, bgcolor: grey[300], display: 'grid', placeItems: 'center' }}

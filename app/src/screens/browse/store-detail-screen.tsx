@@ -159,7 +159,7 @@ function Header({ state }: { state: StoreDetailScreenState }) {
       sx={{ position: 'relative', height: 180, borderRadius: '16px', bgcolor: grey[300] }}
     >
       <Box sx={{ position: 'absolute', inset: 0, borderRadius: '16px', overflow: 'hidden' }}>
-        {cover !== undefined && <NetworkPicture src={cover} />}
+        {cover !== undefined && <NetworkPicture src={cover} first />}
       </Box>
       <Box
         sx={{
@@ -180,7 +180,11 @@ function Header({ state }: { state: StoreDetailScreenState }) {
           fontWeight: 700,
         }}
       >
-        {logo !== undefined ? <NetworkPicture src={logo} alt={S.storeLogo} fallback={initial} /> : initial}
+        {logo !== undefined ? (
+          <NetworkPicture src={logo} alt={S.storeLogo} fallback={initial} first />
+        ) : (
+          initial
+        )}
       </Box>
       <IconButton
         aria-label={S.storeShare}
