@@ -347,7 +347,8 @@ describe('browsing', () => {
     await expect.poll(() => topRoute(page)).toBe('/store');
     const storePage = page.locator('[data-route="/store"]');
     await expect(storePage.locator('[data-store-name]').textContent()).resolves.toBe(store.store.name);
-    expect(await storePage.locator('[data-branch]').count()).toBe(store.branches.length);
+    // The branches, at the page's bottom, are drawn just after the rest.
+    await expect.poll(() => storePage.locator('[data-branch]').count()).toBe(store.branches.length);
     // The address found from the store's position, and its map drawn.
     await expect(storePage.locator('[data-address-subtitle]').textContent()).resolves.not.toBe(
       `${store.store.city_name}، ${store.store.province_name}`,

@@ -71,7 +71,7 @@ export const routesFor = (address: AddressBar): RouteTable => ({
   '/search': () => <SearchScreen standalone />,
   '/product': (args) =>
     'product' in args ? (
-      <ProductDetailScreen product={args.product} kept={args.kept} />
+      <ProductDetailScreen product={args.product} kept={args.kept} preloadStore={pages.store.preload} />
     ) : (
       <ProductByIdScreen productId={args.productId} />
     ),

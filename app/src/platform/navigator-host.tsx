@@ -104,6 +104,7 @@ function Page({
           position: 'absolute',
           inset: 0,
           overflow: 'hidden',
+          isolation: 'isolate',
           bgcolor: 'background.default',
           animation: still ? 'none' : `${fadeIn} ${pageFadeMs}ms cubic-bezier(0, 0, 0.2, 1)`,
           pointerEvents: top ? 'auto' : 'none',

@@ -13,6 +13,10 @@ export const fillStyle: CSSProperties = {
  * One picture from the network. While it loads, the box behind it (its placeholder colour) shows
  * through; when it fails, `fallback` is drawn instead. The failure belongs to the address, not to
  * the place on screen: a new address in the same place (after a refresh) is tried afresh.
+ *
+ * Pictures wait until they come near the screen, which the browser knows only once the page is
+ * laid out; `first` marks one in the page's first screen, asked for as soon as it is drawn and
+ * ahead of the others.
  */
 export function NetworkPicture({
   src,
@@ -21,6 +25,7 @@ export function NetworkPicture({
   style = fillStyle,
   className,
   onLoad,
+  first = false,
 }: {
   src: string;
   alt?: string;
@@ -28,6 +33,7 @@ export function NetworkPicture({
   style?: CSSProperties;
   className?: string;
   onLoad?: () => void;
+  first?: boolean;
 }) {
   const [failedSrc, setFailedSrc] = useState<string | undefined>(undefined);
   if (src === '' || failedSrc === src) return <>{fallback}</>;
@@ -35,7 +41,8 @@ export function NetworkPicture({
     <img
       src={src}
       alt={alt}
-      loading="lazy"
+      loading={first ? 'eager' : 'lazy'}
+      fetchPriority={first ? 'high' : undefined}
       decoding="async"
       className={className}
       style={style}

@@ -31,6 +31,7 @@ import {
   ProductDetailScreenState,
   ProductLoadState,
 } from './product-detail-state';
+import { readStoreAhead } from './store-detail-state';
 
 const attributeRed = '#C62828';
 
@@ -61,12 +62,37 @@ export function ProductByIdScreen({ productId }: { productId: number }) {
  * `kept` when the product comes from a kept list: the page then says so. It makes no read of its
  * own, so the notice offers no retry; the list's own does.
  */
-export function ProductDetailScreen({ product, kept }: { product: Product; kept?: Kept }) {
+export function ProductDetailScreen({
+  product,
+  kept,
+  preloadStore,
+}: {
+  product: Product;
+  kept?: Kept;
+  /** Fetches the store page's code, which the seller button opens. */
+  preloadStore?: () => Promise<unknown>;
+}) {
   const services = useServices();
+  // Once the page is drawn and the browser is idle, so that the code does not compete with it.
+  useEffect(() => {
+    if (!preloadStore) return;
+    const preload = () => void preloadStore().catch(() => {});
+    if (typeof requestIdleCallback !== 'function') {
+      const timer = setTimeout(preload, 1000);
+      return () => clearTimeout(timer);
+    }
+    const idle = requestIdleCallback(preload, { timeout: 3000 });
+    return () => cancelIdleCallback(idle);
+  }, [preloadStore]);
   const state = useScreenState(
     () =>
       new ProductDetailScreenState(
-        { nav: services.nav, baseUrl: services.api.baseUrl, createVideo: createWebVideoPlayer },
+        {
+          nav: services.nav,
+          baseUrl: services.api.baseUrl,
+          createVideo: createWebVideoPlayer,
+          readStoreAhead: (storeId) => readStoreAhead(services.api, storeId),
+        },
         product,
       ),
   );
@@ -170,6 +196,7 @@ function PagePicture({ src, first }: { src: string; first: boolean }) {
       src={src}
       style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'contain' }}
       onLoad={first ? () => markPainted(src) : undefined}
+      first={first}
       fallback={
         <Box
           sx={{ position: 'absolute', inset: 0, bgcolor: grey[300], display: 'grid', placeItems: 'center' }}

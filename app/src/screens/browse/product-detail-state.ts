@@ -10,6 +10,8 @@ import { S } from '@/strings';
 export type ProductDetailDeps = Pick<AppServices, 'nav'> & {
   baseUrl: string;
   createVideo: VideoPlayerFactory;
+  /** Starts the reads of the store page the seller button opens. */
+  readStoreAhead?: (storeId: number) => void;
 };
 
 /** The location line: city, then "، " only when both names are there, then province. */
@@ -91,6 +93,7 @@ export class ProductDetailScreenState extends ScreenState<ProductDetailScreenSta
   }
 
   _openStore(): void {
+    this.deps.readStoreAhead?.(this.product.store_id);
     void this.deps.nav.push('/store', { storeId: this.product.store_id });
   }
 

@@ -1,4 +1,4 @@
-import { useEffect } from 'react';
+import { useDeferredValue, useEffect } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -88,6 +88,9 @@ export function StoreDetailScreen({ storeId }: { storeId: number }) {
 function StoreContent({ state }: { state: StoreDetailScreenState }) {
   const name = state.text('name');
   const phone = (state.text('phone') ?? '').trim();
+  // The media and the branches lie at the bottom of the first screen or below it: they are drawn
+  // just after the rest, so that the name and the buttons come in the first frame.
+  const drawLower = useDeferredValue(true, false);
   return (
     <Box data-store-scroll sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: 2, pt: 2, pb: 3 }}>
       <Header state={state} />
@@ -135,12 +138,12 @@ function StoreContent({ state }: { state: StoreDetailScreenState }) {
       <Typography variant="h6" component="h3" sx={{ fontWeight: 700, mt: 3, mb: 1 }}>
         {S.storeMedia}
       </Typography>
-      <MediaSection state={state} />
+      {drawLower ? <MediaSection state={state} /> : <Box sx={{ height: 200 }} />}
       <Divider sx={{ my: 2 }} />
       <Typography variant="h6" component="h3" sx={{ fontWeight: 700, mb: 1 }}>
         {S.storeBranches}
       </Typography>
-      <Branches state={state} />
+      {drawLower && <Branches state={state} />}
     </Box>
   );
 }
@@ -156,7 +159,7 @@ function Header({ state }: { state: StoreDetailScreenState }) {
       sx={{ position: 'relative', height: 180, borderRadius: '16px', bgcolor: grey[300] }}
     >
       <Box sx={{ position: 'absolute', inset: 0, borderRadius: '16px', overflow: 'hidden' }}>
-        {cover !== undefined && <NetworkPicture src={cover} />}
+        {cover !== undefined && <NetworkPicture src={cover} first />}
       </Box>
       <Box
         sx={{
@@ -177,7 +180,11 @@ function Header({ state }: { state: StoreDetailScreenState }) {
           fontWeight: 700,
         }}
       >
-        {logo !== undefined ? <NetworkPicture src={logo} alt={S.storeLogo} fallback={initial} /> : initial}
+        {logo !== undefined ? (
+          <NetworkPicture src={logo} alt={S.storeLogo} fallback={initial} first />
+        ) : (
+          initial
+        )}
       </Box>
       <IconButton
         aria-label={S.storeShare}

@@ -12,6 +12,7 @@ import {
   firstPhone,
   mapSearchLink,
   parseCoordinate,
+  readStoreAhead,
   StoreDetailScreenState,
   storeShareText,
   type StoreDetailSettings,
@@ -277,6 +278,63 @@ describe('loading a store', () => {
     expect(state.loadFailed).toBe(true);
     expect(snacks()).toEqual([snack]);
     expect(state.mapKey).toBeUndefined();
+  });
+});
+
+describe('reads started at the tap that opens the page', () => {
+  const paths = () => backend.requests.map((r) => r.split('?')[0]).sort();
+  const settled = async () => {
+    // The read-ahead's address is asked once the store's answer is in.
+    await until(() => backend.requests.length === 3, 'the reads ahead');
+  };
+
+  it('are taken by the first load, which asks nothing again and shows the same store', async () => {
+    readStoreAhead(new ApiService({ baseUrl: backend.baseUrl }), 4);
+    await settled();
+    const state = await opened();
+    expect(paths()).toEqual(['map_keys.php', 'reverse_geocode.php', 'stores.php']);
+    expect(state.text('name')).toBe('لبنیات سحر');
+    expect(state.addressSubtitle).toBe('اصفهان، خیابان چهارباغ عباسی');
+    expect(state.showsMap).toBe(true);
+  });
+
+  it('are not taken for another store, nor twice', async () => {
+    readStoreAhead(new ApiService({ baseUrl: backend.baseUrl }), 5);
+    await settled();
+    await opened();
+    expect(backend.queries('stores.php').map((q) => q.get('id'))).toEqual(['5', '4']);
+    readStoreAhead(new ApiService({ baseUrl: backend.baseUrl }), 4);
+    await opened();
+    await opened();
+    expect(backend.queries('stores.php')).toHaveLength(4);
+  });
+
+  it.each([
+    ['no connection', () => ({ status: 'success' }), 'http://127.0.0.1:9/apii/', S.connectionError, true],
+    ['a malformed answer', () => ({ status: 'success', store: 'x' }), undefined, S.storeLoadError, true],
+    ['a refusal', () => ({ status: 'error', message: S.storeNotFound }), undefined, S.storeNotFound, false],
+  ])(
+    'that end in %s are told as a load of its own would tell it',
+    async (_label, script, base, snack, failed) => {
+      backend.scripts['stores.php'] = script;
+      readStoreAhead(new ApiService({ baseUrl: base ?? backend.baseUrl }), 4);
+      const state = await opened(web, base ?? backend.baseUrl);
+      expect(snacks()).toEqual([snack]);
+      expect(state.store).toBeUndefined();
+      expect(state.loadFailed).toBe(failed);
+      expect(backend.queries('stores.php')).toHaveLength(base ? 0 : 1);
+    },
+  );
+
+  it('leave the retry to read afresh', async () => {
+    backend.scripts['stores.php'] = () => ({ status: 'success', store: 'x' });
+    readStoreAhead(new ApiService({ baseUrl: backend.baseUrl }), 4);
+    const state = await opened();
+    expect(state.loadFailed).toBe(true);
+    backend.scripts['stores.php'] = () => ({ status: 'success', store: storeJson() });
+    await state._load();
+    expect(state.text('name')).toBe('لبنیات سحر');
+    expect(backend.queries('stores.php')).toHaveLength(2);
   });
 });
 

@@ -95,6 +95,67 @@ function mapList(value: unknown, key: string): JsonMap[] {
 
 const hasValue = (map: JsonMap, key: string) => map[key] !== undefined && map[key] !== null;
 
+type StoreReads = Pick<StoreDetailDeps['api'], 'getStoreById' | 'getMapKeys' | 'reverseGeocode'>;
+
+/** A store page's reads, started at the tap that opens it rather than once the page is built. */
+interface ReadAhead {
+  storeId: number;
+  at: number;
+  store: Promise<Envelope>;
+  mapKeys: Promise<Envelope>;
+  /** The address of the store's position, asked as soon as the store's answer gives one. */
+  address: Promise<{ latitude: number; longitude: number; answer: Promise<Envelope> } | undefined>;
+}
+
+let readAhead: ReadAhead | undefined;
+/** How long reads started ahead wait for their page; a later page reads afresh. */
+const readAheadKeptMs = 5_000;
+
+const quiet = <T>(promise: Promise<T>): Promise<T> => {
+  promise.catch(() => {});
+  return promise;
+};
+
+/** The position of a store answer, when it has one that reads. */
+function positionOf(answer: Envelope): { latitude: number; longitude: number } | undefined {
+  const store = answer['store'];
+  if (!isSuccess(answer) || !isMap(store) || !hasValue(store, 'lat') || !hasValue(store, 'lng'))
+    return undefined;
+  const latitude = parseCoordinate(store.lat);
+  const longitude = parseCoordinate(store.lng);
+  return latitude !== undefined && longitude !== undefined ? { latitude, longitude } : undefined;
+}
+
+/**
+ * Starts the reads of the store page about to open for `storeId`: its first load takes them
+ * instead of asking again, so the answers are on their way while the page is being built.
+ */
+export function readStoreAhead(api: StoreReads, storeId: number): void {
+  const store = quiet(api.getStoreById(storeId));
+  readAhead = {
+    storeId,
+    at: performance.now(),
+    store,
+    mapKeys: quiet(api.getMapKeys()),
+    address: store.then(
+      (answer) => {
+        const position = positionOf(answer);
+        if (!position) return undefined;
+        return { ...position, answer: quiet(api.reverseGeocode(position.latitude, position.longitude)) };
+      },
+      () => undefined,
+    ),
+  };
+}
+
+/** The reads started ahead for `storeId`, taken once, when they are recent. */
+function takeReadAhead(storeId: number): ReadAhead | undefined {
+  const taken = readAhead;
+  readAhead = undefined;
+  if (!taken || taken.storeId !== storeId || performance.now() - taken.at > readAheadKeptMs) return undefined;
+  return taken;
+}
+
 /** One store, by id: its answer, its address found from its position, and the map key. */
 export class StoreDetailScreenState extends ScreenState<StoreDetailScreenState> {
   loading = true;
@@ -115,6 +176,7 @@ export class StoreDetailScreenState extends ScreenState<StoreDetailScreenState> 
   latitude: number | undefined = undefined;
   longitude: number | undefined = undefined;
   currentMediaIndex = 0;
+  private firstLoad = true;
 
   constructor(
     private readonly deps: StoreDetailDeps,
@@ -134,11 +196,13 @@ export class StoreDetailScreenState extends ScreenState<StoreDetailScreenState> 
   async _load(): Promise<void> {
     if (!this.mounted) return;
     this.setState({ loading: true, loadFailure: undefined });
+    // The first load takes the reads started at the tap that opened the page; a retry asks afresh.
+    const ahead = this.firstLoad ? takeReadAhead(this.storeId) : undefined;
+    this.firstLoad = false;
     // Asked alongside the store, so that the map (its style needs the key) is not a round trip later.
-    const mapKeys = this.reads.getMapKeys();
-    mapKeys.catch(() => {});
+    const mapKeys = ahead?.mapKeys ?? quiet(this.reads.getMapKeys());
     try {
-      const answer = await this.reads.getStoreById(this.storeId);
+      const answer = await (ahead?.store ?? this.reads.getStoreById(this.storeId));
       if (!this.mounted) return;
       if (!isSuccess(answer)) {
         this.deps.toaster.snack(envelopeMessage(answer, S.error));
@@ -156,7 +220,7 @@ export class StoreDetailScreenState extends ScreenState<StoreDetailScreenState> 
         media: mapList(answer['media'], 'media'),
         branches: mapList(answer['branches'], 'branches'),
       });
-      if (isMap(store) && hasValue(store, 'lat') && hasValue(store, 'lng')) await this.locate(store);
+      if (isMap(store) && hasValue(store, 'lat') && hasValue(store, 'lng')) await this.locate(store, ahead);
       if (!this.mounted) return;
       await this.readMapKey(mapKeys);
     } catch (e) {
@@ -170,7 +234,7 @@ export class StoreDetailScreenState extends ScreenState<StoreDetailScreenState> 
   }
 
   /** Parses the position and looks up its address; each failure ends this quietly. */
-  private async locate(store: JsonMap): Promise<void> {
+  private async locate(store: JsonMap, ahead: ReadAhead | undefined): Promise<void> {
     const latitude = parseCoordinate(store.lat);
     if (latitude === undefined) return;
     this.latitude = latitude;
@@ -178,7 +242,10 @@ export class StoreDetailScreenState extends ScreenState<StoreDetailScreenState> 
     if (longitude === undefined) return;
     this.longitude = longitude;
     try {
-      const answer = await this.reads.reverseGeocode(latitude, longitude);
+      const early = await ahead?.address;
+      const answer = await (early && early.latitude === latitude && early.longitude === longitude
+        ? early.answer
+        : this.reads.reverseGeocode(latitude, longitude));
       if (!this.mounted) return;
       const address = readFormattedAddress(answer);
       if (address !== undefined) this.formattedAddress = address;
