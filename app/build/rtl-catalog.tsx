@@ -173,7 +173,7 @@ const catalog = (
     </Alert>
     <Collapse in>c</Collapse>
     <SnackbarContent message="m" action={<Button size="small">a</Button>} />
-    <Snackbar open message="m" disablePortal />
+    <Snackbar open message="m" />
     {(['h1', 'h2', 'h5', 'h6', 'subtitle1', 'body1', 'body2', 'caption', 'button', 'overline'] as const).map(
       (variant) => (
         <Typography key={variant} variant={variant} noWrap>
