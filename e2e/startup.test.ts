@@ -107,6 +107,37 @@ describe('the next page', () => {
       await context.close();
     },
   );
+
+  it("fetches the faces once the next page's code is in, not beside it", async () => {
+    const context = await browser.newContext({
+      serviceWorkers: 'block',
+      viewport: phoneViewport,
+      locale: 'fa-IR',
+    });
+    const page = await context.newPage();
+    await page.route('**/assets/index-*.js', (r) =>
+      r.fulfill({ status: 200, contentType: 'text/javascript', body: '' }),
+    );
+    let releaseCode = () => {};
+    await page.route('**/assets/login-screen-*.js', (r) => {
+      releaseCode = () => void r.continue();
+    });
+    const faces: string[] = [];
+    let codeAsked = false;
+    page.on('request', (r) => {
+      const path = new URL(r.url()).pathname;
+      if (path.includes('/login-screen-')) codeAsked = true;
+      // The first text's face is asked for by index.html itself, ahead of everything.
+      if (path.endsWith('.woff2') && !path.includes('/fd-400-')) faces.push(path);
+    });
+    await page.goto(stack.url, { waitUntil: 'commit' });
+    await expect.poll(() => codeAsked, { timeout: 10000 }).toBe(true);
+    await page.waitForTimeout(500);
+    expect(faces).toEqual([]);
+    releaseCode();
+    await expect.poll(() => faces.length, { timeout: 10000 }).toBeGreaterThan(0);
+    await context.close();
+  });
 });
 
 describe('the splash screen', () => {
