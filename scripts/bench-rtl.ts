@@ -1,13 +1,14 @@
 // Right-to-left styles at run time: what flipping the app's own style sheet costs the main thread
-// at a 4x CPU slowdown, once per cold load. The sheet is the one a cold load of the login and a
-// signed-in home inserts (the rules as emotion inserts them, flipped back to left to right); a
+// at a 4x CPU slowdown, once per cold load. The sheet is the one a signed-in cold load (the splash
+// and the home) inserts (the rules as emotion inserts them, flipped back to left to right); a
 // small page built in the same run then runs it through stylis as emotion does, with no plugin,
 // with the rule-wide plugin (@mui/stylis-plugin-rtl: each rule written out, cssjanus, parsed
 // again) and with the app's plugin (declarations looked up in the table built with the app, the
 // rest through cssjanus once each). With BENCH_COMPARE=/path/to/other/checkout, that checkout's
 // plugin (its own harness, built from it) is timed in the same runs. Each figure is a fresh
 // page's first run (cold, as at start-up), BENCH_RUNS (7) times. It also checks that the app's
-// plugin writes exactly what the rule-wide plugin writes for every rule of the sheet. Run after
+// plugin writes exactly what the rule-wide plugin writes for every rule of the sheet. "Costs
+// nothing" is a median within 5 ms of no plugin's. Run after
 // `npm run build`: `npx tsx scripts/bench-rtl.ts`. Prints figures; asserts nothing.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -109,8 +110,12 @@ try {
       (differing.length ? `NO, for ${differing.length} rules, e.g. ${differing[0]}` : 'yes, for every rule'),
   );
   const saved = quantile(times.rules!, 0.5) - quantile(times.declarations!, 0.5);
+  // "Nothing": within 5 ms of no plugin at all, at the median.
+  const cost = quantile(times.declarations!, 0.5) - none;
+  const verdict = cost <= 5 ? 'met: costs nothing' : saved >= 100 ? 'met' : 'NOT met';
   console.log(
-    `  saved per cold load: ${ms(saved)} (goal: at least 100 ms less: ${saved >= 100 ? 'met' : 'NOT met'})`,
+    `  saved per cold load: ${ms(saved)}; the app's plugin costs ${ms(cost)} over none ` +
+      `(goal: nothing at run time, or at least 100 ms less: ${verdict})`,
   );
 } finally {
   await browser.close();
