@@ -35,8 +35,9 @@ function wordCount(value: string): number {
   return words;
 }
 
-function needsFlip(prop: string, value: string): boolean {
-  if (swappedWords.test(prop) || swappedWords.test(value)) return true;
+/** `declaration` is the whole "prop:value;", in which a swapped word is looked for at once. */
+function needsFlip(prop: string, value: string, declaration: string): boolean {
+  if (swappedWords.test(declaration)) return true;
   if (fourValues.test(prop)) return wordCount(value) >= 4;
   if (prop === 'border-radius') return /\s|\//.test(value.trim());
   if (shadow.test(prop)) return value !== 'none';
@@ -67,7 +68,7 @@ export function declarationsToFlip(rule: Element): Element[] {
   return children.filter(
     (c, i) =>
       c.type === DECLARATION &&
-      needsFlip(String(c.props), String(c.children)) &&
+      needsFlip(c.props as string, c.children as string, c.value) &&
       !(i > 0 && children[i - 1]!.type === COMMENT && noFlip.test(children[i - 1]!.value)),
   );
 }
