@@ -5,6 +5,7 @@ import { assertSafeApiBase } from './app/build/api-base-check.ts';
 import { precompress } from './app/build/precompress.ts';
 import { subsetFonts } from './app/build/subset-fonts.ts';
 import { nextPageCode } from './app/build/next-page-code.ts';
+import { rtlFlips } from './app/build/rtl-flips.ts';
 import { appIcons, appIconsPlugin } from './app/build/app-icons.ts';
 import { VitePWA } from 'vite-plugin-pwa';
 import { themeColors } from './app/src/theme/browser-bar.ts';
@@ -22,6 +23,7 @@ export default defineConfig(({ mode }) => {
     plugins: [
       subsetFonts(fileURLToPath(new URL('.', import.meta.url))),
       react(),
+      rtlFlips(),
       nextPageCode(),
       appIconsPlugin(fileURLToPath(new URL('./app/public/favicon.svg', import.meta.url)), themeColors.light),
       VitePWA({

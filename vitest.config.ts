@@ -1,7 +1,9 @@
 import { defineConfig } from 'vitest/config';
 import { fileURLToPath } from 'node:url';
+import { rtlFlips } from './app/build/rtl-flips.ts';
 
 export default defineConfig({
+  plugins: [rtlFlips()],
   resolve: { alias: { '@': fileURLToPath(new URL('./app/src', import.meta.url)) } },
   define: {
     __API_BASE_URL__: JSON.stringify('/apii/'),

@@ -65,7 +65,7 @@ describe('the next page', () => {
     ['a visitor', false, 'login-screen', 'home-screen'],
     ['a signed-in user', true, 'home-screen', 'login-screen'],
   ])(
-    "for %s, its code is fetched once the clip plays, before the app's own code has run",
+    "for %s, its code is fetched once the clip plays and the app's own code has arrived, before that code runs",
     async (_who, signedIn, wanted, other) => {
       const context = await browser.newContext({
         serviceWorkers: 'block',
@@ -74,8 +74,12 @@ describe('the next page', () => {
       });
       const page = await context.newPage();
       if (signedIn) await storeSession(page, stack, await signInByApi(stack, '09130000077'));
-      // The app's code never arrives: whatever is fetched is fetched by index.html alone.
-      await page.route('**/assets/index-*.js', () => undefined);
+      // The app's code is held back, then arrives empty: whatever is fetched is fetched by
+      // index.html alone.
+      let releaseCode = () => {};
+      await page.route('**/assets/index-*.js', (r) => {
+        releaseCode = () => void r.fulfill({ status: 200, contentType: 'text/javascript', body: '' });
+      });
       const chunks: string[] = [];
       page.on('request', (r) => {
         const name = /\/assets\/([a-z-]+?)-[\w-]{8}\.js$/.exec(new URL(r.url()).pathname)?.[1];
@@ -90,11 +94,50 @@ describe('the next page', () => {
       await page.waitForTimeout(800);
       expect(chunks).not.toContain(wanted);
       releaseClip();
+      await page.waitForFunction(() => {
+        const clip = document.getElementById('splash-clip');
+        return clip instanceof HTMLVideoElement && clip.currentTime > 0;
+      });
+      // Nor while the app's own code is on its way, which it would only slow on a slow link.
+      await page.waitForTimeout(500);
+      expect(chunks).not.toContain(wanted);
+      releaseCode();
       await expect.poll(() => chunks, { timeout: 10000 }).toContain(wanted);
       expect(chunks).not.toContain(other);
       await context.close();
     },
   );
+
+  it("fetches the faces once the next page's code is in, not beside it", async () => {
+    const context = await browser.newContext({
+      serviceWorkers: 'block',
+      viewport: phoneViewport,
+      locale: 'fa-IR',
+    });
+    const page = await context.newPage();
+    await page.route('**/assets/index-*.js', (r) =>
+      r.fulfill({ status: 200, contentType: 'text/javascript', body: '' }),
+    );
+    let releaseCode = () => {};
+    await page.route('**/assets/login-screen-*.js', (r) => {
+      releaseCode = () => void r.continue();
+    });
+    const faces: string[] = [];
+    let codeAsked = false;
+    page.on('request', (r) => {
+      const path = new URL(r.url()).pathname;
+      if (path.includes('/login-screen-')) codeAsked = true;
+      // The first text's face is asked for by index.html itself, ahead of everything.
+      if (path.endsWith('.woff2') && !path.includes('/fd-400-')) faces.push(path);
+    });
+    await page.goto(stack.url, { waitUntil: 'commit' });
+    await expect.poll(() => codeAsked, { timeout: 10000 }).toBe(true);
+    await page.waitForTimeout(500);
+    expect(faces).toEqual([]);
+    releaseCode();
+    await expect.poll(() => faces.length, { timeout: 10000 }).toBeGreaterThan(0);
+    await context.close();
+  });
 });
 
 describe('the splash screen', () => {

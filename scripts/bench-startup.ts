@@ -3,8 +3,9 @@
 // 4G link (4x CPU, 150 ms, 1.6 Mbit/s down). Median of BENCH_RUNS (5) runs of each.
 // "Visible" is the first frame of the trace's screenshots in which the login page (or, signed in,
 // the home grid's part on screen) looks as it does once settled: a page still fading in does not
-// count. The floor, a bare React + MUI + Emotion right-to-left login-like page built and served
-// with brotli in the same run, is loaded the same way: open to its field visible.
+// count. For the login it also prints when the app's own code and the last font arrived, beside
+// the clip's end. The floor, a bare React + MUI + Emotion right-to-left login-like page built and
+// served with brotli in the same run, is loaded the same way: open to its field visible.
 // Run after `npm run build`: `npx tsx scripts/bench-startup.ts`. Prints figures; asserts nothing.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -69,6 +70,8 @@ interface Run extends Marks {
   /** Everything fetched by 1.5 s after the login was drawn (its fonts once settled). */
   bytesSettled: Bytes;
   busyBeforePaint: number;
+  /** When the app's own code (the entry chunk) and the last font face were received. */
+  arrived: { appCode: number; fonts: number };
 }
 
 type Bytes = { js: number; css: number; font: number };
@@ -151,6 +154,14 @@ async function readMarks(page: Page): Promise<Marks & { resources: PerformanceRe
       resources,
     };
   });
+}
+
+function arrivals(resources: PerformanceResourceTiming[]): Run['arrived'] {
+  const last = (test: RegExp) => {
+    const ends = resources.filter((r) => test.test(new URL(r.name).pathname)).map((r) => r.responseEnd);
+    return ends.length > 0 ? Math.max(...ends) : NaN;
+  };
+  return { appCode: last(/\/assets\/index-[\w-]+\.js$/), fonts: last(/\.woff2$/) };
 }
 
 function bytesBefore(resources: PerformanceResourceTiming[], t: number): Bytes {
@@ -267,6 +278,7 @@ async function coldRun(browser: Browser, stack: Stack, profile: Profile, who: Si
     bytesBeforeLogin: marks.loginDrawn === null ? null : bytesBefore(resources, marks.loginDrawn),
     bytesSettled: bytesBefore(resources, Infinity),
     busyBeforePaint: busyBeforePaint({ traceEvents: trace.events as TraceEvent[] }),
+    arrived: arrivals(resources),
   };
 }
 
@@ -335,6 +347,13 @@ try {
     console.log(
       `    clip end -> login visible: median ${ms(median(after))}, max ${ms(Math.max(...after))}; ` +
         `goal <= 100 ms: ${Math.max(...after) <= 100 ? 'met' : median(after) <= 100 ? 'met at the median' : 'NOT met'}`,
+    );
+    console.log(
+      `    what the login waits for (median, from open): the app's code received ` +
+        `${ms(median(login.map((r) => r.arrived.appCode)))}, the last font ` +
+        `${ms(median(login.map((r) => r.arrived.fonts)))}, the clip's end ` +
+        `${ms(median(login.map((r) => r.clipEnded ?? NaN)))}, the login in the page ` +
+        `${ms(median(login.map((r) => r.loginDrawn ?? NaN)))}`,
     );
     console.log(
       `    clip end -> home grid visible (signed in): median ${ms(median(home.map((r) => r.visibleAfterClip)))}`,

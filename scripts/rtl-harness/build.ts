@@ -1,5 +1,6 @@
 import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
+import { rtlFlips } from '../../app/build/rtl-flips';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
 
@@ -10,6 +11,7 @@ export async function buildRtlHarness(outDir: string): Promise<void> {
     root,
     base: './',
     logLevel: 'warn',
+    plugins: [rtlFlips()],
     build: { outDir, emptyOutDir: true, target: 'es2022' },
   });
 }

@@ -10,9 +10,20 @@ const plugins: Record<string, Middleware[]> = {
   declarations: [rtlFlip],
 };
 
-(window as unknown as { runRtl: (rules: string[], which: string) => number }).runRtl = (rules, which) => {
+const run = (rules: string[], which: string) => {
   const chain = middleware([...plugins[which]!, stringify]);
-  const started = performance.now();
-  for (const rule of rules) serialize(compile(rule), chain);
-  return performance.now() - started;
+  return rules.map((rule) => serialize(compile(rule), chain));
 };
+
+Object.assign(window, {
+  runRtl(rules: string[], which: string): number {
+    const started = performance.now();
+    run(rules, which);
+    return performance.now() - started;
+  },
+  /** The rules whose output differs between two plugins. */
+  differences(rules: string[], a: string, b: string): string[] {
+    const [x, y] = [run(rules, a), run(rules, b)];
+    return rules.filter((_, i) => x[i] !== y[i]);
+  },
+});

@@ -22,7 +22,9 @@ import TextField from '@mui/material/TextField';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { AppTheme } from './app-theme';
+import { builtFlips } from 'virtual:rtl-flips';
 import { rtlFlip } from './rtl-flip';
+import { flipDeclaration, quickFlip } from './rtl-declarations';
 
 const flipWith = (plugin: typeof rtlFlip, css: string) =>
   serialize(compile(css), middleware([plugin, stringify]));
@@ -41,8 +43,44 @@ describe('rtlFlip', () => {
     ['@media (min-width:600px){.a{padding-left:8px;}}'],
     ['@keyframes k{from{transform:translateX(-100%);}to{transform:none;}}'],
     ['.a{color:red;display:flex;}.a:hover .b-left{margin-right:2px;}'],
+    ['.a{background-color:rgba(0, 0, 0, 0.04);border-color:rgba(1,2,3,0.5) red;outline-color:a b c d;}'],
+    ['.a{--shadow:2px 0 red;-webkit-box-shadow:3px 0 red;text-shadow:red 2px 0;background-size:200% 0;}'],
+    [
+      '.a{background:url(x.png) 10% 0;background-position-x:25%;background-image:linear-gradient(90deg,red 0%,blue 100%);}',
+    ],
+    ['@keyframes k{from{background-position:100% 0;}to{margin-left:-4px;}}'],
+    ['.a{/* a comment */padding-left:1px;/* @noflip */left:0;right:2px;}'],
   ])('flips %s as cssjanus flips the whole rule', (css) => {
     expect(flipWith(rtlFlip, css)).toBe(flipWith(rtlPlugin as typeof rtlFlip, css));
+  });
+
+  it.each([
+    'left:0;',
+    'margin-right:auto;',
+    'padding-left:-8px!important;',
+    'border-left:1px solid #ccc;',
+    'border-top-right-radius:50%;',
+    'margin-left:calc(100% - 4px);',
+    'right:var(--x);',
+    'transform:translateY(-48px) scale(1.2);',
+    'transform:translate3d(4px,0,0);',
+    'transform:translate(4px, 2px);',
+    'transform:translateX(4px);',
+    'box-shadow:0 1px 4px rgba(0,0,0,0.122);',
+    'box-shadow:0px 3px 3px -2px rgba(0,0,0,0.2),2px 0 red;',
+    'box-shadow:inset 0 0 0 100px #266798;',
+    'box-shadow:.0em 1px red;',
+    'box-shadow:05px 1px red;',
+    'box-shadow:2px 1px red;',
+  ])('flips %s alone as cssjanus does, without it where it can', (declaration) => {
+    const [prop, value] = [
+      declaration.slice(0, declaration.indexOf(':')),
+      declaration.slice(declaration.indexOf(':') + 1, -1),
+    ];
+    const quick = quickFlip(prop, value, declaration);
+    expect(quick ?? flipDeclaration(declaration)).toBe(
+      flipWith(rtlPlugin as typeof rtlFlip, `a{${declaration}}`).slice(2, -1),
+    );
   });
 
   it('keeps a declaration marked no-flip as written', () => {
@@ -51,9 +89,20 @@ describe('rtlFlip', () => {
     );
   });
 
-  it("gives MUI's components in the app's theme the same styles as the rule-wide plugin", () => {
+  it("holds in its build-time table the rule-wide plugin's flip of each declaration", () => {
+    expect(builtFlips.length).toBeGreaterThan(20);
+    for (const entry of builtFlips) {
+      const [from, to] = typeof entry === 'string' ? [entry, entry] : entry;
+      expect(flipWith(rtlPlugin as typeof rtlFlip, `.a{${from}}`)).toBe(`.a{${to}}`);
+    }
+  });
+
+  it.each([
+    ['light', AppTheme.lightTheme],
+    ['dark', AppTheme.darkTheme],
+  ])("gives MUI's components in the %s theme the same styles as the rule-wide plugin", (_, theme) => {
     const tree = (
-      <ThemeProvider theme={AppTheme.lightTheme}>
+      <ThemeProvider theme={theme}>
         <Toolbar>
           <Typography>عنوان</Typography>
           <IconButton aria-label="بستن">x</IconButton>

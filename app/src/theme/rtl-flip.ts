@@ -1,43 +1,33 @@
 import rtlPlugin from '@mui/stylis-plugin-rtl';
-import { COMMENT, DECLARATION, KEYFRAMES, RULESET, SUPPORTS, type Element, type Middleware } from 'stylis';
+import { SUPPORTS, type Element, type Middleware } from 'stylis';
+import { builtFlips } from 'virtual:rtl-flips';
+import { declarationsToFlip, flipDeclaration, quickFlip } from './rtl-declarations';
 
-// What cssjanus can change in a declaration (property and value): the words it swaps anywhere,
-// the four-value and radius shorthands it reorders, the offsets it negates, the percentages of a
-// background position it mirrors.
-const swappedWords = /left|right|ltr|rtl|resize/i;
-const fourValues = /^(?:margin|padding|border-width|border-style|.*-color)$/;
+// The flipped forms of the declarations the app writes, worked out at build time
+// (app/build/rtl-flips.ts); one not among them is flipped here, once.
+const flips = new Map<string, string>(
+  builtFlips.map((entry) => (typeof entry === 'string' ? [entry, entry] : entry)),
+);
 
-function needsFlip(prop: string, value: string): boolean {
-  if (swappedWords.test(prop) || swappedWords.test(value)) return true;
-  if (fourValues.test(prop)) return value.trim().split(/\s+/).length >= 4;
-  if (prop === 'border-radius') return /\s|\//.test(value.trim());
-  if (prop.endsWith('shadow')) return value !== 'none';
-  if (prop === 'transform') return /translate/i.test(value);
-  if (prop.startsWith('background')) return value.includes('%');
-  return false;
-}
-
-function anyToFlip(children: Element[] | string): boolean {
-  if (typeof children === 'string') return false;
-  for (const child of children) {
-    if (child.type === DECLARATION) {
-      if (needsFlip(String(child.props), String(child.children))) return true;
-    } else if (child.type === COMMENT) {
-      if (/@noflip/.test(child.value)) return true;
-    } else if (anyToFlip(child.children)) return true;
+function flipped(decl: Element): string {
+  let out = flips.get(decl.value);
+  if (out === undefined) {
+    out = quickFlip(String(decl.props), String(decl.children), decl.value) ?? flipDeclaration(decl.value);
+    flips.set(decl.value, out);
   }
-  return false;
+  return out;
 }
 
 const flipRule = rtlPlugin as unknown as Middleware;
 
 /**
- * Emotion's stylis plugin for right-to-left styles. The rule-wide plugin writes every rule out,
- * runs cssjanus over it and parses the result again; most rules have nothing that cssjanus would
- * change, and those are now left as they are, the others flipped exactly as before.
+ * Emotion's stylis plugin for right-to-left styles. It writes what the rule-wide plugin writes
+ * (@mui/stylis-plugin-rtl: each rule written out, run through cssjanus and parsed again) without
+ * its cost: each declaration that cssjanus may change is looked up in a table, and cssjanus (whose
+ * first use alone costs tens of milliseconds on a phone) runs only for one the table lacks.
+ * @supports blocks still go through the rule-wide plugin.
  */
 export const rtlFlip: Middleware = (element, index, children, callback) => {
-  if (element.type === RULESET && !anyToFlip(element.children)) return;
-  if (element.type === KEYFRAMES || element.type === SUPPORTS || element.type === RULESET)
-    return flipRule(element, index, children, callback);
+  if (element.type === SUPPORTS) return flipRule(element, index, children, callback);
+  for (const decl of declarationsToFlip(element)) decl.return = flipped(decl);
 };

@@ -1,0 +1,106 @@
+import cssjanus from 'cssjanus';
+import {
+  COMMENT,
+  DECLARATION,
+  KEYFRAMES,
+  LAYER,
+  MEDIA,
+  RULESET,
+  compile,
+  serialize,
+  stringify,
+  type Element,
+} from 'stylis';
+
+// What cssjanus can change in a declaration (property and value): the words it swaps anywhere,
+// the four-value and radius shorthands it reorders, the offsets of shadows and horizontal
+// translations it negates, the percentages of a background position it mirrors.
+const swappedWords = /left|right|ltr|rtl|resize/i;
+const fourValues = /^(?:margin|padding|border-width|border-style|.*-color)$/;
+const shadow = /(?:^|-)(?:box|text)-shadow$/;
+const backgroundPosition = /^background(?:-position(?:-x)?)?$/;
+
+/** Words of a value, a function's parentheses (`rgba(0, 0, 0, 0.5)`) counting as one word. */
+function wordCount(value: string): number {
+  let words = 0;
+  let depth = 0;
+  let inWord = false;
+  for (const c of value) {
+    if (c === '(') depth++;
+    else if (c === ')') depth--;
+    const space = depth === 0 && /\s/.test(c);
+    if (!space && !inWord) words++;
+    inWord = !space;
+  }
+  return words;
+}
+
+/** `declaration` is the whole "prop:value;", in which a swapped word is looked for at once. */
+function needsFlip(prop: string, value: string, declaration: string): boolean {
+  if (swappedWords.test(declaration)) return true;
+  if (fourValues.test(prop)) return wordCount(value) >= 4;
+  if (prop === 'border-radius') return /\s|\//.test(value.trim());
+  if (shadow.test(prop)) return value !== 'none';
+  if (prop === 'transform') return /translate/i.test(value);
+  if (backgroundPosition.test(prop)) return value.includes('%');
+  return false;
+}
+
+const noFlip = /\/\*!?\s*@noflip\s*\*\//;
+
+/**
+ * The declarations of `rule` that cssjanus may change, if the rule-wide plugin flips the rule
+ * (one at the top, in @media, @layer or @keyframes, or under another rule), less any that a
+ * no-flip comment keeps as it is.
+ */
+export function declarationsToFlip(rule: Element): Element[] {
+  if (rule.type !== RULESET) return [];
+  const parent = rule.parent?.type;
+  if (
+    parent !== undefined &&
+    parent !== MEDIA &&
+    parent !== RULESET &&
+    parent !== LAYER &&
+    parent !== KEYFRAMES
+  )
+    return [];
+  const children = rule.children as Element[];
+  return children.filter(
+    (c, i) =>
+      c.type === DECLARATION &&
+      needsFlip(c.props as string, c.children as string, c.value) &&
+      !(i > 0 && children[i - 1]!.type === COMMENT && noFlip.test(children[i - 1]!.value)),
+  );
+}
+
+// Sides that cssjanus swaps in a property's name and nowhere else when the value holds none of
+// its words, no parentheses and no four-value shorthand.
+const sided =
+  /^(?:left|right|(?:margin|padding|border)-(?:left|right)(?:-width|-style|-color)?|border-(?:top|bottom)-(?:left|right)-radius)$/;
+const plainValue = /^[\w.%#+\-!, ]*$/;
+
+/**
+ * What cssjanus makes of the simplest declarations, without it: a side swapped in the
+ * property's name; a transform with no horizontal translation, and a box shadow whose first
+ * offset is zero, kept as they are. Undefined for anything else.
+ */
+export function quickFlip(prop: string, value: string, declaration: string): string | undefined {
+  if (swappedWords.test(value)) return undefined;
+  if (sided.test(prop) && plainValue.test(value)) {
+    const side = /left/.test(prop) ? 'left' : 'right';
+    return prop.replace(side, side === 'left' ? 'right' : 'left') + declaration.slice(prop.length);
+  }
+  if (prop === 'transform' && !/translatex?\s*\(/i.test(value)) return declaration;
+  if (/box-shadow$/.test(prop) && /^(?:inset\s*)?-?(?:0+(?:\.0*)?|\.0+)(?![\d.])/.test(value))
+    return declaration;
+  return undefined;
+}
+
+/**
+ * One declaration ("prop:value;") as the rule-wide plugin leaves it: through cssjanus, then
+ * parsed and written out again by stylis.
+ */
+export function flipDeclaration(declaration: string): string {
+  const rule = compile(cssjanus.transform(`a{${declaration}}`))[0];
+  return rule ? serialize(rule.children as Element[], stringify) : '';
+}
