@@ -14,6 +14,10 @@
 // - Forced synchronous layouts are layouts and style recalculations run inside script (a task,
 //   an event handler, a timer or an animation frame callback) rather than in the frame's own
 //   rendering update, as read from the same trace.
+// - After a timed tap the page is left alone for BENCH_QUIET_MS (1,500 ms): the waits for the
+//   asked-for content and for the animations' end probe the page (a style recalculation of 20 to
+//   45 ms per probe at 4x), which would otherwise hold back the very frames being timed. Content
+//   that comes later than that is still timed, with the probes running.
 // - DevTools' CPU slowdown (Emulation.setCPUThrottlingRate) slows the page's main thread only:
 //   workers run at full speed.
 import type { CDPSession, Locator, Page } from 'playwright-core';
@@ -21,6 +25,9 @@ import { jpegjs } from 'playwright-core/lib/utilsBundle';
 
 /** The built client to measure: BENCH_DIST, or the project's build. */
 export const appBuild: string | undefined = process.env.BENCH_DIST || undefined;
+
+/** How long a timed tap leaves the page unprobed, ms. */
+export const quietMs = Number(process.env.BENCH_QUIET_MS ?? 1500);
 
 export const quantile = (xs: number[], q: number): number => {
   const sorted = xs.filter((x) => Number.isFinite(x)).sort((a, b) => a - b);
@@ -357,6 +364,7 @@ export async function timedTap(
   await startTrace(cdp);
   await page.waitForTimeout(100);
   await tap(page, target);
+  await page.waitForTimeout(quietMs);
   await ready();
   await settle(page);
   const box = await region();
