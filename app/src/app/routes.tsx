@@ -5,6 +5,7 @@ import { loadToastHost } from './deferred-toast-host';
 import type { AppServices } from '@/platform/app-services';
 import { homeReadsAhead, readHomeAhead } from './home-reads-ahead';
 import { pages } from './pages';
+import { warmMapView } from '@/platform/map-view-loader';
 import type { AddressBar } from './address-bar';
 
 const LoginScreen = pages.login.Screen;
@@ -75,6 +76,10 @@ export const routesFor = (address: AddressBar): RouteTable => ({
     ) : (
       <ProductByIdScreen productId={args.productId} />
     ),
-  '/store': ({ storeId }) => <StoreDetailScreen storeId={storeId} />,
+  '/store': ({ storeId }) => {
+    // The map's code and worker come beside the page's own code rather than after it.
+    warmMapView();
+    return <StoreDetailScreen storeId={storeId} />;
+  },
   '/vitrine/new': () => <AddVitrinePostScreen />,
 });

@@ -1,4 +1,3 @@
-import { useEffect } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -19,12 +18,11 @@ import { mapSearchBaseUrl, publicStoreUrl } from '@/platform/build-settings';
 import { useServices } from '@/platform/app-services';
 import { NativeSharer, WebSharer } from '@/platform/share';
 import { useScreenState } from '@/platform/use-screen-state';
-import { warmMapView } from '@/platform/map-view-loader';
 import { grey } from '@/theme/app-theme';
 import { KeptNotice, LoadFailed } from '@/widgets/load-failed';
 import { MediaPager } from '@/widgets/media-pager';
 import { NetworkPicture } from '@/widgets/network-picture';
-import { StoreMap } from '@/widgets/store-map';
+import { StoreMap, useStoreMapAhead } from '@/widgets/store-map';
 import { BackAppBar } from '@/widgets/back-app-bar';
 import { S } from '@/strings';
 import { StoreDetailScreenState, textOf } from './store-detail-state';
@@ -46,8 +44,9 @@ export function StoreDetailScreen({ storeId }: { storeId: number }) {
         storeId,
       ),
   );
-  // The map's code and worker load while the store's answer is on its way.
-  useEffect(warmMapView, []);
+  // The map's code and worker load while the store's answer is on its way, its style once the key
+  // is here.
+  useStoreMapAhead(state.mapKey, state.mapStyleUrl);
 
   let body;
   if (state.loading) {

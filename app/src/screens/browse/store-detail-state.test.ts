@@ -95,7 +95,7 @@ async function opened(
   );
   states.push(state);
   state.start();
-  await until(() => !state.loading, 'the store to load');
+  await until(() => !state.loading && !state.locating, 'the store and its address to load');
   return state;
 }
 
@@ -166,6 +166,25 @@ describe('loading a store', () => {
     expect(paths.indexOf('reverse_geocode.php')).toBeGreaterThan(paths.indexOf('stores.php'));
     expect(backend.queries('reverse_geocode.php')[0].toString()).toBe('lat=32.65&lng=51.67');
     expect(state.pictureUrl('https://x/y.png')).toBe(`${backend.baseUrl}https://x/y.png`);
+  });
+
+  it('shows the store and its map without waiting for the address, which follows', async () => {
+    backend.scripts['reverse_geocode.php'] = () => ({
+      body: { status: 'OK', formatted_address: 'اصفهان، خیابان چهارباغ عباسی' },
+      delayMs: 300,
+    });
+    const state = new StoreDetailScreenState(
+      { api: new ApiService({ baseUrl: backend.baseUrl }), toaster, links, log: () => {}, share: sharer, settings: web },
+      4,
+    );
+    states.push(state);
+    state.start();
+    await until(() => !state.loading, 'the store to load');
+    expect(state.showsMap).toBe(true);
+    expect(state.locating).toBe(true);
+    expect(state.addressSubtitle).toBe('اصفهان، اصفهان');
+    await until(() => !state.locating, 'the address');
+    expect(state.addressSubtitle).toBe('اصفهان، خیابان چهارباغ عباسی');
   });
 
   it.each([
@@ -252,7 +271,7 @@ describe('loading a store', () => {
     answerWith(null);
     const empty = await opened();
     expect(empty.store).toBeUndefined();
-    expect(state.mapKey).toBeUndefined();
+    expect(state.showsMap).toBe(false);
     expect(empty.mapKey).toBe('key-1');
   });
 
@@ -276,7 +295,7 @@ describe('loading a store', () => {
     const state = await opened(web, baseUrl ?? backend.baseUrl);
     expect(state.loadFailed).toBe(true);
     expect(snacks()).toEqual([snack]);
-    expect(state.mapKey).toBeUndefined();
+    expect(state.showsMap).toBe(false);
   });
 });
 

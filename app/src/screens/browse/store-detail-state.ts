@@ -109,6 +109,8 @@ export class StoreDetailScreenState extends ScreenState<StoreDetailScreenState> 
   media: readonly JsonMap[] = [];
   branches: readonly JsonMap[] = [];
   formattedAddress: string | undefined = undefined;
+  /** While the address of the store's position is being looked up (the page is shown meanwhile). */
+  locating = false;
   mapKey: string | undefined = undefined;
   /** The style the map opens, when the backend names one. */
   mapStyleUrl: string | undefined = undefined;
@@ -134,9 +136,9 @@ export class StoreDetailScreenState extends ScreenState<StoreDetailScreenState> 
   async _load(): Promise<void> {
     if (!this.mounted) return;
     this.setState({ loading: true, loadFailure: undefined });
-    // Asked alongside the store, so that the map (its style needs the key) is not a round trip later.
-    const mapKeys = this.reads.getMapKeys();
-    mapKeys.catch(() => {});
+    // Asked alongside the store, so that the map (its style needs the key) is not a round trip later;
+    // the key is given to the page as soon as it comes, for the map's style to be fetched then.
+    const mapKeys = this.readMapKey(this.reads.getMapKeys());
     try {
       const answer = await this.reads.getStoreById(this.storeId);
       if (!this.mounted) return;
@@ -156,9 +158,9 @@ export class StoreDetailScreenState extends ScreenState<StoreDetailScreenState> 
         media: mapList(answer['media'], 'media'),
         branches: mapList(answer['branches'], 'branches'),
       });
-      if (isMap(store) && hasValue(store, 'lat') && hasValue(store, 'lng')) await this.locate(store);
-      if (!this.mounted) return;
-      await this.readMapKey(mapKeys);
+      // The address is looked up meanwhile; the page and its map do not wait for it.
+      if (isMap(store) && hasValue(store, 'lat') && hasValue(store, 'lng')) void this.locate(store);
+      await mapKeys;
     } catch (e) {
       this.deps.log(`StoreDetail load failed: ${String(e)}`);
       if (!this.mounted) return;
@@ -173,17 +175,21 @@ export class StoreDetailScreenState extends ScreenState<StoreDetailScreenState> 
   private async locate(store: JsonMap): Promise<void> {
     const latitude = parseCoordinate(store.lat);
     if (latitude === undefined) return;
-    this.latitude = latitude;
     const longitude = parseCoordinate(store.lng);
-    if (longitude === undefined) return;
-    this.longitude = longitude;
+    if (longitude === undefined) {
+      this.setState({ latitude });
+      return;
+    }
+    this.setState({ latitude, longitude, locating: true });
     try {
       const answer = await this.reads.reverseGeocode(latitude, longitude);
       if (!this.mounted) return;
       const address = readFormattedAddress(answer);
-      if (address !== undefined) this.formattedAddress = address;
+      if (address !== undefined) this.setState({ formattedAddress: address });
     } catch (e) {
       this.deps.log(`StoreDetail reverseGeocode failed: ${String(e)}`);
+    } finally {
+      if (this.mounted) this.setState({ locating: false });
     }
   }
 
@@ -193,8 +199,10 @@ export class StoreDetailScreenState extends ScreenState<StoreDetailScreenState> 
       if (!this.mounted || answer['status'] !== 'success') return;
       const data = answer['data'];
       if (!isMap(data)) return;
-      if (typeof data.mapKey === 'string') this.mapKey = data.mapKey;
-      if (typeof data.styleUrl === 'string' && data.styleUrl !== '') this.mapStyleUrl = data.styleUrl;
+      this.setState({
+        mapKey: typeof data.mapKey === 'string' ? data.mapKey : this.mapKey,
+        mapStyleUrl: typeof data.styleUrl === 'string' && data.styleUrl !== '' ? data.styleUrl : this.mapStyleUrl,
+      });
     } catch (e) {
       this.deps.log(`StoreDetail getMapKeys failed: ${String(e)}`);
     }
