@@ -348,10 +348,10 @@ describe('browsing', () => {
     const storePage = page.locator('[data-route="/store"]');
     await expect(storePage.locator('[data-store-name]').textContent()).resolves.toBe(store.store.name);
     expect(await storePage.locator('[data-branch]').count()).toBe(store.branches.length);
-    // The address found from the store's position, and its map drawn.
-    await expect(storePage.locator('[data-address-subtitle]').textContent()).resolves.not.toBe(
-      `${store.store.city_name}، ${store.store.province_name}`,
-    );
+    // The address found from the store's position, which the page does not wait for, and its map drawn.
+    await expect
+      .poll(() => storePage.locator('[data-address-subtitle]').textContent())
+      .not.toBe(`${store.store.city_name}، ${store.store.province_name}`);
     await storePage
       .locator('[data-store-map] [data-map-state="idle"]')
       .waitFor({ state: 'attached', timeout: 30_000 });

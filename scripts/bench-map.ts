@@ -206,7 +206,11 @@ try {
       { name: 'store map', url: `${stack.url}/?view=store` },
       ...(compareDir
         ? [
-            { name: 'before: store page', url: `${stack.url}/baseline/index.html?view=store-page`, tapped: true },
+            {
+              name: 'before: store page',
+              url: `${stack.url}/baseline/index.html?view=store-page`,
+              tapped: true,
+            },
             { name: 'before: store map', url: `${stack.url}/baseline/index.html?view=store` },
           ]
         : []),

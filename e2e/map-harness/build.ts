@@ -11,7 +11,10 @@ const checkout = fileURLToPath(new URL('../..', import.meta.url));
  * folder holding the page (e2e/map-harness), the app (app/src) and node_modules: this checkout's
  * unless a benchmark builds the page against another version of the app.
  */
-export async function buildMapHarness(outDir: string, { plain = false, from = checkout } = {}): Promise<void> {
+export async function buildMapHarness(
+  outDir: string,
+  { plain = false, from = checkout } = {},
+): Promise<void> {
   const root = join(from, 'e2e/map-harness');
   const appSrc = join(from, 'app/src');
   await buildPage(root, outDir, appSrc);

@@ -174,7 +174,14 @@ describe('loading a store', () => {
       delayMs: 300,
     });
     const state = new StoreDetailScreenState(
-      { api: new ApiService({ baseUrl: backend.baseUrl }), toaster, links, log: () => {}, share: sharer, settings: web },
+      {
+        api: new ApiService({ baseUrl: backend.baseUrl }),
+        toaster,
+        links,
+        log: () => {},
+        share: sharer,
+        settings: web,
+      },
       4,
     );
     states.push(state);

@@ -201,7 +201,8 @@ export class StoreDetailScreenState extends ScreenState<StoreDetailScreenState> 
       if (!isMap(data)) return;
       this.setState({
         mapKey: typeof data.mapKey === 'string' ? data.mapKey : this.mapKey,
-        mapStyleUrl: typeof data.styleUrl === 'string' && data.styleUrl !== '' ? data.styleUrl : this.mapStyleUrl,
+        mapStyleUrl:
+          typeof data.styleUrl === 'string' && data.styleUrl !== '' ? data.styleUrl : this.mapStyleUrl,
       });
     } catch (e) {
       this.deps.log(`StoreDetail getMapKeys failed: ${String(e)}`);
