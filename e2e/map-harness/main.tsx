@@ -97,7 +97,7 @@ async function main() {
   if (view === 'store-page') {
     // Apart, so that the other views' code does not carry the app's routes.
     const { storePageRoutes } = await import('./store-page');
-    const routes = storePageRoutes(nav, Number(params.get('store') ?? 1));
+    const routes = storePageRoutes(services, Number(params.get('store') ?? 1));
     nav.replaceStack('/home');
     root.render(
       providers(

@@ -1,5 +1,6 @@
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
+import type { AppServices } from '@/platform/app-services';
 import type { Navigator } from '@/platform/navigator';
 import type { RouteTable } from '@/platform/navigator-host';
 import { routesFor } from '@/app/routes';
@@ -23,10 +24,10 @@ function OpenStore({ nav, storeId }: { nav: Navigator; storeId: number }) {
 }
 
 /** A first page with the button, and the app's own store route. */
-export function storePageRoutes(nav: Navigator, storeId: number): RouteTable {
+export function storePageRoutes(services: AppServices, storeId: number): RouteTable {
   return {
-    '/home': () => <OpenStore nav={nav} storeId={storeId} />,
+    '/home': () => <OpenStore nav={services.nav} storeId={storeId} />,
     // Only the splash's route reads the address bar.
-    '/store': routesFor(undefined as never)['/store'],
+    '/store': routesFor(undefined as never, services)['/store'],
   };
 }

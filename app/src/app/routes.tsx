@@ -6,6 +6,7 @@ import type { AppServices } from '@/platform/app-services';
 import { homeReadsAhead, readHomeAhead } from './home-reads-ahead';
 import { pages } from './pages';
 import { warmMapView } from '@/platform/map-view-loader';
+import { readStoreAhead } from '@/screens/browse/store-reads-ahead';
 import type { AddressBar } from './address-bar';
 
 const LoginScreen = pages.login.Screen;
@@ -58,7 +59,7 @@ function afterClipStarted({ api, session, nav }: AppServices, address: AddressBa
 }
 
 /** Each route builds a new instance of its screen. */
-export const routesFor = (address: AddressBar): RouteTable => ({
+export const routesFor = (address: AddressBar, { api }: Pick<AppServices, 'api'>): RouteTable => ({
   '/splash': () => (
     <SplashScreen
       onClipStarted={(services) => afterClipStarted(services, address)}
@@ -77,7 +78,10 @@ export const routesFor = (address: AddressBar): RouteTable => ({
       <ProductByIdScreen productId={args.productId} />
     ),
   '/store': ({ storeId }) => {
-    // The map's code and worker come beside the page's own code rather than after it.
+    // The page's code, its first reads, and the map's code and worker are asked for together as the
+    // page is built, rather than each once the one before is there.
+    pages.store.preload().catch(ignore);
+    readStoreAhead(api, storeId);
     warmMapView();
     return <StoreDetailScreen storeId={storeId} />;
   },

@@ -26,6 +26,7 @@ import { StoreMap, useStoreMapAhead } from '@/widgets/store-map';
 import { BackAppBar } from '@/widgets/back-app-bar';
 import { S } from '@/strings';
 import { StoreDetailScreenState, textOf } from './store-detail-state';
+import { takeStoreReadsAhead } from './store-reads-ahead';
 
 export function StoreDetailScreen({ storeId }: { storeId: number }) {
   const services = useServices();
@@ -40,6 +41,7 @@ export function StoreDetailScreen({ storeId }: { storeId: number }) {
             publicStoreUrl: publicStoreUrl(),
             native: Capacitor.isNativePlatform(),
           },
+          ahead: takeStoreReadsAhead(storeId),
         },
         storeId,
       ),

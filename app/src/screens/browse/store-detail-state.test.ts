@@ -16,6 +16,7 @@ import {
   storeShareText,
   type StoreDetailSettings,
 } from './store-detail-state';
+import { readStoreAhead, takeStoreReadsAhead } from './store-reads-ahead';
 
 class RecordingLinks implements LinkLauncher {
   readonly opened: string[] = [];
@@ -166,6 +167,32 @@ describe('loading a store', () => {
     expect(paths.indexOf('reverse_geocode.php')).toBeGreaterThan(paths.indexOf('stores.php'));
     expect(backend.queries('reverse_geocode.php')[0].toString()).toBe('lat=32.65&lng=51.67');
     expect(state.pictureUrl('https://x/y.png')).toBe(`${backend.baseUrl}https://x/y.png`);
+  });
+
+  it('takes the reads asked for as the page opened, once: a retry asks again', async () => {
+    const api = new ApiService({ baseUrl: backend.baseUrl });
+    readStoreAhead(api, 4);
+    expect(takeStoreReadsAhead(5)).toBeUndefined();
+    readStoreAhead(api, 4);
+    const ahead = takeStoreReadsAhead(4);
+    expect(takeStoreReadsAhead(4)).toBeUndefined();
+    await Promise.all([ahead?.store, ahead?.mapKeys]);
+    backend.requests.length = 0;
+    const state = new StoreDetailScreenState(
+      { api, toaster, links, log: () => {}, share: sharer, settings: web, ahead },
+      4,
+    );
+    states.push(state);
+    state.start();
+    await until(() => !state.loading && !state.locating, 'the store and its address to load');
+    expect(state.text('name')).toBe('لبنیات سحر');
+    expect(state.showsMap).toBe(true);
+    const paths = () => backend.requests.map((r) => r.split('?')[0]).sort();
+    expect(paths()).toEqual(['reverse_geocode.php']);
+    backend.requests.length = 0;
+    await state._load();
+    await until(() => !state.locating, 'the address');
+    expect(paths()).toEqual(['map_keys.php', 'reverse_geocode.php', 'stores.php']);
   });
 
   it('shows the store and its map without waiting for the address, which follows', async () => {

@@ -15,6 +15,7 @@ import { ScreenState } from '@/platform/screen-state';
 import type { Sharer } from '@/platform/share';
 import { S } from '@/strings';
 import { envelopeMessage } from '@/services/api/envelope-message';
+import type { StoreReadsAhead } from './store-reads-ahead';
 
 export interface StoreDetailSettings {
   /** Scheme and host of the external map service, without a trailing slash. */
@@ -28,6 +29,8 @@ export interface StoreDetailSettings {
 export type StoreDetailDeps = Pick<AppServices, 'api' | 'toaster' | 'links' | 'log'> & {
   share: Sharer;
   settings: StoreDetailSettings;
+  /** The store and the map key, already asked for as the page opened; used by the first load. */
+  ahead?: StoreReadsAhead;
 };
 
 /** A value of the store answer as text: strings as they are, numbers written out, else none. */
@@ -123,7 +126,10 @@ export class StoreDetailScreenState extends ScreenState<StoreDetailScreenState> 
     readonly storeId: number,
   ) {
     super();
+    this.ahead = deps.ahead;
   }
+
+  private ahead: StoreReadsAhead | undefined;
 
   private get reads(): StoreDetailDeps['api'] {
     return this.deps.api.scoped(this.signal);
@@ -138,9 +144,11 @@ export class StoreDetailScreenState extends ScreenState<StoreDetailScreenState> 
     this.setState({ loading: true, loadFailure: undefined });
     // Asked alongside the store, so that the map (its style needs the key) is not a round trip later;
     // the key is given to the page as soon as it comes, for the map's style to be fetched then.
-    const mapKeys = this.readMapKey(this.reads.getMapKeys());
+    const ahead = this.ahead;
+    this.ahead = undefined;
+    const mapKeys = this.readMapKey(ahead?.mapKeys ?? this.reads.getMapKeys());
     try {
-      const answer = await this.reads.getStoreById(this.storeId);
+      const answer = await (ahead?.store ?? this.reads.getStoreById(this.storeId));
       if (!this.mounted) return;
       if (!isSuccess(answer)) {
         this.deps.toaster.snack(envelopeMessage(answer, S.error));
