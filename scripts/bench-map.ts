@@ -11,8 +11,8 @@
 //   so it comes from the network on the first store page of a session.
 // - "store map", the map widget alone drawn as the page loads (the map key asked of the backend
 //   first), timed from navigation start: the whole cost of a cold page, its bundle included.
-// The plain page is timed from navigation start. All pages are served by the same backend,
-// alternately, each run in a fresh browser context (cold: nothing cached), scripts precompressed
+// The plain page is timed from navigation start. All pages are served by the same backend, in
+// turn (each run starting at the next page), each run in a fresh browser context (cold: nothing cached), scripts precompressed
 // as the app's build does; a second load in the same context is reported apart (warm: scripts
 // cached, the style fetched again as its no-cache asks). Profiles: DevTools' 4x CPU slowdown, and
 // slow 4G (150 ms round trip, 1.6 Mbit/s down, 750 kbit/s up) at full CPU speed. The CPU slowdown
@@ -227,7 +227,9 @@ try {
     for (const profile of profiles) {
       const results = new Map(pages.map((p) => [p.name, { cold: [] as number[], warm: [] as number[] }]));
       for (let i = 0; i < runs; i++) {
-        for (const p of i % 2 ? [...pages].reverse() : pages) {
+        // Each run starts at another page, so that no page always follows the same one.
+        const order = pages.map((_, k) => pages[(k + i) % pages.length]);
+        for (const p of order) {
           const { cold, warm } = await measure(browser, analyser, p, profile);
           results.get(p.name)!.cold.push(cold);
           results.get(p.name)!.warm.push(warm);
