@@ -189,16 +189,14 @@ export class StoreDetailScreenState extends ScreenState<StoreDetailScreenState> 
       return;
     }
     this.setState({ latitude, longitude, locating: true });
+    // One redraw for the answer, however it ends: the page is already drawn, with its map starting.
+    let address: string | undefined;
     try {
-      const answer = await this.reads.reverseGeocode(latitude, longitude);
-      if (!this.mounted) return;
-      const address = readFormattedAddress(answer);
-      if (address !== undefined) this.setState({ formattedAddress: address });
+      address = readFormattedAddress(await this.reads.reverseGeocode(latitude, longitude));
     } catch (e) {
       this.deps.log(`StoreDetail reverseGeocode failed: ${String(e)}`);
-    } finally {
-      if (this.mounted) this.setState({ locating: false });
     }
+    if (this.mounted) this.setState({ locating: false, formattedAddress: address ?? this.formattedAddress });
   }
 
   private async readMapKey(pending: Promise<Envelope>): Promise<void> {
