@@ -1,24 +1,32 @@
 // Map benchmark: when the store map's first pixels appear, against a plain page of the same
 // MapLibre, style, place and box with nothing else on it (e2e/map-harness/plain), in one run.
 //
-// Measured: navigation start to the first screencast frame in which at least half of the map's box
+// Measured: from the start to the first screencast frame in which at least half of the map's box
 // shows the style's land colour, found by a pixel check of every frame (not an event of the map's
-// own). Both pages are served by the same backend, alternately, each run in a fresh browser context
-// (cold: nothing cached), its scripts precompressed as the app's build does; a second load in the same context is reported apart (warm: scripts
-// cached, the style fetched again as its no-cache asks). The store page is the map harness
-// (React, MUI, the StoreMap widget, the map key asked of the backend first, as the app's screens
-// do). Profiles: DevTools' 4x CPU slowdown, and slow 4G (150 ms round trip, 1.6 Mbit/s down,
-// 750 kbit/s up) at full CPU speed. The CPU slowdown does not reach MapLibre's worker threads:
-// their work runs at full speed in every profile.
+// own). Two store pages, both from the map harness (e2e/map-harness) with the app's React, MUI and
+// right-to-left styling:
+// - "store page", as a user meets it: the app's shell is loaded and settled, and a finger tap opens
+//   the store through the app's own route (page transition, screen, its reads of the store, the
+//   map key and the address); timed from the touch. The map's code is not precached by the app,
+//   so it comes from the network on the first store page of a session.
+// - "store map", the map widget alone drawn as the page loads (the map key asked of the backend
+//   first), timed from navigation start: the whole cost of a cold page, its bundle included.
+// The plain page is timed from navigation start. All pages are served by the same backend, in
+// turn (each run starting at the next page), each run in a fresh browser context (cold: nothing cached), scripts precompressed
+// as the app's build does; a second load in the same context is reported apart (warm: scripts
+// cached, the style fetched again as its no-cache asks). Profiles: DevTools' 4x CPU slowdown, and
+// slow 4G (150 ms round trip, 1.6 Mbit/s down, 750 kbit/s up) at full CPU speed. The CPU slowdown
+// does not reach MapLibre's worker threads: their work runs at full speed in every profile.
 //
 // `npx tsx scripts/bench-map.ts`; builds the pages itself. Prints figures; asserts nothing.
 // BENCH_RUNS sets the runs per page and profile, BENCH_PROFILES a list of the profiles' names
 // ("CPU x4,slow 4G"); BENCH_DEBUG=1 prints every frame's land share; BENCH_COMPARE names another
-// checkout of the project (its node_modules in place) whose map harness is measured in the same
-// run as the baseline.
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+// checkout of the project (its node_modules in place): this checkout's harness is built against
+// that checkout's app and measured in the same run, as "before".
+import { cpSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import type { Browser, CDPSession, Page } from 'playwright-core';
 import { launchBrowser, phoneViewport, startStack } from '../e2e/harness';
@@ -95,8 +103,15 @@ async function landShares(
   );
 }
 
+interface MapPage {
+  name: string;
+  url: string;
+  /** Opened by a tap on the loaded page, and timed from the touch rather than navigation start. */
+  tapped?: boolean;
+}
+
 /** Loads the page (twice in one context: cold, then warm) and times its first map pixels. */
-async function measure(browser: Browser, analyser: Page, url: string, profile: Profile) {
+async function measure(browser: Browser, analyser: Page, { url, tapped }: MapPage, profile: Profile) {
   const context = await browser.newContext({ viewport: phoneViewport, locale: 'fa-IR', hasTouch: true });
   try {
     const page = await context.newPage();
@@ -114,26 +129,36 @@ async function measure(browser: Browser, analyser: Page, url: string, profile: P
       cdp.on('Page.screencastFrame', onFrame);
       await cdp.send('Page.startScreencast', { format: 'png', everyNthFrame: 1 });
       await page.goto(url);
+      let start = await page.evaluate(() => performance.timeOrigin);
+      if (tapped) {
+        const button = page.locator('[data-open-store]');
+        await button.waitFor({ timeout: 90_000 });
+        // The shell settled, as when a user reaches a store card.
+        await page.waitForLoadState('networkidle');
+        await page.waitForTimeout(500);
+        const b = (await button.boundingBox())!;
+        await page.touchscreen.tap(b.x + b.width / 2, b.y + b.height / 2);
+        start = await page.evaluate(() => (window as { storeOpenedAt?: number }).storeOpenedAt ?? NaN);
+      }
       const map = page.locator('[data-map-state="idle"]');
       await map.waitFor({ state: 'attached', timeout: 90_000 });
       await page.waitForTimeout(300);
       await cdp.send('Page.stopScreencast');
       cdp.off('Page.screencastFrame', onFrame);
-      const origin = await page.evaluate(() => performance.timeOrigin);
       const box = (await page.locator('[data-store-map], [data-bench-map]').first().boundingBox())!;
       const shares = await landShares(
         analyser,
         frames.map((f) => f.data),
         box,
       );
-      const first = frames.find((f, i) => f.at > origin && shares[i] >= 0.5);
+      const first = frames.find((f, i) => f.at > start && shares[i] >= 0.5);
       if (process.env.BENCH_DEBUG)
         console.log(
           url,
           frames.length,
-          shares.map((s, i) => `${(frames[i].at - origin).toFixed(0)}:${s.toFixed(2)}`).join(' '),
+          shares.map((s, i) => `${(frames[i].at - start).toFixed(0)}:${s.toFixed(2)}`).join(' '),
         );
-      times.push(first ? first.at - origin : NaN);
+      times.push(first ? first.at - start : NaN);
     }
     return { cold: times[0], warm: times[1] };
   } finally {
@@ -144,10 +169,16 @@ async function measure(browser: Browser, analyser: Page, url: string, profile: P
 try {
   await buildMapHarness(dir, { plain: true });
   if (compareDir) {
-    const other = (await import(join(compareDir, 'e2e/map-harness/build.ts'))) as {
-      buildMapHarness: (out: string) => Promise<void>;
-    };
-    await other.buildMapHarness(join(dir, 'baseline'));
+    // This harness, beside the other checkout's app and node_modules, so that both sides run the
+    // same pages and differ only in the app's code.
+    const other = join(dir, 'other');
+    const harness = join(dirname(fileURLToPath(import.meta.url)), '../e2e/map-harness');
+    mkdirSync(join(other, 'e2e'), { recursive: true });
+    cpSync(harness, join(other, 'e2e/map-harness'), { recursive: true });
+    symlinkSync(join(compareDir, 'app'), join(other, 'app'));
+    symlinkSync(join(compareDir, 'node_modules'), join(other, 'node_modules'));
+    await buildMapHarness(join(dir, 'baseline'), { from: other });
+    rmSync(other, { recursive: true, force: true });
   }
   // Served as the app's build is: brotli and gzip files beside each script and style sheet.
   precompressDir(dir);
@@ -169,10 +200,20 @@ try {
     const keys = (await (await fetch(`${stack.url}/apii/map_keys.php`)).json()) as {
       data: { mapKey: string };
     };
-    const pages: { name: string; url: string }[] = [
+    const pages: MapPage[] = [
       { name: 'plain', url: `${stack.url}/plain/index.html?key=${encodeURIComponent(keys.data.mapKey)}` },
+      { name: 'store page', url: `${stack.url}/?view=store-page`, tapped: true },
       { name: 'store map', url: `${stack.url}/?view=store` },
-      ...(compareDir ? [{ name: 'baseline', url: `${stack.url}/baseline/index.html?view=store` }] : []),
+      ...(compareDir
+        ? [
+            {
+              name: 'before: store page',
+              url: `${stack.url}/baseline/index.html?view=store-page`,
+              tapped: true,
+            },
+            { name: 'before: store map', url: `${stack.url}/baseline/index.html?view=store` },
+          ]
+        : []),
     ];
     const style = await fetch(`${stack.url}/apii/map_style.json`, { headers: { 'accept-encoding': 'br' } });
     const styleBytes = Number(style.headers.get('content-length') ?? NaN);
@@ -186,8 +227,10 @@ try {
     for (const profile of profiles) {
       const results = new Map(pages.map((p) => [p.name, { cold: [] as number[], warm: [] as number[] }]));
       for (let i = 0; i < runs; i++) {
-        for (const p of i % 2 ? [...pages].reverse() : pages) {
-          const { cold, warm } = await measure(browser, analyser, p.url, profile);
+        // Each run starts at another page, so that no page always follows the same one.
+        const order = pages.map((_, k) => pages[(k + i) % pages.length]);
+        for (const p of order) {
+          const { cold, warm } = await measure(browser, analyser, p, profile);
           results.get(p.name)!.cold.push(cold);
           results.get(p.name)!.warm.push(warm);
         }
@@ -200,13 +243,13 @@ try {
           const ratio =
             p.name === 'plain' ? '' : `; p50 ${(pct(xs, 50) / pct(plain[kind], 50)).toFixed(2)} x plain`;
           const goal =
-            p.name === 'store map' && kind === 'cold'
+            (p.name === 'store page' || p.name === 'store map') && kind === 'cold'
               ? pct(xs, 50) / pct(plain[kind], 50) <= goals[profile.name]
                 ? ` (goal <= ${goals[profile.name]}: met)`
                 : ` (goal <= ${goals[profile.name]}: NOT met)`
               : '';
           console.log(
-            `${profile.name}, ${kind}: ${p.name.padEnd(9)} first map pixels ${line} over ${runs} runs${ratio}${goal}`,
+            `${profile.name}, ${kind}: ${p.name.padEnd(18)} first map pixels ${line} over ${runs} runs${ratio}${goal}`,
           );
         }
       }

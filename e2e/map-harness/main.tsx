@@ -1,12 +1,13 @@
 // A page that shows the map widgets against the reference backend, for the end-to-end map check:
-// ?view=store (the store map), ?view=picker (the location picker), ?view=country (zoomed out),
-// ?theme=dark.
+// ?view=store (the store map alone, drawn as the page loads), ?view=picker (the location picker),
+// ?view=country (zoomed out), ?view=store-page (the app's shell with a button that opens store
+// ?store= (1) as the app does: its route, page transition and screen; the touch's time is left in
+// window.storeOpenedAt), ?theme=dark.
 import '@/theme/fonts.css';
-import { useRef, useState } from 'react';
+import { useRef, useState, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { CacheProvider } from '@emotion/react';
 import createCache from '@emotion/cache';
-import rtlPlugin from '@mui/stylis-plugin-rtl';
 import { ThemeProvider } from '@mui/material/styles';
 import CssBaseline from '@mui/material/CssBaseline';
 import Box from '@mui/material/Box';
@@ -17,10 +18,12 @@ import { ToastCenter } from '@/platform/toaster';
 import { ToastHost } from '@/platform/toast-host';
 import { useScreenState } from '@/platform/use-screen-state';
 import { Navigator } from '@/platform/navigator';
+import { NavigatorHost } from '@/platform/navigator-host';
 import { NavigatorDialogs } from '@/platform/dialogs-impl';
 import { WebLinkLauncher } from '@/platform/links';
 import { ManualConnectivity } from '@/platform/connectivity';
 import { AppTheme } from '@/theme/app-theme';
+import { rtlFlip } from '@/theme/rtl-flip';
 import { warmMapView } from '@/platform/map-view-loader';
 import { MapCanvas } from '@/widgets/map-canvas';
 import { StoreMap } from '@/widgets/store-map';
@@ -77,7 +80,35 @@ function Picker({ mapKey, reverseKey }: { mapKey: string; reverseKey: string }) 
   );
 }
 
+function providers(content: ReactNode) {
+  // As the app's root: right to left by the app's own stylis plugin.
+  return (
+    <CacheProvider value={createCache({ key: 'muirtl', stylisPlugins: [rtlFlip] })}>
+      <ThemeProvider theme={theme}>
+        <CssBaseline />
+        <ServicesProvider services={services}>{content}</ServicesProvider>
+      </ThemeProvider>
+    </CacheProvider>
+  );
+}
+
 async function main() {
+  const root = createRoot(document.getElementById('root')!);
+  if (view === 'store-page') {
+    // Apart, so that the other views' code does not carry the app's routes.
+    const { storePageRoutes } = await import('./store-page');
+    const routes = storePageRoutes(services, Number(params.get('store') ?? 1));
+    nav.replaceStack('/home');
+    root.render(
+      providers(
+        <>
+          <NavigatorHost navigator={nav} routes={routes} />
+          <ToastHost center={toasts} />
+        </>,
+      ),
+    );
+    return;
+  }
   // What the store page and the store editor do as they open.
   warmMapView();
   const keys = (await api.getMapKeys()) as { data?: { mapKey: string; reverseGeocodingApiKey: string } };
@@ -103,18 +134,15 @@ async function main() {
     ) : (
       <StoreMap lat={35.7} lng={51.4} title="پخش ژالیکو" mapKey={mapKey} />
     );
-  createRoot(document.getElementById('root')!).render(
-    <CacheProvider value={createCache({ key: 'muirtl', stylisPlugins: [rtlPlugin] })}>
-      <ThemeProvider theme={theme}>
-        <CssBaseline />
-        <ServicesProvider services={services}>
-          <Box component="main" sx={{ p: 2 }}>
-            {content}
-          </Box>
-          <ToastHost center={toasts} />
-        </ServicesProvider>
-      </ThemeProvider>
-    </CacheProvider>,
+  root.render(
+    providers(
+      <>
+        <Box component="main" sx={{ p: 2 }}>
+          {content}
+        </Box>
+        <ToastHost center={toasts} />
+      </>,
+    ),
   );
 }
 

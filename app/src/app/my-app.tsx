@@ -33,7 +33,7 @@ export function MyApp({
   update?: AppUpdate;
   address: AddressBar;
 }) {
-  const routes = useMemo(() => routesFor(address), [address]);
+  const routes = useMemo(() => routesFor(address, services), [address, services]);
   const notifier = services.session.themeModeNotifier;
   const mode = useSyncExternalStore(
     (l) => notifier.addListener(l),

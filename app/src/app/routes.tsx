@@ -5,6 +5,7 @@ import { loadToastHost } from './deferred-toast-host';
 import type { AppServices } from '@/platform/app-services';
 import { homeReadsAhead, readHomeAhead } from './home-reads-ahead';
 import { pages } from './pages';
+import { warmMapView } from '@/platform/map-view-loader';
 import type { AddressBar } from './address-bar';
 
 const LoginScreen = pages.login.Screen;
@@ -57,7 +58,7 @@ function afterClipStarted({ api, session, nav }: AppServices, address: AddressBa
 }
 
 /** Each route builds a new instance of its screen. */
-export const routesFor = (address: AddressBar): RouteTable => ({
+export const routesFor = (address: AddressBar, { api }: Pick<AppServices, 'api'>): RouteTable => ({
   '/splash': () => (
     <SplashScreen
       onClipStarted={(services) => afterClipStarted(services, address)}
@@ -75,6 +76,16 @@ export const routesFor = (address: AddressBar): RouteTable => ({
     ) : (
       <ProductByIdScreen productId={args.productId} />
     ),
-  '/store': ({ storeId }) => <StoreDetailScreen storeId={storeId} />,
+  '/store': ({ storeId }) => {
+    // The page's code, its first reads, and the map's code and worker are asked for together as the
+    // page is built, rather than each once the one before is there. The reads' code comes with the
+    // page's, kept out of the first screen's (the seller button, already loaded, starts them sooner).
+    pages.store.preload().catch(ignore);
+    import('@/screens/browse/store-detail-state')
+      .then(({ readStoreAhead }) => readStoreAhead(api, storeId))
+      .catch(ignore);
+    warmMapView();
+    return <StoreDetailScreen storeId={storeId} />;
+  },
   '/vitrine/new': () => <AddVitrinePostScreen />,
 });

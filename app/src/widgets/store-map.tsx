@@ -2,7 +2,14 @@ import { useEffect, useMemo, useRef } from 'react';
 import Box from '@mui/material/Box';
 import { useTheme } from '@mui/material/styles';
 import { useServices } from '@/platform/app-services';
-import { mapMarkerColors, type MapMarker, type MapView, type MapViewFactory } from '@/platform/map-view';
+import {
+  mapMarkerColors,
+  styleUrlWithKey,
+  type MapMarker,
+  type MapView,
+  type MapViewFactory,
+} from '@/platform/map-view';
+import { loadMapView } from '@/platform/map-view-loader';
 import { S } from '@/strings';
 import { MapCanvas, mapStyleUrl } from './map-canvas';
 
@@ -31,6 +38,21 @@ export interface StoreMapProps {
   mapKey: string;
   styleUrl?: string;
   load?: () => Promise<MapViewFactory>;
+}
+
+/**
+ * For a page that will show a `StoreMap`: fetches the map's code and worker as the page opens, and
+ * its style as soon as the map key (`mapKey`, `styleUrl` as for `StoreMap`) is known, so that the
+ * map finds them there when it is drawn.
+ */
+export function useStoreMapAhead(mapKey: string | undefined, styleUrl?: string): void {
+  const { api } = useServices();
+  const dark = useTheme().palette.mode === 'dark';
+  const style = mapKey ? styleUrlWithKey(mapStyleUrl(styleUrl, api.baseUrl, dark), mapKey) : undefined;
+  useEffect(() => {
+    // A failure here is left for the map's own load to meet and report.
+    loadMapView(style).catch(() => {});
+  }, [style]);
 }
 
 export function StoreMap({ lat, lng, title, mapKey, styleUrl, load }: StoreMapProps) {

@@ -24,7 +24,7 @@ import { grey } from '@/theme/app-theme';
 import { KeptNotice, LoadFailed } from '@/widgets/load-failed';
 import { MediaPager } from '@/widgets/media-pager';
 import { NetworkPicture } from '@/widgets/network-picture';
-import { StoreMap } from '@/widgets/store-map';
+import { StoreMap, useStoreMapAhead } from '@/widgets/store-map';
 import { BackAppBar } from '@/widgets/back-app-bar';
 import { S } from '@/strings';
 import { StoreDetailScreenState, textOf } from './store-detail-state';
@@ -46,8 +46,10 @@ export function StoreDetailScreen({ storeId }: { storeId: number }) {
         storeId,
       ),
   );
-  // The map's code and worker load while the store's answer is on its way.
+  // The map's code and worker load while the store's answer is on its way, its style once the key
+  // is here.
   useEffect(warmMapView, []);
+  useStoreMapAhead(state.mapAhead?.key, state.mapAhead?.styleUrl);
 
   let body;
   if (state.loading) {

@@ -309,6 +309,15 @@ describe('reads started at the tap that opens the page', () => {
     expect(backend.queries('stores.php')).toHaveLength(4);
   });
 
+  it('are started once when both the tap and the route ask for the same store', async () => {
+    const api = new ApiService({ baseUrl: backend.baseUrl });
+    readStoreAhead(api, 4);
+    readStoreAhead(api, 4);
+    await settled();
+    await opened();
+    expect(paths()).toEqual(['map_keys.php', 'reverse_geocode.php', 'stores.php']);
+  });
+
   it.each([
     ['no connection', () => ({ status: 'success' }), 'http://127.0.0.1:9/apii/', S.connectionError, true],
     ['a malformed answer', () => ({ status: 'success', store: 'x' }), undefined, S.storeLoadError, true],

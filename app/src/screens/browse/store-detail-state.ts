@@ -131,6 +131,8 @@ function positionOf(answer: Envelope): { latitude: number; longitude: number } |
  * instead of asking again, so the answers are on their way while the page is being built.
  */
 export function readStoreAhead(api: StoreReads, storeId: number): void {
+  // The seller button starts them at its tap, and the route as it builds the page: once is enough.
+  if (readAhead?.storeId === storeId && performance.now() - readAhead.at <= readAheadKeptMs) return;
   const store = quiet(api.getStoreById(storeId));
   readAhead = {
     storeId,
@@ -173,6 +175,11 @@ export class StoreDetailScreenState extends ScreenState<StoreDetailScreenState> 
   mapKey: string | undefined = undefined;
   /** The style the map opens, when the backend names one. */
   mapStyleUrl: string | undefined = undefined;
+  /**
+   * The map key and style as soon as their answer comes, while the rest still loads, so that the
+   * map's style is fetched meanwhile; `mapKey` itself is set once the store and its address are in.
+   */
+  mapAhead: { key: string; styleUrl: string | undefined } | undefined = undefined;
   latitude: number | undefined = undefined;
   longitude: number | undefined = undefined;
   currentMediaIndex = 0;
@@ -201,6 +208,10 @@ export class StoreDetailScreenState extends ScreenState<StoreDetailScreenState> 
     this.firstLoad = false;
     // Asked alongside the store, so that the map (its style needs the key) is not a round trip later.
     const mapKeys = ahead?.mapKeys ?? quiet(this.reads.getMapKeys());
+    void mapKeys.then(
+      (answer) => this.noteMapAhead(answer),
+      () => {},
+    );
     try {
       const answer = await (ahead?.store ?? this.reads.getStoreById(this.storeId));
       if (!this.mounted) return;
@@ -252,6 +263,14 @@ export class StoreDetailScreenState extends ScreenState<StoreDetailScreenState> 
     } catch (e) {
       this.deps.log(`StoreDetail reverseGeocode failed: ${String(e)}`);
     }
+  }
+
+  private noteMapAhead(answer: Envelope): void {
+    const data = answer['data'];
+    if (!this.mounted || !this.loading || answer['status'] !== 'success' || !isMap(data)) return;
+    if (typeof data.mapKey !== 'string' || data.mapKey === '') return;
+    const styleUrl = typeof data.styleUrl === 'string' && data.styleUrl !== '' ? data.styleUrl : undefined;
+    this.setState({ mapAhead: { key: data.mapKey, styleUrl } });
   }
 
   private async readMapKey(pending: Promise<Envelope>): Promise<void> {
