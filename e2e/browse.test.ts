@@ -340,8 +340,9 @@ describe('browsing', () => {
     await page.mouse.up();
     await expect.poll(() => page.locator('video').count()).toBe(0);
 
-    // No map code until a map is about to be shown.
-    const mapCode = () => requests.filter((url) => /maplibre|map-view|map_style/.test(url));
+    // No map library and no style until a map is about to be shown (the store page's own code,
+    // fetched ahead, may bring its small map helpers).
+    const mapCode = () => requests.filter((url) => /maplibre|map_style/.test(url));
     expect(mapCode()).toEqual([]);
     await detail.getByRole('button', { name: S.productOpenStore }).click();
     await expect.poll(() => topRoute(page)).toBe('/store');

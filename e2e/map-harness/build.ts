@@ -1,7 +1,8 @@
 import react from '@vitejs/plugin-react';
+import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { build } from 'vite';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { build, type Plugin } from 'vite';
 
 const checkout = fileURLToPath(new URL('../..', import.meta.url));
 
@@ -17,17 +18,26 @@ export async function buildMapHarness(
 ): Promise<void> {
   const root = join(from, 'e2e/map-harness');
   const appSrc = join(from, 'app/src');
-  await buildPage(root, outDir, appSrc);
-  if (plain) await buildPage(join(root, 'plain'), join(outDir, 'plain'), appSrc);
+  const plugins = await appPlugins(from);
+  await buildPage(root, outDir, appSrc, plugins);
+  if (plain) await buildPage(join(root, 'plain'), join(outDir, 'plain'), appSrc, plugins);
 }
 
-async function buildPage(pageRoot: string, outDir: string, appSrc: string): Promise<void> {
+/** The build steps the app's own code needs, taken from the checkout it comes from. */
+async function appPlugins(from: string): Promise<Plugin[]> {
+  const rtl = join(from, 'app/build/rtl-flips.ts');
+  if (!existsSync(rtl)) return [];
+  const { rtlFlips } = (await import(pathToFileURL(rtl).href)) as { rtlFlips: () => Plugin };
+  return [rtlFlips()];
+}
+
+async function buildPage(pageRoot: string, outDir: string, appSrc: string, plugins: Plugin[]): Promise<void> {
   await build({
     configFile: false,
     root: pageRoot,
     base: './',
     logLevel: 'warn',
-    plugins: [react()],
+    plugins: [react(), ...plugins],
     resolve: { alias: { '@': appSrc } },
     define: {
       __API_BASE_URL__: JSON.stringify('/apii/'),
