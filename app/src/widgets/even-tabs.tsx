@@ -84,6 +84,10 @@ export function EvenTabs({
       ))}
       <Box
         aria-hidden
+        // A percentage of translate is of the indicator's own width: one tab per step, leftwards
+        // as the tabs run right to left. Set inline, so that no new rule has to be flipped (or
+        // even made) as the selection moves.
+        style={{ transform: `translateX(${-100 * value}%)` }}
         sx={{
           position: 'absolute',
           bottom: 0,
@@ -91,9 +95,6 @@ export function EvenTabs({
           width: `${100 / tabs.length}%`,
           height: 3,
           bgcolor: 'primary.main',
-          // A percentage of translate is of the indicator's own width: one tab per step. Written
-          // left to right; the styles' right-to-left flip turns it leftwards.
-          transform: `translateX(${100 * value}%)`,
           transition: 'transform 200ms cubic-bezier(0.4, 0, 0.2, 1)',
         }}
       />
