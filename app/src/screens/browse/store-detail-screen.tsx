@@ -1,4 +1,4 @@
-import { useDeferredValue, useEffect } from 'react';
+import { useDeferredValue } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -19,7 +19,6 @@ import { mapSearchBaseUrl, publicStoreUrl } from '@/platform/build-settings';
 import { useServices } from '@/platform/app-services';
 import { NativeSharer, WebSharer } from '@/platform/share';
 import { useScreenState } from '@/platform/use-screen-state';
-import { warmMapView } from '@/platform/map-view-loader';
 import { grey } from '@/theme/app-theme';
 import { KeptNotice, LoadFailed } from '@/widgets/load-failed';
 import { MediaPager } from '@/widgets/media-pager';
@@ -48,7 +47,6 @@ export function StoreDetailScreen({ storeId }: { storeId: number }) {
   );
   // The map's code and worker load while the store's answer is on its way, its style once the key
   // is here.
-  useEffect(warmMapView, []);
   useStoreMapAhead(state.mapAhead?.key, state.mapAhead?.styleUrl);
 
   let body;

@@ -158,6 +158,16 @@ function takeReadAhead(storeId: number): ReadAhead | undefined {
   return taken;
 }
 
+/** The map key and the style a successful map-keys answer names; an empty style counts as none. */
+function mapKeysOf(answer: Envelope): { mapKey?: string; styleUrl?: string } | undefined {
+  const data = answer['data'];
+  if (answer['status'] !== 'success' || !isMap(data)) return undefined;
+  return {
+    mapKey: typeof data.mapKey === 'string' ? data.mapKey : undefined,
+    styleUrl: typeof data.styleUrl === 'string' && data.styleUrl !== '' ? data.styleUrl : undefined,
+  };
+}
+
 /** One store, by id: its answer, its address found from its position, and the map key. */
 export class StoreDetailScreenState extends ScreenState<StoreDetailScreenState> {
   loading = true;
@@ -266,21 +276,17 @@ export class StoreDetailScreenState extends ScreenState<StoreDetailScreenState> 
   }
 
   private noteMapAhead(answer: Envelope): void {
-    const data = answer['data'];
-    if (!this.mounted || !this.loading || answer['status'] !== 'success' || !isMap(data)) return;
-    if (typeof data.mapKey !== 'string' || data.mapKey === '') return;
-    const styleUrl = typeof data.styleUrl === 'string' && data.styleUrl !== '' ? data.styleUrl : undefined;
-    this.setState({ mapAhead: { key: data.mapKey, styleUrl } });
+    const keys = mapKeysOf(answer);
+    if (!this.mounted || !this.loading || !keys?.mapKey) return;
+    this.setState({ mapAhead: { key: keys.mapKey, styleUrl: keys.styleUrl } });
   }
 
   private async readMapKey(pending: Promise<Envelope>): Promise<void> {
     try {
-      const answer = await pending;
-      if (!this.mounted || answer['status'] !== 'success') return;
-      const data = answer['data'];
-      if (!isMap(data)) return;
-      if (typeof data.mapKey === 'string') this.mapKey = data.mapKey;
-      if (typeof data.styleUrl === 'string' && data.styleUrl !== '') this.mapStyleUrl = data.styleUrl;
+      const keys = mapKeysOf(await pending);
+      if (!this.mounted || !keys) return;
+      if (keys.mapKey !== undefined) this.mapKey = keys.mapKey;
+      if (keys.styleUrl !== undefined) this.mapStyleUrl = keys.styleUrl;
     } catch (e) {
       this.deps.log(`StoreDetail getMapKeys failed: ${String(e)}`);
     }
