@@ -1,6 +1,6 @@
 // Renders the toolkit's components the app uses, in the app's two themes, on the server, reads the
 // style values written out in the app's own code, and prints (as JSON) every declaration among
-// them that the right-to-left plugin would send to cssjanus, with its flipped form. Run by
+// them that cssjanus may change, with the form the rule-wide plugin gives it. Run by
 // app/build/rtl-flips.ts at build time.
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -55,7 +55,7 @@ import TextField from '@mui/material/TextField';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { AppTheme } from '../src/theme/app-theme';
-import { declarationsToFlip, flipDeclaration, quickFlip } from '../src/theme/rtl-declarations';
+import { declarationsToFlip, flipDeclaration } from '../src/theme/rtl-declarations';
 
 const adornment = { input: { startAdornment: <InputAdornment position="start">@</InputAdornment> } };
 const endAdornment = { input: { endAdornment: <InputAdornment position="end">@</InputAdornment> } };
@@ -213,9 +213,7 @@ const catalog = (
 
 const seen = new Set<string>();
 const collect: Middleware = (element) => {
-  for (const decl of declarationsToFlip(element)) {
-    if (quickFlip(String(decl.props), String(decl.children), decl.value) === undefined) seen.add(decl.value);
-  }
+  for (const decl of declarationsToFlip(element)) seen.add(decl.value);
 };
 
 function render(theme: Theme): void {

@@ -22,6 +22,7 @@ const backgroundPosition = /^background(?:-position(?:-x)?)?$/;
 
 /** Words of a value, a function's parentheses (`rgba(0, 0, 0, 0.5)`) counting as one word. */
 function wordCount(value: string): number {
+  if (!/\s/.test(value)) return 1;
   let words = 0;
   let depth = 0;
   let inWord = false;
@@ -35,8 +36,11 @@ function wordCount(value: string): number {
   return words;
 }
 
-/** `declaration` is the whole "prop:value;", in which a swapped word is looked for at once. */
-function needsFlip(prop: string, value: string, declaration: string): boolean {
+/**
+ * Whether cssjanus may change the declaration; `declaration` is the whole "prop:value;", in which
+ * a swapped word is looked for at once.
+ */
+export function needsFlip(prop: string, value: string, declaration: string): boolean {
   if (swappedWords.test(declaration)) return true;
   if (fourValues.test(prop)) return wordCount(value) >= 4;
   if (prop === 'border-radius') return /\s|\//.test(value.trim());
@@ -46,7 +50,7 @@ function needsFlip(prop: string, value: string, declaration: string): boolean {
   return false;
 }
 
-const noFlip = /\/\*!?\s*@noflip\s*\*\//;
+export const noFlip = /\/\*!?\s*@noflip\s*\*\//;
 
 /**
  * The declarations of `rule` that cssjanus may change, if the rule-wide plugin flips the rule

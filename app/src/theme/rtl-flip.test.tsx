@@ -50,6 +50,9 @@ describe('rtlFlip', () => {
     ],
     ['@keyframes k{from{background-position:100% 0;}to{margin-left:-4px;}}'],
     ['.a{/* a comment */padding-left:1px;/* @noflip */left:0;right:2px;}'],
+    // The same declaration met again, kept by a no-flip comment or not.
+    ['.a{/* @noflip */margin-left:3px;}.b{margin-left:3px;}.c{/* @noflip */margin-left:3px;}'],
+    ['.a{border-color:red;color:red;}.b{border-color:red;border-left-color:red;}'],
   ])('flips %s as cssjanus flips the whole rule', (css) => {
     expect(flipWith(rtlFlip, css)).toBe(flipWith(rtlPlugin as typeof rtlFlip, css));
   });

@@ -1,0 +1,5 @@
+/** Marks a point of the page's start-up: modules are run in the order they are imported. */
+export const marks: number[] = [];
+export const mark = (): void => {
+  marks.push(performance.now());
+};
