@@ -216,11 +216,56 @@ const collect: Middleware = (element) => {
   for (const decl of declarationsToFlip(element)) seen.add(decl.value);
 };
 
+// Style values the app's code writes as literals (`boxShadow: '0 1px 4px …'`, `ml: 1`,
+// `left: 12`), and declarations written as CSS text (keyframes, global styles); values made at
+// run time are not here. Each is written out as emotion writes it (as CSS text), and given to a
+// Box's sx (through which the theme turns `ml: 1` into a margin, `boxShadow: 3` into a shadow).
+const flippable =
+  /Left|Right|^(?:left|right|transform|float|clear|textAlign|direction|cursor|margin|padding|borderRadius|border(?:Width|Style|Color))$|Shadow$|^background|^transition|^[mp][xlr]?$|^(?:margin|padding)X$/;
+const literal =
+  /\b([a-zA-Z]+)\s*:\s*(?:'([^'\n]*)'|"([^"\n]*)"|`([^`$\n]*)`|(-?(?:\d+\.?\d*|\.\d+))(?![\w.]))/g;
+// Both values of `key: test ? 'a' : 'b'`.
+const chosen = /\b([a-zA-Z]+)\s*:[^,'"`\n]*\?\s*'([^'\n]*)'\s*:\s*'([^'\n]*)'/g;
+const written = /(?<![\w-])([a-z]+(?:-[a-z]+)*)\s*:\s*([^;:{}`$'"\n]+);/g;
+function* sources(dir: string): Generator<string> {
+  for (const entry of readdirSync(dir, { withFileTypes: true })) {
+    const path = join(dir, entry.name);
+    if (entry.isDirectory()) yield* sources(path);
+    else if (/\.tsx?$/.test(entry.name) && !/\.test\.tsx?$/.test(entry.name)) yield path;
+  }
+}
+const values = new Map<string, string | number>();
+for (const file of sources(new URL('../src', import.meta.url).pathname)) {
+  const text = readFileSync(file, 'utf8');
+  for (const [, key, ...quoted] of text.matchAll(literal)) {
+    const [number] = quoted.splice(3);
+    const value = number === undefined ? quoted.find((v) => v !== undefined)! : Number(number);
+    if (flippable.test(key!)) values.set(`${key}:${value}`, value);
+  }
+  for (const [, key, ...both] of text.matchAll(chosen)) {
+    if (flippable.test(key!)) for (const value of both) values.set(`${key}:${value}`, value!);
+  }
+  for (const [, prop, value] of text.matchAll(written)) {
+    const key = prop!.replace(/-([a-z])/g, (_, c: string) => c.toUpperCase());
+    if (flippable.test(key)) values.set(`${key}:${value!.trim()}`, value!.trim());
+  }
+}
+const stated = [...values].map(([pair, value]) => [pair.slice(0, pair.indexOf(':')), value] as const);
+for (const [key, value] of stated) {
+  if (typeof value !== 'string') continue;
+  const prop = key.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`);
+  serialize(compile(`a{${prop}:${value};}`), middleware([collect, stringify]));
+}
+const boxes = stated.map(([key, value], i) => <Box key={i} sx={{ [key]: value }} />);
+
 function render(theme: Theme): void {
   const cache = createCache({ key: 'muirtl', stylisPlugins: [collect] });
   renderToString(
     <CacheProvider value={cache}>
-      <ThemeProvider theme={theme}>{catalog}</ThemeProvider>
+      <ThemeProvider theme={theme}>
+        {catalog}
+        {boxes}
+      </ThemeProvider>
     </CacheProvider>,
   );
 }
@@ -232,36 +277,6 @@ console.error = () => {};
 render(AppTheme.lightTheme);
 render(AppTheme.darkTheme);
 console.error = quiet;
-
-// Style values the app's code writes as plain strings (`boxShadow: '0 1px 4px …'`), as emotion
-// writes them out; values made at run time are not here.
-const flippable =
-  /Left|Right|^(?:left|right|transform|float|clear|textAlign|direction|cursor|margin|padding|borderRadius|border(?:Width|Style|Color))$|Shadow$|^background|^transition/;
-const literal = /\b([a-zA-Z]+)\s*:\s*(?:'([^'\n]*)'|"([^"\n]*)"|`([^`$\n]*)`)/g;
-// And declarations written as CSS text (keyframes, global styles).
-const written = /(?<![\w-])([a-z]+(?:-[a-z]+)*)\s*:\s*([^;:{}`$'"\n]+);/g;
-function* sources(dir: string): Generator<string> {
-  for (const entry of readdirSync(dir, { withFileTypes: true })) {
-    const path = join(dir, entry.name);
-    if (entry.isDirectory()) yield* sources(path);
-    else if (/\.tsx?$/.test(entry.name) && !/\.test\.tsx?$/.test(entry.name)) yield path;
-  }
-}
-for (const file of sources(new URL('../src', import.meta.url).pathname)) {
-  const text = readFileSync(file, 'utf8');
-  const found = [
-    ...[...text.matchAll(literal)].map(([, key, ...values]) => [key!, values.find((v) => v !== undefined)!]),
-    ...[...text.matchAll(written)].map(([, prop, value]) => [
-      prop!.replace(/-([a-z])/g, (_, c: string) => c.toUpperCase()),
-      value!.trim(),
-    ]),
-  ];
-  for (const [key, value] of found) {
-    if (!flippable.test(key!)) continue;
-    const prop = key!.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`);
-    serialize(compile(`a{${prop}:${value};}`), middleware([collect, stringify]));
-  }
-}
 
 const flips = [...seen].sort().map((from) => {
   const to = flipDeclaration(from);
