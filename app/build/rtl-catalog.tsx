@@ -55,7 +55,8 @@ import TextField from '@mui/material/TextField';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { AppTheme } from '../src/theme/app-theme';
-import { declarationsToFlip, flipDeclaration } from '../src/theme/rtl-declarations';
+import { declarationsToFlip } from '../src/theme/rtl-declarations';
+import { flipDeclaration } from '../src/theme/rtl-fallback';
 
 const adornment = { input: { startAdornment: <InputAdornment position="start">@</InputAdornment> } };
 const endAdornment = { input: { endAdornment: <InputAdornment position="end">@</InputAdornment> } };

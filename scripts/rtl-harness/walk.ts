@@ -102,20 +102,28 @@ export const signInWalkers = async (stack: Stack): Promise<Walkers> => ({
   distributor: await signInByApi(stack, '09350007001', 'distributor'),
 });
 
-/** The rules of each walk (the guest's login, the shopper's, the distributor's), in order, deduplicated. */
+export interface Walked {
+  /** The rules of each walk (the guest's login, the shopper's, the distributor's), in order, deduplicated. */
+  rules: string[];
+  /** The walks in which the app fetched its right-to-left fallback (cssjanus). */
+  fallbackFetched: string[];
+}
+
+/** Walks the screens as a guest, a shopper and a distributor, each from a cold start. */
 export async function walkSheet(
   browser: Browser,
   stack: Stack,
   walkers: Walkers,
   theme: 'light' | 'dark',
   log: (line: string) => void = () => {},
-): Promise<string[]> {
+): Promise<Walked> {
   const walks: [string, SignedIn | undefined, Step[]][] = [
     ['guest', undefined, [['login', (p) => p.getByRole('button', { name: S.continueAsGuest }).waitFor()]]],
     ['shopper', walkers.shopper, shopper],
     ['distributor', walkers.distributor, distributor],
   ];
   const rules = new Set<string>();
+  const fallbackFetched: string[] = [];
   for (const [who, session, steps] of walks) {
     const context = await browser.newContext({
       serviceWorkers: 'block',
@@ -128,6 +136,9 @@ export async function walkSheet(
     else await page.goto(`${stack.url}/favicon.svg`);
     if (theme === 'dark') await page.evaluate(() => localStorage.setItem('zhaliko.theme_mode', 'true'));
     await capture(page);
+    page.on('request', (request) => {
+      if (request.url().includes('rtl-fallback')) fallbackFetched.push(`${theme} ${who}`);
+    });
     await page.goto(stack.url);
     for (const [name, step] of steps) {
       try {
@@ -141,5 +152,5 @@ export async function walkSheet(
     for (const rule of await insertedBy(page)) rules.add(rule);
     await context.close();
   }
-  return [...rules];
+  return { rules: [...rules], fallbackFetched };
 }

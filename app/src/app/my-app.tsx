@@ -1,10 +1,9 @@
 import { useEffect, useMemo, useSyncExternalStore } from 'react';
 import { CacheProvider } from '@emotion/react';
-import createCache from '@emotion/cache';
 import { ThemeProvider } from '@mui/material/styles';
 import CssBaseline from '@mui/material/CssBaseline';
 import { AppTheme } from '@/theme/app-theme';
-import { rtlFlip } from '@/theme/rtl-flip';
+import { createRtlCache } from '@/theme/rtl-flip';
 import { themeColors } from '@/theme/browser-bar';
 import { NavigatorHost } from '@/platform/navigator-host';
 import { OfflineBanner } from '@/platform/offline-banner';
@@ -19,7 +18,7 @@ import { DeferredToastHost } from './deferred-toast-host';
 
 // No vendor prefixer: Chromium and the Android WebView need none, and the root stylis version
 // differs from emotion's own. Right to left by flipping only the declarations that need it.
-const rtlCache = createCache({ key: 'muirtl', stylisPlugins: [rtlFlip] });
+const rtlCache = createRtlCache({ key: 'muirtl' });
 
 export function MyApp({
   services,

@@ -1,16 +1,4 @@
-import cssjanus from 'cssjanus';
-import {
-  COMMENT,
-  DECLARATION,
-  KEYFRAMES,
-  LAYER,
-  MEDIA,
-  RULESET,
-  compile,
-  serialize,
-  stringify,
-  type Element,
-} from 'stylis';
+import { COMMENT, DECLARATION, KEYFRAMES, LAYER, MEDIA, RULESET, type Element } from 'stylis';
 
 // What cssjanus can change in a declaration (property and value): the words it swaps anywhere,
 // the four-value and radius shorthands it reorders, the offsets of shadows and horizontal
@@ -98,13 +86,4 @@ export function quickFlip(prop: string, value: string, declaration: string): str
   if (/box-shadow$/.test(prop) && /^(?:inset\s*)?-?(?:0+(?:\.0*)?|\.0+)(?![\d.])/.test(value))
     return declaration;
   return undefined;
-}
-
-/**
- * One declaration ("prop:value;") as the rule-wide plugin leaves it: through cssjanus, then
- * parsed and written out again by stylis.
- */
-export function flipDeclaration(declaration: string): string {
-  const rule = compile(cssjanus.transform(`a{${declaration}}`))[0];
-  return rule ? serialize(rule.children as Element[], stringify) : '';
 }

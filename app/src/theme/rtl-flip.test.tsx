@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { render } from '@testing-library/react';
 import createCache, { type EmotionCache } from '@emotion/cache';
 import { CacheProvider } from '@emotion/react';
@@ -23,8 +23,9 @@ import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { AppTheme } from './app-theme';
 import { builtFlips } from 'virtual:rtl-flips';
-import { rtlFlip } from './rtl-flip';
-import { flipDeclaration, quickFlip } from './rtl-declarations';
+import { rtlFallback, rtlFlip } from './rtl-flip';
+import { quickFlip } from './rtl-declarations';
+import { flipDeclaration } from './rtl-fallback';
 
 const flipWith = (plugin: typeof rtlFlip, css: string) =>
   serialize(compile(css), middleware([plugin, stringify]));
@@ -34,6 +35,9 @@ function stylesOf(cache: EmotionCache): string {
 }
 
 describe('rtlFlip', () => {
+  // Before it is there, see rtl-flip-fallback.test.ts.
+  beforeAll(() => rtlFallback());
+
   it.each([
     ['.a{margin-left:4px;padding:1px 2px 3px 4px;}'],
     ['.a{border-radius:1px 2px 3px 4px;border-top-left-radius:8px;border-left:1px solid red;}'],

@@ -1,4 +1,4 @@
-import rtlPlugin from '@mui/stylis-plugin-rtl';
+import createCache, { type EmotionCache, type Options } from '@emotion/cache';
 import {
   COMMENT,
   DECLARATION,
@@ -11,7 +11,34 @@ import {
   type Middleware,
 } from 'stylis';
 import { builtFlips } from 'virtual:rtl-flips';
-import { flipDeclaration, needsFlip, noFlip, quickFlip } from './rtl-declarations';
+import { needsFlip, noFlip, quickFlip } from './rtl-declarations';
+
+type Fallback = typeof import('./rtl-fallback');
+
+// cssjanus (and the rule-wide plugin, for @supports), loaded only when a declaration that neither
+// the table nor the quick rules cover is met: its code and its first use alone cost tens of
+// milliseconds on a phone.
+let fallback: Fallback | undefined;
+let arriving: Promise<Fallback> | undefined;
+/** Set when a rule was written without the fallback it needed (and so not flipped in full). */
+let missed = false;
+
+/** Loads the fallback (once); resolves when it is there. */
+export function rtlFallback(): Promise<Fallback> {
+  arriving ??= import('./rtl-fallback').then(
+    (loaded) => (fallback = loaded),
+    (error: unknown) => {
+      arriving = undefined;
+      throw error;
+    },
+  );
+  return arriving;
+}
+
+function lacked(): void {
+  missed = true;
+  rtlFallback().catch(() => {});
+}
 
 // Every declaration ("prop:value;") the app's components and code write that cssjanus may
 // change, with its right-to-left form ('' for one that stays as it is), worked out at build time
@@ -20,30 +47,34 @@ const flips = new Map<string, string>(
   builtFlips.map((entry) => (typeof entry === 'string' ? [entry, ''] : entry)),
 );
 
-function firstMet(decl: Element): string {
+/** The declaration's flipped form ('' if it stays), or undefined while the fallback it needs is away. */
+function firstMet(decl: Element): string | undefined {
   const prop = decl.props as string;
   const value = decl.children as string;
-  let out = '';
+  let to: string | undefined = decl.value;
   if (needsFlip(prop, value, decl.value)) {
-    const to = quickFlip(prop, value, decl.value) ?? flipDeclaration(decl.value);
-    if (to !== decl.value) out = to;
+    to = quickFlip(prop, value, decl.value) ?? fallback?.flipDeclaration(decl.value);
+    if (to === undefined) {
+      lacked();
+      return undefined;
+    }
   }
+  const out = to === decl.value ? '' : to;
   flips.set(decl.value, out);
   return out;
 }
 
-const flipRule = rtlPlugin as unknown as Middleware;
-
 /**
  * Emotion's stylis plugin for right-to-left styles. It writes what the rule-wide plugin writes
  * (@mui/stylis-plugin-rtl: each rule written out, run through cssjanus and parsed again) without
- * its cost: each declaration is looked up in a table, and cssjanus (whose first use alone costs
- * tens of milliseconds on a phone) runs only for one that the table and the quick rules lack.
- * @supports blocks still go through the rule-wide plugin.
+ * its cost: each declaration is looked up in a table. One that the table and the quick rules
+ * lack, and @supports blocks, wait for the fallback (see createRtlCache).
  */
 export const rtlFlip: Middleware = (element, index, children, callback) => {
   if (element.type !== RULESET) {
-    if (element.type === SUPPORTS) flipRule(element, index, children, callback);
+    if (element.type !== SUPPORTS) return;
+    if (fallback) fallback.flipRule(element, index, children, callback);
+    else lacked();
     return;
   }
   // The rules the rule-wide plugin flips: at the top, or in @media, @layer, @keyframes or another
@@ -62,9 +93,64 @@ export const rtlFlip: Middleware = (element, index, children, callback) => {
     const decl = decls[i]!;
     if (decl.type !== DECLARATION) continue;
     const out = flips.get(decl.value) ?? firstMet(decl);
-    if (out === '') continue;
+    if (!out) continue;
     const before = i > 0 ? decls[i - 1]! : undefined;
     if (before?.type === COMMENT && noFlip.test(before.value)) continue;
     decl.return = out;
   }
 };
+
+/**
+ * An emotion cache whose styles are flipped by rtlFlip. Rules written while the fallback they
+ * needed was still loading are written again in their place once it is there.
+ */
+export function createRtlCache(options: Omit<Options, 'stylisPlugins'>): EmotionCache {
+  const cache = createCache({ ...options, stylisPlugins: [rtlFlip] });
+  const insert = cache.insert;
+  cache.insert = (selector, serialized, sheet, shouldCache) => {
+    const tags = sheet.tags.length;
+    const last = sheet.tags[tags - 1];
+    const before = last?.sheet?.cssRules.length ?? 0;
+    missed = false;
+    const written = insert(selector, serialized, sheet, shouldCache);
+    if (!missed) return written;
+    // The rules this call wrote: those after `from` in the last tag (one tag holds thousands when
+    // speedy), or the new tags (one rule each when not).
+    let speedyTag: CSSStyleSheet | undefined;
+    let from = before;
+    if (sheet.isSpeedy) {
+      if (sheet.tags.length === tags) speedyTag = last?.sheet ?? undefined;
+      else if (sheet.tags.length === tags + 1 && (last?.sheet?.cssRules.length ?? 0) === before) {
+        speedyTag = sheet.tags[tags]!.sheet ?? undefined;
+        from = 0;
+      }
+    }
+    const count = speedyTag ? speedyTag.cssRules.length - from : 0;
+    const own = sheet.isSpeedy ? [] : sheet.tags.slice(tags);
+    rtlFallback()
+      .then(() => {
+        const rules: string[] = [];
+        const collector = { ...sheet, insert: (rule: string) => void rules.push(rule) };
+        insert(selector, serialized, collector as typeof sheet, false);
+        if (speedyTag) {
+          for (let i = 0; i < count; i++) speedyTag.deleteRule(from);
+          let at = from;
+          for (const rule of rules) {
+            try {
+              speedyTag.insertRule(rule, at);
+              at++;
+            } catch {
+              // A rule the browser refuses, as emotion leaves it out.
+            }
+          }
+        } else {
+          own.forEach(
+            (tag, i) => (tag.textContent = i < own.length - 1 ? (rules[i] ?? '') : rules.slice(i).join('')),
+          );
+        }
+      })
+      .catch(() => {});
+    return written;
+  };
+  return cache;
+}
