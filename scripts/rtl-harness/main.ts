@@ -1,9 +1,10 @@
 // Times the right-to-left flipping of a style sheet as emotion runs it (stylis compile, the
 // plugin, serialize), with each plugin and with none. The app's plugin's figure includes running
 // its module (its table, and whatever it imports that nothing else here does).
-// Imports run in this order: stylis (which every run needs), the app's plugin between two marks,
-// then what only the timing page uses.
+// Imports run in this order: stylis (which every run needs) and emotion's cache (which the app
+// has whatever its plugin), the app's plugin between two marks, then what only this page uses.
 import { compile, middleware, serialize, stringify, type Middleware } from 'stylis';
+import '@emotion/cache';
 import './mark-before';
 import * as app from '../../app/src/theme/rtl-flip';
 import './mark-after';

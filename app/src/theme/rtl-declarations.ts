@@ -7,6 +7,9 @@ const swappedWords = /left|right|ltr|rtl|resize/i;
 const fourValues = /^(?:margin|padding|border-width|border-style|.*-color)$/;
 const shadow = /(?:^|-)(?:box|text)-shadow$/;
 const backgroundPosition = /^background(?:-position(?:-x)?)?$/;
+// Any of the properties above, so that most declarations are done with in two tests.
+const reordered =
+  /^(?:margin|padding|border-width|border-style|.*-color|border-radius|(?:.*-)?(?:box|text)-shadow|transform|background(?:-position(?:-x)?)?)$/;
 
 /** Words of a value, a function's parentheses (`rgba(0, 0, 0, 0.5)`) counting as one word. */
 function wordCount(value: string): number {
@@ -30,6 +33,7 @@ function wordCount(value: string): number {
  */
 export function needsFlip(prop: string, value: string, declaration: string): boolean {
   if (swappedWords.test(declaration)) return true;
+  if (!reordered.test(prop)) return false;
   if (fourValues.test(prop)) return wordCount(value) >= 4;
   if (prop === 'border-radius') return /\s|\//.test(value.trim());
   if (shadow.test(prop)) return value !== 'none';
