@@ -125,7 +125,8 @@ export function createRtlCache(options: Omit<Options, 'stylisPlugins'>): Emotion
         from = 0;
       }
     }
-    const count = speedyTag ? speedyTag.cssRules.length - from : 0;
+    // Found again by identity, as rules written again before these may have moved them.
+    const wrong = speedyTag ? [...speedyTag.cssRules].slice(from) : [];
     const own = sheet.isSpeedy ? [] : sheet.tags.slice(tags);
     rtlFallback()
       .then(() => {
@@ -133,8 +134,9 @@ export function createRtlCache(options: Omit<Options, 'stylisPlugins'>): Emotion
         const collector = { ...sheet, insert: (rule: string) => void rules.push(rule) };
         insert(selector, serialized, collector as typeof sheet, false);
         if (speedyTag) {
-          for (let i = 0; i < count; i++) speedyTag.deleteRule(from);
-          let at = from;
+          let at = [...speedyTag.cssRules].indexOf(wrong[0]!);
+          if (at < 0) return;
+          for (const rule of wrong) speedyTag.deleteRule([...speedyTag.cssRules].indexOf(rule));
           for (const rule of rules) {
             try {
               speedyTag.insertRule(rule, at);
