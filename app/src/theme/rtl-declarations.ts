@@ -2,25 +2,25 @@ import { COMMENT, DECLARATION, KEYFRAMES, LAYER, MEDIA, RULESET, type Element } 
 
 // What cssjanus can change in a declaration (property and value): the words it swaps anywhere,
 // the four-value and radius shorthands it reorders, the offsets of shadows and horizontal
-// translations it negates, the percentages of a background position it mirrors.
+// translations it negates, the percentages of a background position it mirrors. Properties are
+// told apart by plain comparisons: a pattern's first uses (compiled then) cost more at start-up
+// than the few hundred declarations it would look at.
 const swappedWords = /left|right|ltr|rtl|resize/i;
-const fourValues = /^(?:margin|padding|border-width|border-style|.*-color)$/;
-const shadow = /(?:^|-)(?:box|text)-shadow$/;
-const backgroundPosition = /^background(?:-position(?:-x)?)?$/;
-// Any of the properties above, so that most declarations are done with in two tests.
-const reordered =
-  /^(?:margin|padding|border-width|border-style|.*-color|border-radius|(?:.*-)?(?:box|text)-shadow|transform|background(?:-position(?:-x)?)?)$/;
+const fourValues = new Set(['margin', 'padding', 'border-width', 'border-style']);
+const shadows = new Set(['box-shadow', 'text-shadow']);
+const backgroundPosition = new Set(['background', 'background-position', 'background-position-x']);
+
+const isSpace = (c: string) => c === ' ' || c === '\t' || c === '\n' || c === '\r' || c === '\f';
 
 /** Words of a value, a function's parentheses (`rgba(0, 0, 0, 0.5)`) counting as one word. */
 function wordCount(value: string): number {
-  if (!/\s/.test(value)) return 1;
   let words = 0;
   let depth = 0;
   let inWord = false;
   for (const c of value) {
     if (c === '(') depth++;
     else if (c === ')') depth--;
-    const space = depth === 0 && /\s/.test(c);
+    const space = depth === 0 && isSpace(c);
     if (!space && !inWord) words++;
     inWord = !space;
   }
@@ -33,12 +33,12 @@ function wordCount(value: string): number {
  */
 export function needsFlip(prop: string, value: string, declaration: string): boolean {
   if (swappedWords.test(declaration)) return true;
-  if (!reordered.test(prop)) return false;
-  if (fourValues.test(prop)) return wordCount(value) >= 4;
+  if (fourValues.has(prop) || prop.endsWith('-color')) return wordCount(value) >= 4;
   if (prop === 'border-radius') return /\s|\//.test(value.trim());
-  if (shadow.test(prop)) return value !== 'none';
+  if (shadows.has(prop) || prop.endsWith('-box-shadow') || prop.endsWith('-text-shadow'))
+    return value !== 'none';
   if (prop === 'transform') return /translate/i.test(value);
-  if (backgroundPosition.test(prop)) return value.includes('%');
+  if (backgroundPosition.has(prop)) return value.includes('%');
   return false;
 }
 
