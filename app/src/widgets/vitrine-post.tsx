@@ -25,10 +25,6 @@ import { mediaPicture, mediaUrl, type VitrinePostState } from './vitrine-post-st
 /** The filled heart; an icon needs 3:1 against the card, which this red keeps in both themes. */
 const likedRed = '#E53935';
 
-function useCard(state: VitrinePostState): void {
-  useSyncExternalStore(state.subscribe, state.getRevision, state.getRevision);
-}
-
 const isVideo = (item: unknown): boolean =>
   typeof item === 'object' && item !== null && (item as Record<string, unknown>)['type'] === 'video';
 
@@ -89,7 +85,6 @@ const MediaPager = memo(function MediaPager({ media }: { media: readonly unknown
 
 /** One post of the showcase feed. */
 export const VitrinePostWidget = memo(function VitrinePostWidget({ state }: { state: VitrinePostState }) {
-  useCard(state);
   const { post } = state;
   const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
   const [reporting, setReporting] = useState(false);
@@ -150,40 +145,7 @@ export const VitrinePostWidget = memo(function VitrinePostWidget({ state }: { st
           {post.content}
         </Typography>
       )}
-      <Box sx={{ display: 'flex', alignItems: 'center', px: 0.5, py: 0.5 }}>
-        <IconButton
-          aria-label={state.liked ? S.vitrineUnlike : S.vitrineLike}
-          aria-pressed={state.liked}
-          data-like
-          onClick={() => void state._toggleLike()}
-        >
-          {state.liked ? <FavoriteIcon sx={{ color: likedRed }} /> : <FavoriteBorderIcon />}
-        </IconButton>
-        <Typography data-likes sx={{ minWidth: 16 }}>
-          {state.likes}
-        </Typography>
-        {state.likeWaiting && (
-          <Box sx={{ marginInlineStart: 0.5 }}>
-            <QueuedMark />
-          </Box>
-        )}
-        <Box sx={{ width: 12 }} />
-        <IconButton
-          aria-label={S.vitrineComments}
-          // The press shows first; the sheet, heavier to draw, comes in the frame after.
-          onClick={() => afterNextPaint(() => void state._openComments())}
-        >
-          <ChatBubbleOutlineIcon />
-        </IconButton>
-        <Typography data-comments>{state.commentsCount}</Typography>
-        <IconButton
-          aria-label={S.vitrineShare}
-          onClick={() => void state._share()}
-          sx={{ marginInlineStart: 'auto' }}
-        >
-          <ShareOutlinedIcon />
-        </IconButton>
-      </Box>
+      <PostActions state={state} />
       {reporting && (
         <ReportDialog
           title={S.vitrineReportTitle}
@@ -194,3 +156,64 @@ export const VitrinePostWidget = memo(function VitrinePostWidget({ state }: { st
     </Card>
   );
 });
+
+/** A value the card's state holds; the component redraws only when that value changes. */
+function useCardValue<T>(state: VitrinePostState, read: () => T): T {
+  return useSyncExternalStore(state.subscribe, read, read);
+}
+
+/** The card's row of actions; each counter in it redraws on its own. */
+function PostActions({ state }: { state: VitrinePostState }) {
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', px: 0.5, py: 0.5 }}>
+      <LikeControl state={state} />
+      <Box sx={{ width: 12 }} />
+      <IconButton
+        aria-label={S.vitrineComments}
+        // The press shows first; the sheet, heavier to draw, comes in the frame after.
+        onClick={() => afterNextPaint(() => void state._openComments())}
+      >
+        <ChatBubbleOutlineIcon />
+      </IconButton>
+      <CommentsCount state={state} />
+      <IconButton
+        aria-label={S.vitrineShare}
+        onClick={() => void state._share()}
+        sx={{ marginInlineStart: 'auto' }}
+      >
+        <ShareOutlinedIcon />
+      </IconButton>
+    </Box>
+  );
+}
+
+/** The heart, the count and the mark of a like not yet answered: all that a like redraws. */
+function LikeControl({ state }: { state: VitrinePostState }) {
+  const liked = useCardValue(state, () => state.liked);
+  const likes = useCardValue(state, () => state.likes);
+  const waiting = useCardValue(state, () => state.likeWaiting);
+  return (
+    <>
+      <IconButton
+        aria-label={liked ? S.vitrineUnlike : S.vitrineLike}
+        aria-pressed={liked}
+        data-like
+        onClick={() => void state._toggleLike()}
+      >
+        {liked ? <FavoriteIcon sx={{ color: likedRed }} /> : <FavoriteBorderIcon />}
+      </IconButton>
+      <Typography data-likes sx={{ minWidth: 16 }}>
+        {likes}
+      </Typography>
+      {waiting && (
+        <Box sx={{ marginInlineStart: 0.5 }}>
+          <QueuedMark />
+        </Box>
+      )}
+    </>
+  );
+}
+
+function CommentsCount({ state }: { state: VitrinePostState }) {
+  return <Typography data-comments>{useCardValue(state, () => state.commentsCount)}</Typography>;
+}
