@@ -1,4 +1,4 @@
-import { memo, useState, useSyncExternalStore } from 'react';
+import { memo, useRef, useState, useSyncExternalStore } from 'react';
 import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
 import { useCarousel } from './carousel';
@@ -13,6 +13,7 @@ import FavoriteIcon from '@mui/icons-material/Favorite';
 import FavoriteBorderIcon from '@mui/icons-material/FavoriteBorder';
 import ImageOutlinedIcon from '@mui/icons-material/ImageOutlined';
 import MoreVertIcon from '@mui/icons-material/MoreVert';
+import PlayArrowIcon from '@mui/icons-material/PlayArrow';
 import ShareOutlinedIcon from '@mui/icons-material/ShareOutlined';
 import StorefrontIcon from '@mui/icons-material/Storefront';
 import { afterNextPaint } from '@/platform/after-paint';
@@ -40,6 +41,42 @@ function MissingPicture() {
   );
 }
 
+const videoStyle = {
+  position: 'absolute',
+  inset: 0,
+  width: '100%',
+  height: '100%',
+  background: '#000',
+} as const;
+
+/**
+ * A video of the feed: its first frame and a play button until pressed, then the browser's player.
+ * The player's controls are a tree of their own, with pictures of their own, built and styled in
+ * the frame in which the post scrolls in: a row with a video cost several times one with pictures.
+ */
+function FeedVideo({ url }: { url: string }) {
+  const [started, setStarted] = useState(false);
+  const video = useRef<HTMLVideoElement>(null);
+  return (
+    <>
+      <video ref={video} src={url} controls={started} preload="metadata" playsInline style={videoStyle} />
+      {!started && (
+        <ButtonBase
+          aria-label={S.vitrinePlayVideo}
+          onClick={() => {
+            setStarted(true);
+            // Refused (no source, or the browser's rules): the controls that now show can retry.
+            video.current?.play().catch(() => undefined);
+          }}
+          sx={{ position: 'absolute', inset: 0, color: '#fff' }}
+        >
+          <PlayArrowIcon sx={{ fontSize: 56, p: 1, borderRadius: '50%', bgcolor: 'rgba(0, 0, 0, 0.6)' }} />
+        </ButtonBase>
+      )}
+    </>
+  );
+}
+
 /** The post's pictures (and videos), one page each, swiped sideways; not redrawn by a like. */
 const MediaPager = memo(function MediaPager({ media }: { media: readonly unknown[] }) {
   const [emblaRef] = useCarousel({ direction: 'rtl' }, { untilTouched: true });
@@ -59,19 +96,7 @@ const MediaPager = memo(function MediaPager({ media }: { media: readonly unknown
               {url === undefined ? (
                 <MissingPicture />
               ) : isVideo(item) ? (
-                <video
-                  src={url}
-                  controls
-                  preload="metadata"
-                  playsInline
-                  style={{
-                    position: 'absolute',
-                    inset: 0,
-                    width: '100%',
-                    height: '100%',
-                    background: '#000',
-                  }}
-                />
+                <FeedVideo url={url} />
               ) : (
                 <NetworkPicture src={mediaPicture(item)!} fallback={<MissingPicture />} />
               )}
