@@ -383,6 +383,12 @@ describe('showcase', () => {
       await expect.poll(() => top.textContent()).toContain(caption);
       await expect(top.locator('[aria-roledescription="slide"] img').count()).resolves.toBe(2);
       await expect(top.locator('video').count()).resolves.toBe(1);
+      // The player's controls come with the first press on the video's page.
+      const play = top.getByRole('button', { name: S.vitrinePlayVideo });
+      await expect(top.locator('video[controls]').count()).resolves.toBe(0);
+      await play.evaluate((button: HTMLElement) => button.click());
+      await top.locator('video[controls]').waitFor({ state: 'attached' });
+      await expect(play.count()).resolves.toBe(0);
       await context.close();
     },
   );

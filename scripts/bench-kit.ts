@@ -316,6 +316,29 @@ export function mainTasks(trace: Trace, fromTs = 0, toTs = Infinity): { longest:
   return { longest: Math.max(0, ...tasks), over50: tasks.filter((d) => d > 50) };
 }
 
+/** The main thread's time in tasks between two trace times, ms (nested tasks counted once). */
+export function mainBusy(trace: Trace, fromTs: number, toTs: number): number {
+  const spans = trace.events
+    .filter(
+      (e) =>
+        e.pid === trace.mainPid &&
+        e.tid === trace.mainTid &&
+        e.ph === 'X' &&
+        (e.name === 'RunTask' || e.name === 'ThreadControllerImpl::RunTask'),
+    )
+    .map((e) => [Math.max(e.ts, fromTs), Math.min(e.ts + (e.dur ?? 0), toTs)] as const)
+    .filter(([a, b]) => b > a)
+    .sort((x, y) => x[0] - y[0]);
+  let total = 0;
+  let end = -Infinity;
+  for (const [a, b] of spans) {
+    if (b <= end) continue;
+    total += b - Math.max(a, end);
+    end = b;
+  }
+  return total / 1000;
+}
+
 /** The box of `target` in CSS pixels of the viewport. */
 export async function boxOf(target: Locator): Promise<Box> {
   const box = await target.boundingBox();
@@ -344,6 +367,8 @@ export interface TimedTap {
   /** Forced synchronous layouts from the touch to the settled screen. */
   forced: { count: number; ms: number };
   longestTask: number;
+  /** The main thread's time in tasks from the touch to the end of the unprobed wait, ms. */
+  busy: number;
 }
 
 /**
@@ -385,5 +410,6 @@ export async function timedTap(
     visible: (seen - touched) / 1000,
     forced: forcedLayouts(trace, touched),
     longestTask: mainTasks(trace, touched).longest,
+    busy: mainBusy(trace, touched, touched + quietMs * 1000),
   };
 }

@@ -1,9 +1,12 @@
-// Showcase benchmark: the feed after 1 and after 20 pages (DOM nodes, JS heap after garbage
-// collection, scroll frame times and forced synchronous layouts while scrolled by script at a 4x
-// CPU slowdown), a like and the comments sheet by finger taps at 4x (event to next paint, and the
-// touch to the heart or the sheet visible in the trace's screenshots, warm), and memory while
-// publishing three 100 MB videos. Run after `npx vite build`:
-// `npx tsx scripts/bench-showcase.ts`. Prints figures; asserts nothing.
+// Showcase benchmark: the feed after 1 and after 20 pages (one post in seven has a video after its
+// picture; DOM nodes, JS heap after garbage collection, scroll frame times and forced synchronous
+// layouts while scrolled by script at a 4x CPU slowdown), a like and the comments sheet by finger
+// taps at 4x (event to next paint, the touch to the heart or the sheet visible in the trace's
+// screenshots, and the main thread's busy time in the 1.5 s after the touch, warm), and memory
+// while publishing three 100 MB videos. Run after `npx vite build`:
+// `npx tsx scripts/bench-showcase.ts`. BENCH_PAGES sets the pages loaded (20); BENCH_COMPARE names
+// another build (a dist folder) measured first in the same run, each build on a backend of its own
+// seeded alike; BENCH_VIDEOS=0 leaves out the 100 MB videos. Prints figures; asserts nothing.
 import { mkdtempSync, readdirSync, readFileSync, readlinkSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -28,6 +31,8 @@ import {
 } from './bench-kit';
 
 const pages = Number(process.env.BENCH_PAGES ?? 20);
+const compare = process.env.BENCH_COMPARE || undefined;
+const videos = process.env.BENCH_VIDEOS !== '0';
 const mb = 1024 * 1024;
 const ms = (n: number) => `${n.toFixed(1)} ms`;
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
@@ -66,13 +71,21 @@ function backendRss(port: number): number | undefined {
   return undefined;
 }
 
-async function upload(stack: Stack, token: string, userId: number, content: string, png: Buffer) {
+async function upload(
+  stack: Stack,
+  token: string,
+  userId: number,
+  content: string,
+  png: Buffer,
+  video?: Buffer,
+) {
   const form = new FormData();
   form.append('action', 'create_post');
   form.append('user_id', String(userId));
   form.append('store_id', String(userId));
   form.append('content', content);
   form.append('media[]', new Blob([new Uint8Array(png)]), 'p.png');
+  if (video) form.append('media[]', new Blob([new Uint8Array(video)], { type: 'video/mp4' }), 'v.mp4');
   const res = await fetch(`${stack.url}/apii/vitrine.php`, {
     method: 'POST',
     headers: { Authorization: `Bearer ${token}` },
@@ -124,16 +137,39 @@ const frameSummary = (deltas: number[]) => {
   );
 };
 
-const stack = await startStack({ staticDir: appBuild });
 const browser = await launchBrowser();
 const files = mkdtempSync(join(tmpdir(), 'bench-showcase-'));
 try {
+  const builds: [string, string | undefined][] = compare
+    ? [
+        [`before (${compare})`, compare],
+        [`after (${appBuild ?? 'dist'})`, appBuild],
+      ]
+    : [[appBuild ?? 'dist', appBuild]];
+  for (const [label, dir] of builds) {
+    if (builds.length > 1) console.log(`== ${label}`);
+    const stack = await startStack({ staticDir: dir });
+    try {
+      await measureBuild(stack);
+    } finally {
+      await stack.stop();
+    }
+  }
+} finally {
+  rmSync(files, { recursive: true, force: true });
+  await browser.close();
+}
+
+async function measureBuild(stack: Stack): Promise<void> {
   const distributor = await signInByApi(stack, '09120000001', 'distributor');
   const customer = await signInByApi(stack, '09120000002');
+  const clip = readFileSync(new URL('../server/src/seed/assets/product-clip.mp4', import.meta.url));
   // Enough posts for 20 pages of 20: the seed has 72.
   const png = await productPicture(new Prng(3), 30, 200).toPngAsync();
   for (let i = 0; i < pages * 20 - 72 + 20; i++) {
-    await upload(stack, distributor.token, distributor.user.id, `پست شماره ${i + 1} برای سنجش فهرست`, png);
+    const caption = `پست شماره ${i + 1} برای سنجش فهرست`;
+    // A video after the picture in about one post of seven, as in the seeded feed.
+    await upload(stack, distributor.token, distributor.user.id, caption, png, i % 7 === 3 ? clip : undefined);
   }
 
   const context = await browser.newContext({ viewport: phoneViewport, locale: 'fa-IR', hasTouch: true });
@@ -250,6 +286,16 @@ try {
   );
   console.log(
     goalLine(
+      'like: main thread busy after the touch (ms)',
+      likes.map((t) => t.busy),
+    ) +
+      `; longest task p95 ${quantile(
+        likes.map((t) => t.longestTask),
+        0.95,
+      ).toFixed(0)} ms`,
+  );
+  console.log(
+    goalLine(
       'comments: event to next paint',
       comments.map((t) => t.delay),
       100,
@@ -273,16 +319,16 @@ try {
       )})`,
   );
 
+  await context.close();
+  if (!videos) return;
   // Three videos of 100 MB each through the new post screen.
-  const clip = readFileSync(new URL('../server/src/seed/assets/product-clip.mp4', import.meta.url));
   const paths = [1, 2, 3].map((i) => {
     const path = join(files, `video-${i}.mp4`);
     writeFileSync(path, Buffer.concat([clip, Buffer.alloc(100 * mb - clip.length)]));
     return path;
   });
-  const distributorPage = await (
-    await browser.newContext({ viewport: phoneViewport, locale: 'fa-IR' })
-  ).newPage();
+  const distributorContext = await browser.newContext({ viewport: phoneViewport, locale: 'fa-IR' });
+  const distributorPage = await distributorContext.newPage();
   await storeSession(distributorPage, stack, distributor);
   await distributorPage.goto(stack.url);
   const redo2 = distributorPage.getByRole('button', { name: S.no });
@@ -322,9 +368,5 @@ try {
         `(+${((rssPeak - rssBefore) / mb).toFixed(1)} MB)`,
     );
   }
-  await context.close();
-} finally {
-  rmSync(files, { recursive: true, force: true });
-  await browser.close();
-  await stack.stop();
+  await distributorContext.close();
 }

@@ -352,6 +352,7 @@ export const S = {
   vitrineMore: 'گزینه‌های بیشتر',
   vitrinePictureMissing: 'تصویر موجود نیست',
   vitrineMediaOf: (index: number, count: number) => `رسانه ${index} از ${count}`,
+  vitrinePlayVideo: 'پخش ویدیو',
   vitrineUser: 'کاربر',
   vitrineCommentHint: 'نظر شما',
   vitrineSend: 'ارسال',

@@ -74,8 +74,24 @@ export class VitrinePostState extends ScreenState<VitrinePostState> {
     this.serverLikes = post.likes;
     this.commentsCount = post.comments;
     const { actions } = deps;
-    this.onDispose(actions.subscribe(() => this.notify()));
+    this.shown = this.shownNow();
+    // Every card hears every change of the queue: only the one whose heart or count moved redraws.
+    this.onDispose(actions.subscribe(() => this.redrawIfChanged()));
     this.onDispose(actions.onSettled((settled) => this.settled(settled)));
+  }
+
+  /** What the card last drew of its like. */
+  private shown: string;
+
+  private shownNow(): string {
+    return `${this.liked} ${this.likes} ${this.likeWaiting}`;
+  }
+
+  private redrawIfChanged(): void {
+    const now = this.shownNow();
+    if (now === this.shown) return;
+    this.shown = now;
+    this.notify();
   }
 
   private get waitingLike() {
@@ -132,7 +148,7 @@ export class VitrinePostState extends ScreenState<VitrinePostState> {
     const moved = toggled || state !== this.serverLiked ? (state ? 1 : -1) : 0;
     this.serverLikes = clampLikes(likes ?? this.serverLikes + moved);
     this.serverLiked = state;
-    this.notify();
+    this.redrawIfChanged();
   }
 
   /**

@@ -1,4 +1,4 @@
-import { memo, useState, useSyncExternalStore } from 'react';
+import { memo, useRef, useState, useSyncExternalStore } from 'react';
 import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
 import { useCarousel } from './carousel';
@@ -13,6 +13,7 @@ import FavoriteIcon from '@mui/icons-material/Favorite';
 import FavoriteBorderIcon from '@mui/icons-material/FavoriteBorder';
 import ImageOutlinedIcon from '@mui/icons-material/ImageOutlined';
 import MoreVertIcon from '@mui/icons-material/MoreVert';
+import PlayArrowIcon from '@mui/icons-material/PlayArrow';
 import ShareOutlinedIcon from '@mui/icons-material/ShareOutlined';
 import StorefrontIcon from '@mui/icons-material/Storefront';
 import { afterNextPaint } from '@/platform/after-paint';
@@ -24,10 +25,6 @@ import { mediaPicture, mediaUrl, type VitrinePostState } from './vitrine-post-st
 
 /** The filled heart; an icon needs 3:1 against the card, which this red keeps in both themes. */
 const likedRed = '#E53935';
-
-function useCard(state: VitrinePostState): void {
-  useSyncExternalStore(state.subscribe, state.getRevision, state.getRevision);
-}
 
 const isVideo = (item: unknown): boolean =>
   typeof item === 'object' && item !== null && (item as Record<string, unknown>)['type'] === 'video';
@@ -41,6 +38,42 @@ function MissingPicture() {
     >
       <ImageOutlinedIcon sx={{ fontSize: 48 }} />
     </Box>
+  );
+}
+
+const videoStyle = {
+  position: 'absolute',
+  inset: 0,
+  width: '100%',
+  height: '100%',
+  background: '#000',
+} as const;
+
+/**
+ * A video of the feed: its first frame and a play button until pressed, then the browser's player.
+ * The player's controls are a tree of their own, with pictures of their own, built and styled in
+ * the frame in which the post scrolls in: a row with a video cost several times one with pictures.
+ */
+function FeedVideo({ url }: { url: string }) {
+  const [started, setStarted] = useState(false);
+  const video = useRef<HTMLVideoElement>(null);
+  return (
+    <>
+      <video ref={video} src={url} controls={started} preload="metadata" playsInline style={videoStyle} />
+      {!started && (
+        <ButtonBase
+          aria-label={S.vitrinePlayVideo}
+          onClick={() => {
+            setStarted(true);
+            // Refused (no source, or the browser's rules): the controls that now show can retry.
+            video.current?.play().catch(() => undefined);
+          }}
+          sx={{ position: 'absolute', inset: 0, color: '#fff' }}
+        >
+          <PlayArrowIcon sx={{ fontSize: 56, p: 1, borderRadius: '50%', bgcolor: 'rgba(0, 0, 0, 0.6)' }} />
+        </ButtonBase>
+      )}
+    </>
   );
 }
 
@@ -63,19 +96,7 @@ const MediaPager = memo(function MediaPager({ media }: { media: readonly unknown
               {url === undefined ? (
                 <MissingPicture />
               ) : isVideo(item) ? (
-                <video
-                  src={url}
-                  controls
-                  preload="metadata"
-                  playsInline
-                  style={{
-                    position: 'absolute',
-                    inset: 0,
-                    width: '100%',
-                    height: '100%',
-                    background: '#000',
-                  }}
-                />
+                <FeedVideo url={url} />
               ) : (
                 <NetworkPicture src={mediaPicture(item)!} fallback={<MissingPicture />} />
               )}
@@ -89,7 +110,6 @@ const MediaPager = memo(function MediaPager({ media }: { media: readonly unknown
 
 /** One post of the showcase feed. */
 export const VitrinePostWidget = memo(function VitrinePostWidget({ state }: { state: VitrinePostState }) {
-  useCard(state);
   const { post } = state;
   const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
   const [reporting, setReporting] = useState(false);
@@ -150,40 +170,7 @@ export const VitrinePostWidget = memo(function VitrinePostWidget({ state }: { st
           {post.content}
         </Typography>
       )}
-      <Box sx={{ display: 'flex', alignItems: 'center', px: 0.5, py: 0.5 }}>
-        <IconButton
-          aria-label={state.liked ? S.vitrineUnlike : S.vitrineLike}
-          aria-pressed={state.liked}
-          data-like
-          onClick={() => void state._toggleLike()}
-        >
-          {state.liked ? <FavoriteIcon sx={{ color: likedRed }} /> : <FavoriteBorderIcon />}
-        </IconButton>
-        <Typography data-likes sx={{ minWidth: 16 }}>
-          {state.likes}
-        </Typography>
-        {state.likeWaiting && (
-          <Box sx={{ marginInlineStart: 0.5 }}>
-            <QueuedMark />
-          </Box>
-        )}
-        <Box sx={{ width: 12 }} />
-        <IconButton
-          aria-label={S.vitrineComments}
-          // The press shows first; the sheet, heavier to draw, comes in the frame after.
-          onClick={() => afterNextPaint(() => void state._openComments())}
-        >
-          <ChatBubbleOutlineIcon />
-        </IconButton>
-        <Typography data-comments>{state.commentsCount}</Typography>
-        <IconButton
-          aria-label={S.vitrineShare}
-          onClick={() => void state._share()}
-          sx={{ marginInlineStart: 'auto' }}
-        >
-          <ShareOutlinedIcon />
-        </IconButton>
-      </Box>
+      <PostActions state={state} />
       {reporting && (
         <ReportDialog
           title={S.vitrineReportTitle}
@@ -194,3 +181,64 @@ export const VitrinePostWidget = memo(function VitrinePostWidget({ state }: { st
     </Card>
   );
 });
+
+/** A value the card's state holds; the component redraws only when that value changes. */
+function useCardValue<T>(state: VitrinePostState, read: () => T): T {
+  return useSyncExternalStore(state.subscribe, read, read);
+}
+
+/** The card's row of actions; each counter in it redraws on its own. */
+function PostActions({ state }: { state: VitrinePostState }) {
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', px: 0.5, py: 0.5 }}>
+      <LikeControl state={state} />
+      <Box sx={{ width: 12 }} />
+      <IconButton
+        aria-label={S.vitrineComments}
+        // The press shows first; the sheet, heavier to draw, comes in the frame after.
+        onClick={() => afterNextPaint(() => void state._openComments())}
+      >
+        <ChatBubbleOutlineIcon />
+      </IconButton>
+      <CommentsCount state={state} />
+      <IconButton
+        aria-label={S.vitrineShare}
+        onClick={() => void state._share()}
+        sx={{ marginInlineStart: 'auto' }}
+      >
+        <ShareOutlinedIcon />
+      </IconButton>
+    </Box>
+  );
+}
+
+/** The heart, the count and the mark of a like not yet answered: all that a like redraws. */
+function LikeControl({ state }: { state: VitrinePostState }) {
+  const liked = useCardValue(state, () => state.liked);
+  const likes = useCardValue(state, () => state.likes);
+  const waiting = useCardValue(state, () => state.likeWaiting);
+  return (
+    <>
+      <IconButton
+        aria-label={liked ? S.vitrineUnlike : S.vitrineLike}
+        aria-pressed={liked}
+        data-like
+        onClick={() => void state._toggleLike()}
+      >
+        {liked ? <FavoriteIcon sx={{ color: likedRed }} /> : <FavoriteBorderIcon />}
+      </IconButton>
+      <Typography data-likes sx={{ minWidth: 16 }}>
+        {likes}
+      </Typography>
+      {waiting && (
+        <Box sx={{ marginInlineStart: 0.5 }}>
+          <QueuedMark />
+        </Box>
+      )}
+    </>
+  );
+}
+
+function CommentsCount({ state }: { state: VitrinePostState }) {
+  return <Typography data-comments>{useCardValue(state, () => state.commentsCount)}</Typography>;
+}

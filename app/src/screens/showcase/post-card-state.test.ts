@@ -65,6 +65,28 @@ describe('the post card', () => {
     if (answer.status === 'error') expect(scriptedUser.toasts().at(-1)).toEqual(['titled', 'نه']);
   });
 
+  it('redraws only the liked card, at the tap and at the answer', async () => {
+    const answer = held({ status: 'success', action: 'liked', likes: 1 });
+    scripted.script({ 'vitrine.php': answer.answer });
+    const liked = card(scriptedUser);
+    const other = card(scriptedUser, { id: 13 });
+    const redraws = (state: VitrinePostState) => {
+      const seen: boolean[] = [];
+      state.subscribe(() => seen.push(state.liked));
+      return seen;
+    };
+    const [likedRedraws, otherRedraws] = [redraws(liked), redraws(other)];
+    const tap = liked._toggleLike();
+    expect([liked.liked, liked.likeWaiting, likedRedraws]).toEqual([true, true, [true]]);
+    answer.release();
+    await tap;
+    expect([liked.liked, liked.likes, liked.likeWaiting]).toEqual([true, 1, false]);
+    expect(likedRedraws.at(-1)).toBe(true);
+    expect(otherRedraws).toEqual([]);
+    liked.dispose();
+    other.dispose();
+  });
+
   it('ends three fast taps in the state the server holds', async () => {
     const postId = backend.db
       .prepare('SELECT id FROM vitrine_posts ORDER BY id LIMIT 1')
