@@ -121,9 +121,26 @@ export class StoreCardState extends ScreenState<StoreCardState> {
       this.follows = new StoreFollows(deps);
       this.onDispose(() => this.follows.dispose());
     }
-    this.onDispose(this.follows.subscribe(() => this.notify()));
-    this.onDispose(deps.actions.subscribe(() => this.notify()));
+    this.shown = this.shownNow();
+    // The list's follow state and the queue are shared by every card of the list: only the card
+    // whose button, mark or failure changed redraws.
+    this.onDispose(this.follows.subscribe(() => this.redrawIfChanged()));
+    this.onDispose(deps.actions.subscribe(() => this.redrawIfChanged()));
     this.onDispose(deps.actions.onSettled((settled) => this.settled(settled)));
+  }
+
+  /** What the card last drew of the shared follow state. */
+  private shown: readonly unknown[];
+
+  private shownNow(): readonly unknown[] {
+    return [this.followed, this.followWaiting, this.follows.status, this.follows.kept];
+  }
+
+  private redrawIfChanged(): void {
+    const now = this.shownNow();
+    if (now.every((value, i) => Object.is(value, this.shown[i]))) return;
+    this.shown = now;
+    this.notify();
   }
 
   /** Runs once, however often the card is drawn again. */

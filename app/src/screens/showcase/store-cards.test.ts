@@ -130,6 +130,23 @@ describe('the cards of a list of stores', () => {
     cards.dispose();
   });
 
+  it('redraw only the card whose follow was tapped, at the tap and at the answer', async () => {
+    const kit = await installation({ baseUrl: proxy.baseUrl, dataDir: backend.dataDir }, '09120000033');
+    const cards = new StoreCards(kit);
+    const [, states] = await listed(kit, cards);
+    const redraws = states.map((state) => {
+      const seen: (boolean | undefined)[] = [];
+      state.subscribe(() => seen.push(state.followed));
+      return seen;
+    });
+    const tapped = states.findIndex((s) => s.followed === false);
+    await states[tapped]!._toggleFollow();
+    await until(() => !states[tapped]!.followWaiting);
+    expect(redraws[tapped]!.at(-1)).toBe(true);
+    expect(redraws.filter((_, i) => i !== tapped)).toEqual(redraws.slice(1).map(() => []));
+    cards.dispose();
+  });
+
   it('keep products already shown when a reload of the strip fails', async () => {
     const kit = await installation({ baseUrl: proxy.baseUrl, dataDir: backend.dataDir }, '09120000032');
     const cards = new StoreCards(kit);
