@@ -493,6 +493,19 @@ describe('browsing', () => {
     await expect(search(page).getByText(S.loadFailed).count()).resolves.toBe(0);
     await context.close();
   });
+
+  it('opens one product page for a double tap on a result, and back returns to the results', async () => {
+    const { context, page } = await openApp(browser, stack);
+    await openSearch(page);
+    await search(page).locator('[data-result]').first().dblclick();
+    await expect.poll(() => topRoute(page)).toBe('/product');
+    await page.waitForTimeout(300);
+    await expect(page.locator('[data-route="/product"]').count()).resolves.toBe(1);
+    await page.goBack();
+    await expect.poll(() => topRoute(page)).toBe('/home');
+    await search(page).locator('[data-result]').first().waitFor();
+    await context.close();
+  });
 });
 
 describe('the stores tab', () => {

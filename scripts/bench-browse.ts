@@ -1,12 +1,13 @@
 // Browsing benchmark, at 390 x 844 with a 4x CPU slowdown (main thread only; the map's worker runs
 // at full speed) and finger taps. For a search submit (the apply button, an empty query: the first
-// 40 products), a tap on the first result, and the product page's seller button: the event to
-// next paint, and the time from the touch to the first frame (trace screenshots) in which the
-// results on screen, the product page, or the store's name look as they do once settled; for the
-// store, also the touch to the map's first whole drawing (its idle mark). Cold: the first of each
-// in a fresh browser context (nothing cached: code, pictures, map), BENCH_COLD (5) contexts; warm:
-// BENCH_RUNS (10) more in the last. Also the layout shift while the result pictures arrive.
-// Run after `npm run build`: `npx tsx scripts/bench-browse.ts`. Prints figures; asserts nothing.
+// 40 products), a tap on the first result, and the product page's seller button: the event to next
+// paint, and the time from the touch to the first frame (trace screenshots) in which the results on
+// screen (from which they stay so: the same search's results are on screen before the tap, then its
+// loading view), the product page, or the store's name look as they do once settled; for the store,
+// also the touch to the map's first whole drawing (its idle mark). Cold: the first of each in a
+// fresh browser context (nothing cached: code, pictures, map), BENCH_COLD (5) contexts; warm:
+// BENCH_RUNS (10) more in the last. Also the layout shift while the result pictures arrive. Run
+// after `npm run build`: `npx tsx scripts/bench-browse.ts`. Prints figures; asserts nothing.
 import type { Browser, CDPSession, Page } from 'playwright-core';
 import { launchBrowser, phoneViewport, startStack, type Stack } from '../e2e/harness';
 import { mapMarks } from '../app/src/platform/map-view';
@@ -90,6 +91,8 @@ async function round(page: Page, cdp: CDPSession): Promise<Round> {
     },
     async () => inView(await boxOf(results)),
     vw,
+    // The same search again: the results on screen before the tap are the settled ones.
+    { replaced: true },
   );
   const shift = await page.evaluate(() => (window as unknown as { shift: number }).shift);
 

@@ -10,7 +10,8 @@
 //   (disabled-by-default-devtools.screenshot), and content counts as visible in the first frame
 //   after the tap in which its box looks as in the settled frame: at least 95 % of its pixels within
 //   16 levels (of 255) of the settled picture, so a page still fading in from nothing, or at less
-//   than about 95 % opacity, does not count.
+//   than about 95 % opacity, does not count. Content that may look settled before the tap (the same
+//   results asked for again) counts from the first frame from which it stays so.
 // - Forced synchronous layouts are layouts and style recalculations run inside script (a task,
 //   an event handler, a timer or an animation frame callback) rather than in the frame's own
 //   rendering update, as read from the same trace.
@@ -240,6 +241,25 @@ export function firstVisibleFrame(trace: Trace, box: Box, fromTs: number, viewpo
   return NaN;
 }
 
+/**
+ * The trace time (µs) of the first frame at or after `fromTs` from which every frame's pixels in
+ * `box` match the settled screen: content that is on screen before the tap, is then replaced by a
+ * loading view and comes back counts from its return, not from the tap's first frame. NaN when
+ * the last frames do not match.
+ */
+export function firstSettledFrame(trace: Trace, box: Box, fromTs: number, viewportWidth: number): number {
+  const reference = trace.frames.at(-1);
+  if (!reference) return NaN;
+  let since = NaN;
+  for (const frame of trace.frames) {
+    if (frame.ts < fromTs) continue;
+    if (frame.width !== reference.width || frame.height !== reference.height) continue;
+    if (!regionMatches(frame, reference, box, viewportWidth)) since = NaN;
+    else if (Number.isNaN(since)) since = frame.ts;
+  }
+  return since;
+}
+
 /** The trace time (µs) of the first touch or pointer event dispatched to the page. */
 export function firstInputTs(trace: Trace, fromTs = 0): number {
   const input = trace.events
@@ -374,7 +394,8 @@ export interface TimedTap {
 /**
  * Taps `target` under a trace with screenshots, waits for `ready` and for the screen to settle, then
  * reads the event-to-next-paint of the tap and the first frame in which `region()` (read once
- * settled) looks as it does at the end.
+ * settled) looks as it does at the end; with `replaced` (content that may look the same before the
+ * tap, such as results asked for again), the first frame from which it keeps looking so.
  */
 export async function timedTap(
   page: Page,
@@ -383,6 +404,7 @@ export async function timedTap(
   ready: () => Promise<unknown>,
   region: () => Promise<Box>,
   viewportWidth: number,
+  { replaced = false }: { replaced?: boolean } = {},
 ): Promise<TimedTap> {
   await target.waitFor();
   await clearEvents(page);
@@ -404,7 +426,7 @@ export async function timedTap(
   const trace = await stopTrace(cdp);
   const delay = await tapDelay(page);
   const touched = firstInputTs(trace);
-  const seen = firstVisibleFrame(trace, box, touched, viewportWidth);
+  const seen = (replaced ? firstSettledFrame : firstVisibleFrame)(trace, box, touched, viewportWidth);
   return {
     delay,
     visible: (seen - touched) / 1000,

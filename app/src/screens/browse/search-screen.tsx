@@ -1,4 +1,13 @@
-import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useState, type ReactNode } from 'react';
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -505,7 +514,20 @@ function ResultGrid({
   state: SearchScreenState;
   unit: string;
 }) {
-  const open = useCallback((p: Product) => state._openProduct(p), [state]);
+  // The tap's frame shows the card's press only; the product page is opened in the frame after.
+  // A second tap meanwhile opens nothing more.
+  const opening = useRef(false);
+  const open = useCallback(
+    (p: Product) => {
+      if (opening.current) return;
+      opening.current = true;
+      afterNextPaint(() => {
+        opening.current = false;
+        state._openProduct(p);
+      });
+    },
+    [state],
+  );
   const columns = useMemo(() => {
     const out: Product[][] = [[], []];
     const heights = [0, 0];
