@@ -94,12 +94,24 @@ function Page({
     if (built) onBuilt(entry.id);
   }, [built, entry.id, onBuilt]);
   const still = drawnAhead || leaving || !built;
+  // A covered page keeps its pointer events and visibility, and is not made inert, until the page
+  // above has faded in: each of those is inherited, so changing it restyles the covered page's whole
+  // tree, which would otherwise fall in the very frames that draw the opening page. Taps meanwhile
+  // land on the page above, which takes them even while it is still being built.
+  const covered = !top && !stillShown;
+  const [asleep, setAsleep] = useState(covered);
+  useEffect(() => {
+    if (!covered) return setAsleep(false);
+    const timer = setTimeout(() => setAsleep(true), pageFadeMs);
+    return () => clearTimeout(timer);
+  }, [covered]);
+  const away = leaving || (covered && asleep);
   return (
     <PageContext.Provider value={entry}>
       <Box
         data-route={entry.route}
         aria-hidden={top ? undefined : true}
-        inert={!top}
+        inert={away}
         sx={{
           position: 'absolute',
           inset: 0,
@@ -107,11 +119,12 @@ function Page({
           isolation: 'isolate',
           bgcolor: 'background.default',
           animation: still ? 'none' : `${fadeIn} ${pageFadeMs}ms cubic-bezier(0, 0, 0.2, 1)`,
-          pointerEvents: top ? 'auto' : 'none',
+          pointerEvents: away ? 'none' : 'auto',
           // Covered pages stay mounted with their state, but out of sight once the new page is in;
           // a page that leaves goes at once, so that what it uncovers is seen in the next frame.
-          visibility: (top && built) || stillShown ? 'visible' : 'hidden',
-          transition: top || prepared || leaving || stillShown ? 'none' : `visibility 0s ${pageFadeMs}ms`,
+          visibility: away ? 'hidden' : 'visible',
+          // A page still being built is unseen but there, so that it takes the taps meant for it.
+          opacity: built ? undefined : 0,
         }}
       >
         {built && <Suspense fallback={<PageLoading />}>{element}</Suspense>}
