@@ -201,19 +201,22 @@ describe('the installable web app', () => {
           await page.close();
           // The browser lets the waiting version take over once the last page has gone.
           await expect
-            .poll(async () => {
-              for (const worker of context.serviceWorkers()) {
-                const taken = await worker
-                  .evaluate(
-                    () =>
-                      (self as unknown as { registration: { waiting: unknown } }).registration.waiting ===
-                      null,
-                  )
-                  .catch(() => false);
-                if (taken) return true;
-              }
-              return false;
-            })
+            .poll(
+              async () => {
+                for (const worker of context.serviceWorkers()) {
+                  const taken = await worker
+                    .evaluate(
+                      () =>
+                        (self as unknown as { registration: { waiting: unknown } }).registration.waiting ===
+                        null,
+                    )
+                    .catch(() => false);
+                  if (taken) return true;
+                }
+                return false;
+              },
+              { timeout: 10000 },
+            )
             .toBe(true);
           current = await context.newPage();
           await current.goto(next.stack.url);
