@@ -82,7 +82,7 @@ export const routesFor = (address: AddressBar, { api }: Pick<AppServices, 'api'>
     // page's, kept out of the first screen's (the seller button, already loaded, starts them sooner).
     pages.store.preload().catch(ignore);
     import('@/screens/browse/store-detail-state')
-      .then(({ readStoreAhead }) => readStoreAhead(api, storeId))
+      .then(({ readStoreAhead }) => readStoreAhead(api, storeId, { byRoute: true }))
       .catch(ignore);
     warmMapView();
     return <StoreDetailScreen storeId={storeId} />;

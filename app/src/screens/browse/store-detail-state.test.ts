@@ -318,6 +318,20 @@ describe('reads started at the tap that opens the page', () => {
     expect(paths()).toEqual(['map_keys.php', 'reverse_geocode.php', 'stores.php']);
   });
 
+  it('are not started again by the route once the page has taken those of its tap', async () => {
+    const api = new ApiService({ baseUrl: backend.baseUrl });
+    readStoreAhead(api, 4);
+    await opened();
+    readStoreAhead(api, 4, { byRoute: true });
+    // Long enough for a local request to be seen.
+    await new Promise((r) => setTimeout(r, 100));
+    expect(backend.queries('stores.php')).toHaveLength(1);
+    // A later tap on the same store is a new opening: its page reads what the tap starts.
+    readStoreAhead(api, 4);
+    await opened();
+    expect(backend.queries('stores.php')).toHaveLength(2);
+  });
+
   it.each([
     ['no connection', () => ({ status: 'success' }), 'http://127.0.0.1:9/apii/', S.connectionError, true],
     ['a malformed answer', () => ({ status: 'success', store: 'x' }), undefined, S.storeLoadError, true],

@@ -105,6 +105,8 @@ interface ReadAhead {
   mapKeys: Promise<Envelope>;
   /** The address of the store's position, asked as soon as the store's answer gives one. */
   address: Promise<{ latitude: number; longitude: number; answer: Promise<Envelope> } | undefined>;
+  /** Set once a page has taken them: a later page reads afresh. */
+  taken: boolean;
 }
 
 let readAhead: ReadAhead | undefined;
@@ -129,13 +131,17 @@ function positionOf(answer: Envelope): { latitude: number; longitude: number } |
 /**
  * Starts the reads of the store page about to open for `storeId`: its first load takes them
  * instead of asking again, so the answers are on their way while the page is being built.
+ * `byRoute`: asked by the route building the page, whose call may come after that page has taken
+ * the reads its opening tap started; it then starts none.
  */
-export function readStoreAhead(api: StoreReads, storeId: number): void {
+export function readStoreAhead(api: StoreReads, storeId: number, { byRoute = false } = {}): void {
   // The seller button starts them at its tap, and the route as it builds the page: once is enough.
-  if (readAhead?.storeId === storeId && performance.now() - readAhead.at <= readAheadKeptMs) return;
+  const recent = readAhead?.storeId === storeId && performance.now() - readAhead.at <= readAheadKeptMs;
+  if (recent && (byRoute || !readAhead!.taken)) return;
   const store = quiet(api.getStoreById(storeId));
   readAhead = {
     storeId,
+    taken: false,
     at: performance.now(),
     store,
     mapKeys: quiet(api.getMapKeys()),
@@ -152,10 +158,11 @@ export function readStoreAhead(api: StoreReads, storeId: number): void {
 
 /** The reads started ahead for `storeId`, taken once, when they are recent. */
 function takeReadAhead(storeId: number): ReadAhead | undefined {
-  const taken = readAhead;
-  readAhead = undefined;
-  if (!taken || taken.storeId !== storeId || performance.now() - taken.at > readAheadKeptMs) return undefined;
-  return taken;
+  const ahead = readAhead;
+  if (!ahead || ahead.taken || ahead.storeId !== storeId || performance.now() - ahead.at > readAheadKeptMs)
+    return undefined;
+  ahead.taken = true;
+  return ahead;
 }
 
 /** The map key and the style a successful map-keys answer names; an empty style counts as none. */
