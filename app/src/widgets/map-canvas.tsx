@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
+import { afterNextPaint } from '@/platform/after-paint';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
@@ -81,12 +82,21 @@ export function MapCanvas({ options, onView, load = loadMapView, logPrefix = 'Ma
     const { styleUrl, mapKey } = latest.current.options;
     load(styleUrlWithKey(styleUrl, mapKey))
       .then((create) => {
-        if (closed || !element.current) return;
-        view = create(element.current, latest.current.options);
-        latest.current.onView?.(view);
-        view.ready.then(() => {
-          if (!closed) setStatus('ready');
-        }, fail);
+        // Creating the map is a long task: once the chunk is here it would otherwise run before the
+        // frame that first shows the page around it.
+        afterNextPaint(() => {
+          if (closed || !element.current) return;
+          try {
+            view = create(element.current, latest.current.options);
+          } catch (error) {
+            fail(error);
+            return;
+          }
+          latest.current.onView?.(view);
+          view.ready.then(() => {
+            if (!closed) setStatus('ready');
+          }, fail);
+        });
       })
       .catch(fail);
     return () => {

@@ -88,8 +88,9 @@ export function StoreDetailScreen({ storeId }: { storeId: number }) {
 function StoreContent({ state }: { state: StoreDetailScreenState }) {
   const name = state.text('name');
   const phone = (state.text('phone') ?? '').trim();
-  // The media and the branches lie at the bottom of the first screen or below it: they are drawn
-  // just after the rest, so that the name and the buttons come in the first frame.
+  // The map, the media and the branches lie at the bottom of the first screen or below it: they are
+  // drawn just after the rest (the map in a box of its size), so that the name and the buttons come
+  // in the first frame.
   const drawLower = useDeferredValue(true, false);
   return (
     <Box data-store-scroll sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: 2, pt: 2, pb: 3 }}>
@@ -134,7 +135,7 @@ function StoreContent({ state }: { state: StoreDetailScreenState }) {
           </Typography>
         </Box>
       </Paper>
-      <MapSection state={state} />
+      {drawLower || !state.showsMap ? <MapSection state={state} /> : <Box sx={{ mt: 2, height: 220 }} />}
       <Typography variant="h6" component="h3" sx={{ fontWeight: 700, mt: 3, mb: 1 }}>
         {S.storeMedia}
       </Typography>
