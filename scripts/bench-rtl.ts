@@ -20,7 +20,7 @@ import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, phoneViewport, startStack } from '../e2e/harness';
 import { storeSession } from '../e2e/session';
 import { buildRtlHarness } from './rtl-harness/build';
-import { signInWalkers, walkSheet } from './rtl-harness/walk';
+import { capture, signInWalkers, walkSheet } from './rtl-harness/walk';
 import { appBuild, ms, quantile } from './bench-kit';
 
 const runs = Number(process.env.BENCH_RUNS ?? 7);
@@ -69,16 +69,7 @@ try {
   const context = await browser.newContext({ viewport: phoneViewport, locale: 'fa-IR' });
   const page = await context.newPage();
   await storeSession(page, stack, walkers.shopper);
-  await page.addInitScript(() => {
-    const inserted: string[] = [];
-    (window as unknown as { __inserted: string[] }).__inserted = inserted;
-    const insertRule = CSSStyleSheet.prototype.insertRule;
-    CSSStyleSheet.prototype.insertRule = function (rule: string, index?: number) {
-      if (this.ownerNode instanceof HTMLStyleElement && this.ownerNode.dataset.emotion !== undefined)
-        inserted.push(rule);
-      return insertRule.call(this, rule, index);
-    };
-  });
+  await capture(page);
   await page.goto(stack.url);
   await page.locator('[data-route="/home"] [data-product-grid]').waitFor({ timeout: 60_000 });
   await page.waitForTimeout(1000);

@@ -9,7 +9,8 @@ import { phoneViewport } from '../../e2e/harness';
 import { signInByApi, storeSession, type SignedIn } from '../../e2e/session';
 import { S } from '../../app/src/strings';
 
-async function capture(page: Page): Promise<void> {
+/** Records the rules emotion hands to the browser, in `window.__inserted`. */
+export async function capture(page: Page): Promise<void> {
   await page.addInitScript(() => {
     const inserted: string[] = [];
     (window as unknown as { __inserted: string[] }).__inserted = inserted;

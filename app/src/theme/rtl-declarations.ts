@@ -45,21 +45,24 @@ export function needsFlip(prop: string, value: string, declaration: string): boo
 export const noFlip = /\/\*!?\s*@noflip\s*\*\//;
 
 /**
+ * Whether the rule-wide plugin flips what `element` holds: at the top, or in @media, @layer,
+ * @keyframes or another rule. (A declaration's parent is not always the rule it is written out in:
+ * one in @media.)
+ */
+export function inFlippedPlace(element: Element): boolean {
+  const parent = element.parent?.type;
+  return (
+    parent === undefined || parent === MEDIA || parent === RULESET || parent === LAYER || parent === KEYFRAMES
+  );
+}
+
+/**
  * The declarations of `rule` that cssjanus may change, if the rule-wide plugin flips the rule
  * (one at the top, in @media, @layer or @keyframes, or under another rule), less any that a
  * no-flip comment keeps as it is.
  */
 export function declarationsToFlip(rule: Element): Element[] {
-  if (rule.type !== RULESET) return [];
-  const parent = rule.parent?.type;
-  if (
-    parent !== undefined &&
-    parent !== MEDIA &&
-    parent !== RULESET &&
-    parent !== LAYER &&
-    parent !== KEYFRAMES
-  )
-    return [];
+  if (rule.type !== RULESET || !inFlippedPlace(rule)) return [];
   const children = rule.children as Element[];
   return children.filter(
     (c, i) =>

@@ -1,17 +1,7 @@
 import createCache, { type EmotionCache, type Options } from '@emotion/cache';
-import {
-  COMMENT,
-  DECLARATION,
-  KEYFRAMES,
-  LAYER,
-  MEDIA,
-  RULESET,
-  SUPPORTS,
-  type Element,
-  type Middleware,
-} from 'stylis';
+import { COMMENT, DECLARATION, RULESET, SUPPORTS, type Element, type Middleware } from 'stylis';
 import { builtFlips } from 'virtual:rtl-flips';
-import { needsFlip, noFlip, quickFlip } from './rtl-declarations';
+import { inFlippedPlace, needsFlip, noFlip, quickFlip } from './rtl-declarations';
 
 type Fallback = typeof import('./rtl-fallback');
 
@@ -77,17 +67,7 @@ export const rtlFlip: Middleware = (element, index, children, callback) => {
     else lacked();
     return;
   }
-  // The rules the rule-wide plugin flips: at the top, or in @media, @layer, @keyframes or another
-  // rule. (A declaration's parent is not always the rule it is written out in: one in @media.)
-  const parent = element.parent?.type;
-  if (
-    parent !== undefined &&
-    parent !== MEDIA &&
-    parent !== RULESET &&
-    parent !== LAYER &&
-    parent !== KEYFRAMES
-  )
-    return;
+  if (!inFlippedPlace(element)) return;
   const decls = element.children as Element[];
   for (let i = 0; i < decls.length; i++) {
     const decl = decls[i]!;
