@@ -161,6 +161,8 @@ describe('home screen', () => {
     const { context, page } = await openApp(browser, stack);
     await enterAsGuest(page);
     await home(page).locator('[data-product-grid]').waitFor();
+    // The other tabs' pages fill in behind the home tab: count the prices once they all have.
+    await page.waitForLoadState('networkidle');
     const before = await prices(page);
     expect(before.length).toBeGreaterThan(0);
     await openSettingsAndSave(page, S.currencyRial);
