@@ -6,6 +6,7 @@ import { precompress } from './app/build/precompress.ts';
 import { subsetFonts } from './app/build/subset-fonts.ts';
 import { nextPageCode } from './app/build/next-page-code.ts';
 import { rtlFlips } from './app/build/rtl-flips.ts';
+import { chunkUrls } from './app/build/chunk-url.ts';
 import { appIcons, appIconsPlugin } from './app/build/app-icons.ts';
 import { VitePWA } from 'vite-plugin-pwa';
 import { themeColors } from './app/src/theme/browser-bar.ts';
@@ -24,6 +25,7 @@ export default defineConfig(({ mode }) => {
       subsetFonts(fileURLToPath(new URL('.', import.meta.url))),
       react(),
       rtlFlips(),
+      chunkUrls(),
       nextPageCode(),
       appIconsPlugin(fileURLToPath(new URL('./app/public/favicon.svg', import.meta.url)), themeColors.light),
       VitePWA({

@@ -184,6 +184,38 @@ describe('the store map', () => {
     expect(await page.getByText(S.mapLoadFailed).count()).toBe(0);
     await close();
   });
+
+  it('draws on a retry once the network is back, after its code could not be downloaded', async () => {
+    // The page's own code is here; the connection drops as the map's code is asked for.
+    const context = await browser.newContext({
+      serviceWorkers: 'block',
+      viewport: phoneViewport,
+      locale: 'fa-IR',
+    });
+    const retried = await context.newPage();
+    const chunk: string[] = [];
+    let dropped = false;
+    await retried.route('**/assets/map-view-maplibre-*', async (route) => {
+      chunk.push(route.request().url());
+      if (!dropped) await context.setOffline(true);
+      dropped = true;
+      await route.continue();
+    });
+    await retried.goto(`${stack.url}/?view=store`);
+    await retried.getByText(S.mapLoadFailed).waitFor();
+    expect(await mapState(retried).count()).toBe(0);
+    await expectAccessible(retried, 'store map, failed');
+    await context.setOffline(false);
+    const failed = new Set(chunk);
+    await retried.getByRole('button', { name: S.retry }).click();
+    await waitForMapDrawn(retried);
+    expect(await retried.getByText(S.mapLoadFailed).count()).toBe(0);
+    // The same file, under an address none of the failed loads used.
+    const again = chunk.at(-1)!;
+    expect(failed.has(again)).toBe(false);
+    expect(new URL(again).pathname).toBe(new URL(chunk[0]).pathname);
+    await context.close();
+  });
 });
 
 describe('the location picker', () => {

@@ -8,3 +8,9 @@ declare const __MAP_SEARCH_BASE_URL__: string;
 declare const __PUBLIC_URL__: string;
 /** Prefix of a store's public page, the id appended (VITE_PUBLIC_STORE_URL); may be empty. */
 declare const __PUBLIC_STORE_URL__: string;
+
+/** The built address of a module's chunk (app/build/chunk-url.ts). */
+declare module '*?chunk-url' {
+  const url: string;
+  export default url;
+}

@@ -25,10 +25,18 @@ export async function buildMapHarness(
 
 /** The build steps the app's own code needs, taken from the checkout it comes from. */
 async function appPlugins(from: string): Promise<Plugin[]> {
+  const plugins: Plugin[] = [];
   const rtl = join(from, 'app/build/rtl-flips.ts');
-  if (!existsSync(rtl)) return [];
-  const { rtlFlips } = (await import(pathToFileURL(rtl).href)) as { rtlFlips: () => Plugin };
-  return [rtlFlips()];
+  if (existsSync(rtl)) {
+    const { rtlFlips } = (await import(pathToFileURL(rtl).href)) as { rtlFlips: () => Plugin };
+    plugins.push(rtlFlips());
+  }
+  const chunkUrl = join(from, 'app/build/chunk-url.ts');
+  if (existsSync(chunkUrl)) {
+    const { chunkUrls } = (await import(pathToFileURL(chunkUrl).href)) as { chunkUrls: () => Plugin };
+    plugins.push(chunkUrls());
+  }
+  return plugins;
 }
 
 async function buildPage(pageRoot: string, outDir: string, appSrc: string, plugins: Plugin[]): Promise<void> {

@@ -6,7 +6,7 @@ import {
   type MapLibreEvent,
   type StyleSpecification,
 } from 'maplibre-gl';
-import 'maplibre-gl/dist/maplibre-gl.css';
+import maplibreCss from 'maplibre-gl/dist/maplibre-gl.css?inline';
 import {
   mapMarks,
   styleUrlWithKey,
@@ -19,6 +19,15 @@ import {
 import { mapWorkerUrl, takePrefetchedStyle } from './map-prefetch';
 
 // This module is the map chunk: only map-view-loader imports it, dynamically.
+
+// The library's styles come inside the chunk, rather than as a file of their own beside it: one
+// file less to wait for, and one that a retry after a failed load would not fetch again.
+if (!document.querySelector('style[data-maplibre]')) {
+  const sheet = document.createElement('style');
+  sheet.dataset.maplibre = '';
+  sheet.textContent = maplibreCss;
+  document.head.append(sheet);
+}
 
 const loadTimeoutMs = 20_000;
 let workerReady: Promise<void> | undefined;
