@@ -21,9 +21,21 @@
 // `npx tsx scripts/bench-map.ts`; builds the pages itself. Prints figures; asserts nothing.
 // BENCH_RUNS sets the runs per page and profile, BENCH_PROFILES a list of the profiles' names
 // ("CPU x4,slow 4G"); BENCH_DEBUG=1 prints every frame's land share; BENCH_COMPARE names another
-// checkout of the project (its node_modules in place): this checkout's harness is built against
-// that checkout's app and measured in the same run, as "before".
-import { cpSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
+// checkout of the project (its node_modules in place) or a commit of this repository (its app
+// taken from git, with this checkout's node_modules): this checkout's harness is built against
+// that app and measured in the same run, as "before". A built folder (dist) has no sources to
+// build the harness from, and is refused.
+import { execSync } from 'node:child_process';
+import {
+  cpSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  symlinkSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -34,6 +46,7 @@ import { buildMapHarness } from '../e2e/map-harness/build';
 import { precompressDir } from '../app/build/precompress';
 
 const runs = Number(process.env.BENCH_RUNS ?? 5);
+const checkout = join(dirname(fileURLToPath(import.meta.url)), '..');
 const compareDir = process.env.BENCH_COMPARE;
 const land = [0xf4, 0xf1, 0xe8];
 const goals: Record<string, number> = { 'CPU x4': 1.15, 'slow 4G': 1.25 };
@@ -172,11 +185,26 @@ try {
     // This harness, beside the other checkout's app and node_modules, so that both sides run the
     // same pages and differ only in the app's code.
     const other = join(dir, 'other');
-    const harness = join(dirname(fileURLToPath(import.meta.url)), '../e2e/map-harness');
+    const harness = join(checkout, 'e2e/map-harness');
     mkdirSync(join(other, 'e2e'), { recursive: true });
     cpSync(harness, join(other, 'e2e/map-harness'), { recursive: true });
-    symlinkSync(join(compareDir, 'app'), join(other, 'app'));
-    symlinkSync(join(compareDir, 'node_modules'), join(other, 'node_modules'));
+    if (existsSync(join(compareDir, 'app/src'))) {
+      symlinkSync(join(compareDir, 'app'), join(other, 'app'));
+      symlinkSync(join(compareDir, 'node_modules'), join(other, 'node_modules'));
+    } else if (existsSync(compareDir)) {
+      throw new Error(
+        `BENCH_COMPARE=${compareDir}: no app/src there (a build?); name a checkout or a commit`,
+      );
+    } else {
+      // The app's sources and the path aliases its build steps resolve, as they were at that commit.
+      execSync(
+        `git archive ${JSON.stringify(compareDir)} app tsconfig.json | tar -x -C ${JSON.stringify(other)}`,
+        {
+          cwd: checkout,
+        },
+      );
+      symlinkSync(join(checkout, 'node_modules'), join(other, 'node_modules'));
+    }
     await buildMapHarness(join(dir, 'baseline'), { from: other });
     rmSync(other, { recursive: true, force: true });
   }
