@@ -11,9 +11,10 @@
 //   so it comes from the network on the first store page of a session.
 // - "store map", the map widget alone drawn as the page loads (the map key asked of the backend
 //   first), timed from navigation start: the whole cost of a cold page, its bundle included.
-// The plain page is timed from navigation start. All pages are served by the same backend, in
-// turn (each run starting at the next page), each run in a fresh browser context (cold: nothing cached), scripts precompressed
-// as the app's build does; a second load in the same context is reported apart (warm: scripts
+// The plain page is timed from navigation start. The pages are measured in turn (each run starting
+// at the next page), each run in a fresh browser context (cold: nothing cached); each build is
+// served from the root of a backend of its own (the "before" build too, so that its hashed files
+// are cached as this one's are), scripts precompressed as the app's build does; a second load in the same context is reported apart (warm: scripts
 // cached, the style fetched again as its no-cache asks). Profiles: DevTools' 4x CPU slowdown, and
 // slow 4G (150 ms round trip, 1.6 Mbit/s down, 750 kbit/s up) at full CPU speed. The CPU slowdown
 // does not reach MapLibre's worker threads: their work runs at full speed in every profile.
@@ -223,7 +224,13 @@ try {
       `${kb(chunk + css + worker)} in all, fetched only when a map is shown`,
   );
 
-  const [stack, browser] = await Promise.all([startStack({ staticDir: dir }), launchBrowser()]);
+  // Each build from the root of a server of its own: the servers keep hashed files under /assets/
+  // cached, and revalidate everything else.
+  const [stack, baseStack, browser] = await Promise.all([
+    startStack({ staticDir: dir }),
+    compareDir ? startStack({ staticDir: join(dir, 'baseline') }) : undefined,
+    launchBrowser(),
+  ]);
   try {
     const keys = (await (await fetch(`${stack.url}/apii/map_keys.php`)).json()) as {
       data: { mapKey: string };
@@ -236,10 +243,10 @@ try {
         ? [
             {
               name: 'before: store page',
-              url: `${stack.url}/baseline/index.html?view=store-page`,
+              url: `${baseStack!.url}/?view=store-page`,
               tapped: true,
             },
-            { name: 'before: store map', url: `${stack.url}/baseline/index.html?view=store` },
+            { name: 'before: store map', url: `${baseStack!.url}/?view=store` },
           ]
         : []),
     ];
@@ -285,7 +292,7 @@ try {
     await analyserContext.close();
   } finally {
     await browser.close();
-    await stack.stop();
+    await Promise.all([stack.stop(), baseStack?.stop()]);
   }
 } finally {
   rmSync(dir, { recursive: true, force: true });
