@@ -374,6 +374,42 @@ describe('home screen, readable and named', () => {
     await context.close();
   });
 
+  it('the settings dialog drawn ahead, unseen, leaves the page as it was and its first opening writes few styles', async () => {
+    const { context, page } = await openApp(browser, stack);
+    await page.addInitScript(() => {
+      const w = window as unknown as { __written: number };
+      w.__written = 0;
+      const insertRule = CSSStyleSheet.prototype.insertRule;
+      CSSStyleSheet.prototype.insertRule = function (rule: string, index?: number) {
+        w.__written++;
+        return insertRule.call(this, rule, index);
+      };
+    });
+    await page.reload();
+    await enterAsGuest(page);
+    await homeTab(page).locator('[data-product-grid]').waitFor();
+    // The search page is drawn behind the home tab; the dialog follows when the browser is idle.
+    await home(page).locator('[data-page="search"] input').waitFor({ state: 'attached' });
+    const button = page.getByRole('button', { name: S.homeSettings });
+    await button.focus();
+    for (let i = 0; i < 3; i++)
+      await page.evaluate(() => new Promise((r) => requestIdleCallback(() => setTimeout(r, 50))));
+    expect(
+      await page.evaluate(() => ({
+        modals: document.querySelectorAll('.MuiModal-root, [role="dialog"]').length,
+        hidden: document.querySelectorAll('[aria-hidden="true"] [data-route]').length,
+        focused: document.activeElement?.getAttribute('aria-label'),
+      })),
+    ).toEqual({ modals: 0, hidden: 0, focused: S.homeSettings });
+    const before = await page.evaluate(() => (window as unknown as { __written: number }).__written);
+    await button.click();
+    await page.getByRole('radio', { name: S.currencyToman }).waitFor();
+    const written =
+      (await page.evaluate(() => (window as unknown as { __written: number }).__written)) - before;
+    expect(written).toBeLessThan(8);
+    await context.close();
+  });
+
   it("a distributor's bottom bar shows every label in full at 320 px", async () => {
     // A distributor of its own: the demo one may have asked for a code within the minute.
     const who = await signInByApi(stack, '09125550131', 'distributor');

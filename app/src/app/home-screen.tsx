@@ -1,5 +1,6 @@
 import {
   memo,
+  startTransition,
   useCallback,
   useEffect,
   useMemo,
@@ -25,6 +26,7 @@ import Radio from '@mui/material/Radio';
 import RadioGroup from '@mui/material/RadioGroup';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
+import { createPortal } from 'react-dom';
 import { alpha, useTheme, type Theme } from '@mui/material/styles';
 import { red } from '@mui/material/colors';
 import AddBoxIcon from '@mui/icons-material/AddBox';
@@ -52,7 +54,7 @@ import {
   HomeScreenState,
   type HomeOverlays,
   type SettingsAnswer,
-  type SettingsDialogState,
+  SettingsDialogState,
   type SupportContact,
   type SupportSheetState,
 } from './home-screen-state';
@@ -146,8 +148,23 @@ export function HomeScreen() {
     };
   }, [state]);
 
+  // Once they are, the settings dialog is rehearsed when the browser is next idle.
+  const [rehearsal, setRehearsal] = useState<'waiting' | 'drawing' | 'done'>('waiting');
+  useEffect(() => {
+    if (!othersDrawn || rehearsal !== 'waiting') return;
+    const start = () => startTransition(() => setRehearsal('drawing'));
+    if (typeof requestIdleCallback !== 'function') {
+      const timer = setTimeout(start, 1000);
+      return () => clearTimeout(timer);
+    }
+    const idle = requestIdleCallback(start, { timeout: 3000 });
+    return () => cancelIdleCallback(idle);
+  }, [othersDrawn, rehearsal]);
+  const rehearsed = useCallback(() => startTransition(() => setRehearsal('done')), []);
+
   return (
     <div style={shellStyle}>
+      {rehearsal === 'drawing' && <SettingsRehearsal session={services.session} done={rehearsed} />}
       <ShellBar state={state} />
       <div style={pagesStyle}>
         {pages.map((page, index) => {
@@ -393,9 +410,12 @@ const NavItem = memo(function NavItem({
 function SettingsDialog({
   dialog,
   close,
+  unseen = false,
 }: {
   dialog: SettingsDialogState;
   close: (answer?: SettingsAnswer) => void;
+  /** Drawn closed in place (see SettingsRehearsal). */
+  unseen?: boolean;
 }) {
   useSyncExternalStore(dialog.subscribe, dialog.getRevision);
   const heading = (text: string) => (
@@ -404,7 +424,15 @@ function SettingsDialog({
     </Typography>
   );
   return (
-    <Dialog open onClose={() => close()} aria-labelledby="settings-title" fullWidth maxWidth="xs">
+    <Dialog
+      open={!unseen}
+      keepMounted={unseen}
+      disablePortal={unseen}
+      onClose={() => close()}
+      aria-labelledby="settings-title"
+      fullWidth
+      maxWidth="xs"
+    >
       <DialogTitle id="settings-title" sx={{ fontWeight: 700 }}>
         {S.homeSettings}
       </DialogTitle>
@@ -454,6 +482,25 @@ function SettingsDialog({
       </DialogActions>
     </Dialog>
   );
+}
+
+type SettingsSession = ConstructorParameters<typeof SettingsDialogState>[0];
+const ignoreAnswer = () => {};
+
+/**
+ * The settings dialog drawn once, closed, in an element outside the page, so that the first real
+ * opening finds its styles written and its code run: on a phone that first opening otherwise
+ * spends about as long again on them as on drawing the dialog. Drawn in a transition, which a
+ * tap interrupts, and removed once committed.
+ */
+function SettingsRehearsal({ session, done }: { session: SettingsSession; done: () => void }) {
+  const [host] = useState(() => document.createElement('div'));
+  const [dialog] = useState(() => new SettingsDialogState(session));
+  useEffect(() => {
+    done();
+    return () => dialog.dispose();
+  }, [dialog, done]);
+  return createPortal(<SettingsDialog dialog={dialog} close={ignoreAnswer} unseen />, host);
 }
 
 // Support sheet.
