@@ -591,10 +591,6 @@ const resultStyles = (theme: Theme) => ({
     color: theme.palette.text.primary,
     backgroundColor: theme.palette.background.paper,
     boxShadow: `0 1px 4px ${theme.scheme.shadow}`,
-    // Cards off screen are neither laid out nor painted until scrolled near; once drawn, their
-    // size is remembered.
-    contentVisibility: 'auto',
-    containIntrinsicSize: 'auto 240px',
     WebkitTapHighlightColor: 'transparent',
     transition: 'transform 120ms ease',
     '&:active': { transform: 'scale(0.98)' },
