@@ -143,6 +143,19 @@ describe('home screen', () => {
     await context.close();
   });
 
+  it('opens one product page for a double tap on a grid card, and back returns to the home tab', async () => {
+    const { context, page } = await openApp(browser, stack);
+    await enterAsGuest(page);
+    await homeTab(page).locator('[data-product-card]').first().dblclick();
+    await expect.poll(() => topRoute(page)).toBe('/product');
+    await page.waitForTimeout(300);
+    await expect(page.locator('[data-route="/product"]').count()).resolves.toBe(1);
+    await page.goBack();
+    await expect.poll(() => topRoute(page)).toBe('/home');
+    await homeTab(page).locator('[data-product-card]').first().waitFor();
+    await context.close();
+  });
+
   it('pulling the page down at its top refreshes the products', async () => {
     const { context, page } = await openApp(browser, stack);
     await enterAsGuest(page);

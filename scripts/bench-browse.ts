@@ -6,8 +6,10 @@
 // loading view), the product page, or the store's name look as they do once settled; for the store,
 // also the touch to the map's first whole drawing (its idle mark). Cold: the first of each in a
 // fresh browser context (nothing cached: code, pictures, map), BENCH_COLD (5) contexts; warm:
-// BENCH_RUNS (10) more in the last. Also the layout shift while the result pictures arrive. Run
-// after `npm run build`: `npx tsx scripts/bench-browse.ts`. Prints figures; asserts nothing.
+// BENCH_RUNS (10) more in the last. Also the layout shift while the result pictures arrive.
+// BENCH_COMPARE_DIST names another build measured in the same run, context by context and round by
+// round in turn with this one, and printed beside it as the base. Run after `npm run build`:
+// `npx tsx scripts/bench-browse.ts`. Prints figures; asserts nothing.
 import type { Browser, CDPSession, Page } from 'playwright-core';
 import { launchBrowser, phoneViewport, startStack, type Stack } from '../e2e/harness';
 import { mapMarks } from '../app/src/platform/map-view';
@@ -152,89 +154,71 @@ async function mapRound(page: Page, cdp: CDPSession): Promise<number> {
   return (markTs(trace, mapMarks.idle) - firstInputTs(trace)) / 1000;
 }
 
-const stack = await startStack({ staticDir: appBuild });
+interface Build {
+  name: string;
+  stack: Stack;
+  cold: (Round & { map: number })[];
+  warm: (Round & { map: number })[];
+  last?: Awaited<ReturnType<typeof open>>;
+}
+const compareDist = process.env.BENCH_COMPARE_DIST || undefined;
+
+const [stack, baseStack] = await Promise.all([
+  startStack({ staticDir: appBuild }),
+  compareDist ? startStack({ staticDir: compareDist }) : undefined,
+]);
+const builds: Build[] = [{ name: '', stack, cold: [], warm: [] }];
+if (baseStack) builds.push({ name: ', base', stack: baseStack, cold: [], warm: [] });
 const browser = await launchBrowser();
 try {
-  const cold: (Round & { map: number })[] = [];
-  const warm: (Round & { map: number })[] = [];
-  let last: Awaited<ReturnType<typeof open>> | undefined;
   for (let c = 0; c < coldRuns; c++) {
-    await last?.context.close();
-    last = await open(browser, stack);
-    const r = await round(last.page, last.cdp);
-    cold.push({ ...r, map: await mapRound(last.page, last.cdp) });
+    // Both orders in turn, so that neither build always runs on the machine's quieter moment.
+    for (const b of c % 2 === 0 ? builds : [...builds].reverse()) {
+      await b.last?.context.close();
+      b.last = await open(browser, b.stack);
+      const r = await round(b.last.page, b.last.cdp);
+      b.cold.push({ ...r, map: await mapRound(b.last.page, b.last.cdp) });
+    }
   }
   for (let i = 0; i < warmRuns; i++) {
-    const r = await round(last!.page, last!.cdp);
-    warm.push({ ...r, map: await mapRound(last!.page, last!.cdp) });
+    for (const b of i % 2 === 0 ? builds : [...builds].reverse()) {
+      const r = await round(b.last!.page, b.last!.cdp);
+      b.warm.push({ ...r, map: await mapRound(b.last!.page, b.last!.cdp) });
+    }
   }
-  console.log(`\nBrowsing at ${cpu}x CPU (main thread), finger taps; ${coldRuns} cold, ${warmRuns} warm`);
-  for (const [label, set] of [
-    ['warm', warm],
-    ['cold', cold],
-  ] as const) {
+  console.log(
+    `\nBrowsing at ${cpu}x CPU (main thread), finger taps; ${coldRuns} cold, ${warmRuns} warm` +
+      (compareDist ? `; base: ${compareDist}` : ''),
+  );
+  for (const label of ['warm', 'cold'] as const) {
     console.log(`${label}:`);
-    console.log(
-      goalLine(
-        'search submit: event to next paint',
-        set.map((r) => r.search.delay),
-        100,
-      ),
-    );
-    console.log(
-      goalLine(
-        'search submit -> results visible',
-        set.map((r) => r.search.visible),
-        300,
-      ),
-    );
-    console.log(
-      goalLine(
-        'product card: event to next paint',
-        set.map((r) => r.product.delay),
-        100,
-      ),
-    );
-    console.log(
-      goalLine(
-        'product card -> product page visible',
-        set.map((r) => r.product.visible),
-        300,
-      ),
-    );
-    console.log(
-      goalLine(
-        'open store: event to next paint',
-        set.map((r) => r.store.delay),
-        100,
-      ),
-    );
-    console.log(
-      goalLine(
-        'open store -> store name visible',
-        set.map((r) => r.store.visible),
-        300,
-      ),
-    );
-    console.log(
-      goalLine(
-        'open store -> map idle (its mark)',
-        set.map((r) => r.map),
-      ),
-    );
-    console.log(
-      goalLine(
-        'forced layouts in a product open (ms)',
-        set.map((r) => r.product.forced.ms),
-      ) +
-        ` (count p50 ${set.map((r) => r.product.forced.count).sort((a, b) => a - b)[Math.floor(set.length / 2)]})`,
-    );
-    console.log(
-      `  layout shift while the result pictures arrive: max ${Math.max(...set.map((r) => r.shift)).toFixed(4)}`,
-    );
+    const line = (name: string, pick: (r: Round & { map: number }) => number, goal?: number) => {
+      for (const b of builds) console.log(goalLine(name + b.name, b[label].map(pick), goal));
+    };
+    line('search submit: event to next paint', (r) => r.search.delay, 100);
+    line('search submit -> results visible', (r) => r.search.visible, 300);
+    line('product card: event to next paint', (r) => r.product.delay, 100);
+    line('product card -> product page visible', (r) => r.product.visible, 300);
+    line('open store: event to next paint', (r) => r.store.delay, 100);
+    line('open store -> store name visible', (r) => r.store.visible, 300);
+    line('open store -> map idle (its mark)', (r) => r.map);
+    for (const b of builds) {
+      const set = b[label];
+      console.log(
+        goalLine(
+          'forced layouts in a product open (ms)' + b.name,
+          set.map((r) => r.product.forced.ms),
+        ) +
+          ` (count p50 ${set.map((r) => r.product.forced.count).sort((a, c) => a - c)[Math.floor(set.length / 2)]})`,
+      );
+      console.log(
+        `  layout shift while the result pictures arrive${b.name}: max ${Math.max(...set.map((r) => r.shift)).toFixed(4)}`,
+      );
+    }
   }
-  await last?.context.close();
+  for (const b of builds) await b.last?.context.close();
 } finally {
   await browser.close();
   await stack.stop();
+  await baseStack?.stop();
 }

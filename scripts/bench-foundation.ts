@@ -1,10 +1,14 @@
 // Home shell benchmark, at 390 x 844 with a 4x CPU slowdown (main thread only) and finger taps:
-// for a tab switch (home -> search), back to the home tab, a category tile and the settings
-// dialog, the event to next paint (Event Timing's duration, of the traced taps) and the time from
-// the touch to the first frame in which the asked-for content (the search page, the home page, the
-// category's grid, the dialog) looks as it does once settled, read from trace screenshots; and
-// the forced synchronous layouts meanwhile. Cold: the first tap of each kind in a fresh browser
-// context (BENCH_COLD contexts, 5); warm: BENCH_RUNS (15) more in the last context. Then the
+// for a tab switch (home -> search), back to the home tab, a category tile, the settings dialog
+// and a card of the home grid, the event to next paint (Event Timing's duration, of the traced
+// taps) and the time from the touch to the first frame in which the asked-for content (the search
+// page, the home page, the dialog, the product page; for the tile, the category's products on
+// screen: its discounted row and whatever of its grid is above the bottom bar, from the frame from
+// which they stay so, as the previous category's may look alike) looks as it does once settled,
+// read from trace screenshots; and the forced synchronous layouts meanwhile. Cold: the first tap
+// of each kind in a fresh browser context (BENCH_COLD contexts, 5); warm: BENCH_RUNS (15) more in
+// the last context. BENCH_COMPARE_DIST names another build measured in the same run, context by
+// context and round by round in turn with this one, and printed beside it as the base. Then the
 // event to next paint of the tab switch, back and tile again with no trace running (as the
 // floor's button tap is read), with instant taps and with the finger held 80 ms as a finger does
 // (touchstart, a rest, touchend). The floor (a bare React + MUI + Emotion right-to-left
@@ -51,13 +55,20 @@ const inView = (b: Box): Box => {
   return { x: b.x, y: top, width: b.width, height: Math.max(0, bottom - top) };
 };
 
-type Kind = 'tab switch' | 'back to the home tab' | 'category tile' | 'settings dialog';
-const kinds: Kind[] = ['tab switch', 'back to the home tab', 'category tile', 'settings dialog'];
+type Kind = 'tab switch' | 'back to the home tab' | 'category tile' | 'settings dialog' | 'home grid card';
+const kinds: Kind[] = [
+  'tab switch',
+  'back to the home tab',
+  'category tile',
+  'settings dialog',
+  'home grid card',
+];
 const visibleGoal: Record<Kind, number> = {
   'tab switch': 200,
   'back to the home tab': 200,
   'category tile': 300,
   'settings dialog': 200,
+  'home grid card': 300,
 };
 
 async function openHome(browser: Browser, stack: Stack) {
@@ -75,7 +86,7 @@ async function openHome(browser: Browser, stack: Stack) {
   return { context, page, cdp };
 }
 
-/** One round of the four taps. */
+/** One round of the five taps. */
 async function round(page: Page, cdp: CDPSession, i: number): Promise<Record<Kind, TimedTap>> {
   const home = page.locator('[data-route="/home"]');
   const bar = home.locator('[data-bottom-bar]');
@@ -115,10 +126,16 @@ async function round(page: Page, cdp: CDPSession, i: number): Promise<Record<Kin
       await page.waitForLoadState('networkidle');
     },
     async () => {
-      const box = inView(await boxOf(grid.first()));
-      return box.height > 0 ? box : inView(await boxOf(home.locator('[data-page="home"]')));
+      // Below the tiles the grid starts under the bottom bar: what of the category's products is
+      // on screen is its discounted row, the grid's heading and any of the grid above the bar.
+      const discounted = home.locator('[data-page="home"] [data-discounted]');
+      const top = (await boxOf((await discounted.count()) > 0 ? discounted : grid.first())).y;
+      const bottom = Math.min((await boxOf(home.locator('[data-bottom-bar]'))).y, phoneViewport.height);
+      return { x: 0, y: top, width: vw, height: Math.max(0, bottom - top) };
     },
     vw,
+    // The previous category's products may look alike until the loading view replaces them.
+    { replaced: true },
   );
   out['settings dialog'] = await timedTap(
     page,
@@ -130,10 +147,29 @@ async function round(page: Page, cdp: CDPSession, i: number): Promise<Record<Kin
   );
   await page.getByRole('button', { name: S.homeCancel }).click();
   await page.getByRole('dialog').waitFor({ state: 'detached' });
+
+  // Scrolled to before the trace, as a finger would have done before the tap.
+  const card = home.locator('[data-page="home"] [data-product-card]').first();
+  await card.scrollIntoViewIfNeeded();
+  await settle(page);
+  const product = page.locator('[data-route="/product"]');
+  out['home grid card'] = await timedTap(
+    page,
+    cdp,
+    card,
+    async () => {
+      await product.locator('[data-product-name]').waitFor();
+      await page.waitForLoadState('networkidle');
+    },
+    async () => inView(await boxOf(product)),
+    vw,
+  );
+  await page.goBack();
+  await product.waitFor({ state: 'detached' });
   return out;
 }
 
-type TapKind = Exclude<Kind, 'settings dialog'>;
+type TapKind = Exclude<Kind, 'settings dialog' | 'home grid card'>;
 const tapKinds: TapKind[] = ['tab switch', 'back to the home tab', 'category tile'];
 
 /**
@@ -252,67 +288,87 @@ async function heapFigures(context: BrowserContext, page: Page, cdp: CDPSession)
   await context.close();
 }
 
+/** A build under measure: this one, or the base it is compared with. */
+interface Build {
+  name: string;
+  stack: Stack;
+  cold: Record<Kind, TimedTap[]>;
+  warm: Record<Kind, TimedTap[]>;
+  last?: Awaited<ReturnType<typeof openHome>>;
+  instant?: Record<TapKind, number[]>;
+  held?: Record<TapKind, number[]>;
+}
+const perKind = () => Object.fromEntries(kinds.map((k) => [k, []])) as never as Record<Kind, TimedTap[]>;
+const compareDist = process.env.BENCH_COMPARE_DIST || undefined;
+
 const floorDir = mkdtempSync(join(tmpdir(), 'zhaliko-floor-'));
 await buildFloor(floorDir);
-const [stack, floorStack, browser] = await Promise.all([
+const [stack, baseStack, floorStack, browser] = await Promise.all([
   startStack({ staticDir: appBuild }),
+  compareDist ? startStack({ staticDir: compareDist }) : undefined,
   startStack({ staticDir: floorDir }),
   launchBrowser(),
 ]);
+const builds: Build[] = [{ name: '', stack, cold: perKind(), warm: perKind() }];
+if (baseStack) builds.push({ name: ', base', stack: baseStack, cold: perKind(), warm: perKind() });
 try {
-  const cold: Record<Kind, TimedTap[]> = Object.fromEntries(kinds.map((k) => [k, []])) as never;
-  const warm: Record<Kind, TimedTap[]> = Object.fromEntries(kinds.map((k) => [k, []])) as never;
-  let last: Awaited<ReturnType<typeof openHome>> | undefined;
   for (let c = 0; c < coldRuns; c++) {
-    await last?.context.close();
-    last = await openHome(browser, stack);
-    const first = await round(last.page, last.cdp, 0);
-    for (const k of kinds) cold[k].push(first[k]);
+    // Both orders in turn, so that neither build always runs on the machine's quieter moment.
+    for (const b of c % 2 === 0 ? builds : [...builds].reverse()) {
+      await b.last?.context.close();
+      b.last = await openHome(browser, b.stack);
+      const first = await round(b.last.page, b.last.cdp, 0);
+      for (const k of kinds) b.cold[k].push(first[k]);
+    }
   }
   for (let i = 1; i <= warmRuns; i++) {
-    const r = await round(last!.page, last!.cdp, i);
-    for (const k of kinds) warm[k].push(r[k]);
+    for (const b of i % 2 === 0 ? builds : [...builds].reverse()) {
+      const r = await round(b.last!.page, b.last!.cdp, i);
+      for (const k of kinds) b.warm[k].push(r[k]);
+    }
   }
-  const instant = await untracedTaps(last!.page, last!.cdp, warmRuns, false);
-  const held = await untracedTaps(last!.page, last!.cdp, warmRuns, true);
+  for (const b of builds) b.instant = await untracedTaps(b.last!.page, b.last!.cdp, warmRuns, false);
+  for (const b of builds) b.held = await untracedTaps(b.last!.page, b.last!.cdp, warmRuns, true);
   const floor = await floorFigures(browser, floorStack, warmRuns);
 
-  console.log(`\nHome shell at ${cpu}x CPU (main thread), finger taps; ${coldRuns} cold, ${warmRuns} warm`);
+  console.log(
+    `\nHome shell at ${cpu}x CPU (main thread), finger taps; ${coldRuns} cold, ${warmRuns} warm` +
+      (compareDist ? `; base: ${compareDist}` : ''),
+  );
   console.log('event to next paint:');
-  for (const [label, set] of [
-    ['warm', warm],
-    ['cold', cold],
-  ] as const) {
+  for (const label of ['warm', 'cold'] as const) {
     for (const k of kinds)
-      console.log(
-        goalLine(
-          `${k} (${label})`,
-          set[k].map((t) => t.delay),
-          100,
-          floor.taps,
-        ),
-      );
+      for (const b of builds)
+        console.log(
+          goalLine(
+            `${k} (${label}${b.name})`,
+            b[label][k].map((t) => t.delay),
+            100,
+            floor.taps,
+          ),
+        );
   }
   console.log(goalLine('floor: keypress in the field', floor.keys));
   console.log(goalLine('floor: button tap', floor.taps));
   console.log('event to next paint without a trace running (warm), instant and held taps:');
-  for (const k of tapKinds) console.log(goalLine(`${k} (instant)`, instant[k], 100, floor.taps));
-  for (const k of tapKinds) console.log(goalLine(`${k} (held ${holdMs} ms)`, held[k], 100, floor.heldTaps));
+  for (const k of tapKinds)
+    for (const b of builds) console.log(goalLine(`${k} (instant${b.name})`, b.instant![k], 100, floor.taps));
+  for (const k of tapKinds)
+    for (const b of builds)
+      console.log(goalLine(`${k} (held ${holdMs} ms${b.name})`, b.held![k], 100, floor.heldTaps));
   console.log(goalLine(`floor: button tap (held ${holdMs} ms)`, floor.heldTaps));
   console.log('touch -> asked-for content visible (trace screenshots):');
-  for (const [label, set] of [
-    ['warm', warm],
-    ['cold', cold],
-  ] as const) {
+  for (const label of ['warm', 'cold'] as const) {
     for (const k of kinds)
-      console.log(
-        goalLine(
-          `${k} (${label})`,
-          set[k].map((t) => t.visible),
-          visibleGoal[k],
-          k === 'settings dialog' ? floor.dialogs.map((d) => d.visible) : undefined,
-        ),
-      );
+      for (const b of builds)
+        console.log(
+          goalLine(
+            `${k} (${label}${b.name})`,
+            b[label][k].map((t) => t.visible),
+            visibleGoal[k],
+            k === 'settings dialog' ? floor.dialogs.map((d) => d.visible) : undefined,
+          ),
+        );
   }
   console.log(
     goalLine(
@@ -322,11 +378,13 @@ try {
   );
   console.log('forced synchronous layouts from the touch to the settled screen (warm, per tap):');
   for (const k of kinds) {
-    const xs = warm[k].map((t) => t.forced.ms);
-    const counts = warm[k].map((t) => t.forced.count);
-    console.log(
-      `  ${k.padEnd(44)} p50 ${ms(quantile(xs, 0.5))} in ${quantile(counts, 0.5)}, max ${ms(Math.max(...xs))}`,
-    );
+    for (const b of builds) {
+      const xs = b.warm[k].map((t) => t.forced.ms);
+      const counts = b.warm[k].map((t) => t.forced.count);
+      console.log(
+        `  ${(k + b.name).padEnd(44)} p50 ${ms(quantile(xs, 0.5))} in ${quantile(counts, 0.5)}, max ${ms(Math.max(...xs))}`,
+      );
+    }
   }
   console.log(
     `  floor dialog ${' '.repeat(31)} p50 ${ms(
@@ -339,10 +397,12 @@ try {
       0.5,
     )}`,
   );
-  await heapFigures(last!.context, last!.page, last!.cdp);
+  for (const b of builds.slice(1)) await b.last?.context.close();
+  await heapFigures(builds[0]!.last!.context, builds[0]!.last!.page, builds[0]!.last!.cdp);
 } finally {
   await browser.close();
   await stack.stop();
+  await baseStack?.stop();
   await floorStack.stop();
   rmSync(floorDir, { recursive: true, force: true });
 }

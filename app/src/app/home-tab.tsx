@@ -10,7 +10,7 @@ import type { Product } from '@/models/product';
 import { grey } from '@/theme/app-theme';
 import { useCarousel } from '@/widgets/carousel';
 import { CategoryRow, hideScrollbar } from '@/widgets/category-row';
-import { afterNextPaint } from '@/platform/after-paint';
+import { afterNextPaint, useOpenAfterPaint } from '@/platform/after-paint';
 import { KeptNotice, LoadFailed } from '@/widgets/load-failed';
 import type { LoadStatus } from '@/platform/load-status';
 import { NetworkPicture } from '@/widgets/network-picture';
@@ -416,7 +416,7 @@ function ProductGrid({
   unit: string;
   state: HomeScreenState;
 }) {
-  const openProduct = useCallback((p: Product) => state._openProduct(p), [state]);
+  const openProduct = useOpenAfterPaint(useCallback((p: Product) => state._openProduct(p), [state]));
   useLayoutEffect(() => {
     performance.mark(gridRenderedMark, { detail: products.length });
     const frame = requestAnimationFrame(() =>

@@ -1,9 +1,30 @@
+import { useCallback, useRef } from 'react';
+
 /**
  * Runs `fn` once the browser has painted the current frame: a tap's own feedback (its ripple,
  * its pressed colour) shows at once, and heavier drawing it starts follows in the next frame.
  */
 export function afterNextPaint(fn: () => void): void {
   requestAnimationFrame(() => setTimeout(fn, 0));
+}
+
+/**
+ * A tap handler that opens what was tapped once the tap's frame (the press alone) has been
+ * painted. Taps meanwhile, such as the second of a double tap, open nothing more.
+ */
+export function useOpenAfterPaint<T>(open: (item: T) => void): (item: T) => void {
+  const opening = useRef(false);
+  return useCallback(
+    (item: T) => {
+      if (opening.current) return;
+      opening.current = true;
+      afterNextPaint(() => {
+        opening.current = false;
+        open(item);
+      });
+    },
+    [open],
+  );
 }
 
 /**

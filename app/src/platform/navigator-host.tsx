@@ -133,6 +133,11 @@ function Page({
   );
 }
 
+/** True while a tap, a key or another input event is handled: a push there is drawn in its task. */
+function inInputEvent(): boolean {
+  return typeof UIEvent === 'function' && window.event instanceof UIEvent;
+}
+
 /** A page whose content is still on its way. */
 export function PageLoading() {
   return (
@@ -154,8 +159,9 @@ export function NavigatorHost({
 }) {
   useSyncExternalStore(navigator.subscribe, navigator.getRevision);
   const elements = useRef(new Map<number, ReactNode>());
-  // Pages there from the start or drawn ahead are built at once; the others (opened by a tap) are
-  // built after the tap's frame, the page beneath staying in sight until then.
+  // Pages there from the start, drawn ahead or opened outside an input event (such as a tap's
+  // after its own frame has been painted) are built at once, in one go; those opened inside a tap's
+  // handler are built after the tap's frame, the page beneath staying in sight until then.
   const immediate = useRef<Set<number> | null>(null);
   const [builtTop, setBuiltTop] = useState(0);
   const onBuilt = useCallback((id: number) => setBuiltTop((last) => Math.max(last, id)), []);
@@ -180,6 +186,7 @@ export function NavigatorHost({
           {all.map((entry) => {
             let element = elements.current.get(entry.id);
             if (element === undefined) {
+              if (!inInputEvent()) immediate.current!.add(entry.id);
               const build = routes[entry.route] as ((args: unknown) => ReactNode) | undefined;
               element = build ? build(entry.args) : null;
               elements.current.set(entry.id, element);

@@ -84,18 +84,19 @@ export function ProductDetailScreen({
     const idle = requestIdleCallback(preload, { timeout: 3000 });
     return () => cancelIdleCallback(idle);
   }, [preloadStore]);
-  const state = useScreenState(
-    () =>
-      new ProductDetailScreenState(
-        {
-          nav: services.nav,
-          baseUrl: services.api.baseUrl,
-          createVideo: createWebVideoPlayer,
-          readStoreAhead: (storeId) => readStoreAhead(services.api, storeId),
-        },
-        product,
-      ),
-  );
+  const state = useScreenState(() => {
+    const made = new ProductDetailScreenState(
+      {
+        nav: services.nav,
+        baseUrl: services.api.baseUrl,
+        createVideo: createWebVideoPlayer,
+        readStoreAhead: (storeId) => readStoreAhead(services.api, storeId),
+      },
+      product,
+    );
+    askFirstPicture(made);
+    return made;
+  });
   useBackHandler(() => state._onWillPop());
   const unit = useCurrencyUnit();
   const p = state.product;
@@ -206,6 +207,18 @@ function PagePicture({ src, first }: { src: string; first: boolean }) {
       }
     />
   );
+}
+
+/**
+ * Asks for the first page's picture while the page is being built: its own element asks only once
+ * the page has been committed and laid out.
+ */
+function askFirstPicture(state: ProductDetailScreenState): void {
+  const first = state.product.media[0];
+  if (!first || first.isVideo || first.url === '' || typeof Image !== 'function') return;
+  const picture = new Image();
+  picture.fetchPriority = 'high';
+  picture.src = state._mediaUrl(first.url);
 }
 
 function markPainted(src: string): void {

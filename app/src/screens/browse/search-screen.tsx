@@ -1,13 +1,4 @@
-import {
-  memo,
-  useCallback,
-  useEffect,
-  useLayoutEffect,
-  useMemo,
-  useRef,
-  useState,
-  type ReactNode,
-} from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -27,7 +18,7 @@ import SearchIcon from '@mui/icons-material/Search';
 import TuneIcon from '@mui/icons-material/Tune';
 import type { Category } from '@/models/category';
 import type { Product } from '@/models/product';
-import { afterNextPaint } from '@/platform/after-paint';
+import { afterNextPaint, useOpenAfterPaint } from '@/platform/after-paint';
 import { useServices } from '@/platform/app-services';
 import { useScreenState } from '@/platform/use-screen-state';
 import { fontBody, grey } from '@/theme/app-theme';
@@ -514,20 +505,7 @@ function ResultGrid({
   state: SearchScreenState;
   unit: string;
 }) {
-  // The tap's frame shows the card's press only; the product page is opened in the frame after.
-  // A second tap meanwhile opens nothing more.
-  const opening = useRef(false);
-  const open = useCallback(
-    (p: Product) => {
-      if (opening.current) return;
-      opening.current = true;
-      afterNextPaint(() => {
-        opening.current = false;
-        state._openProduct(p);
-      });
-    },
-    [state],
-  );
+  const open = useOpenAfterPaint(useCallback((p: Product) => state._openProduct(p), [state]));
   const columns = useMemo(() => {
     const out: Product[][] = [[], []];
     const heights = [0, 0];
