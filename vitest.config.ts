@@ -1,9 +1,10 @@
 import { defineConfig } from 'vitest/config';
 import { fileURLToPath } from 'node:url';
 import { rtlFlips } from './app/build/rtl-flips.ts';
+import { chunkUrls } from './app/build/chunk-url.ts';
 
 export default defineConfig({
-  plugins: [rtlFlips()],
+  plugins: [rtlFlips(), chunkUrls()],
   resolve: { alias: { '@': fileURLToPath(new URL('./app/src', import.meta.url)) } },
   define: {
     __API_BASE_URL__: JSON.stringify('/apii/'),
