@@ -4,10 +4,14 @@
 // paint, and the time from the touch to the first frame (trace screenshots) in which the results on
 // screen (from which they stay so: the same search's results are on screen before the tap, then its
 // loading view), the product page, or the store's name look as they do once settled; for the store,
-// also the touch to the map's first whole drawing (its idle mark). Cold: the first of each in a
-// fresh browser context (nothing cached: code, pictures, map), BENCH_COLD (5) contexts; warm:
-// BENCH_RUNS (10) more in the last. Also the layout shift while the result pictures arrive. Run
-// after `npm run build`: `npx tsx scripts/bench-browse.ts`. Prints figures; asserts nothing.
+// also the touch to the map's first whole drawing (its idle mark). And a store opened from its card
+// in the showcase's stores tab: event to next paint, and touch to its name visible. Cold: the first
+// of each in a fresh browser context (nothing cached: code, pictures, map; the store card in a
+// context of its own, so that the store page's code is not there yet), BENCH_COLD (5) contexts;
+// warm: BENCH_RUNS (10) more in the last. Also the layout shift while the result pictures arrive.
+// BENCH_COMPARE names another build (a dist folder) measured in the same run, its cold contexts
+// taking turns with this build's. Run after `npm run build`: `npx tsx scripts/bench-browse.ts`.
+// Prints figures; asserts nothing.
 import type { Browser, CDPSession, Page } from 'playwright-core';
 import { launchBrowser, phoneViewport, startStack, type Stack } from '../e2e/harness';
 import { mapMarks } from '../app/src/platform/map-view';
@@ -47,11 +51,20 @@ interface Round {
   shift: number;
 }
 
+const storeCard = '[data-store-card] button';
+
 async function open(browser: Browser, stack: Stack) {
   const context = await browser.newContext({ viewport: phoneViewport, locale: 'fa-IR', hasTouch: true });
   const page = await context.newPage();
   await allowTsxFunctions(page);
   await page.goto(stack.url);
+  await page.getByRole('button', { name: S.continueAsGuest }).click();
+  return { context, page };
+}
+
+/** A fresh context on the search page, its filter panel open, throttled. */
+async function openSearch(browser: Browser, stack: Stack) {
+  const { context, page } = await open(browser, stack);
   await page.evaluate(() => {
     const w = window as unknown as { shift: number };
     w.shift = 0;
@@ -60,7 +73,6 @@ async function open(browser: Browser, stack: Stack) {
         if (!e.hadRecentInput) w.shift += e.value;
     }).observe({ type: 'layout-shift', buffered: true });
   });
-  await page.getByRole('button', { name: S.continueAsGuest }).click();
   await page.locator('[data-bottom-bar]').getByRole('button', { name: S.homeNavSearch }).click();
   await page.locator(`${search} [data-search-results]`).waitFor();
   await page.locator(search).getByRole('button', { name: S.searchAdvanced }).click();
@@ -152,89 +164,166 @@ async function mapRound(page: Page, cdp: CDPSession): Promise<number> {
   return (markTs(trace, mapMarks.idle) - firstInputTs(trace)) / 1000;
 }
 
-const stack = await startStack({ staticDir: appBuild });
+/** A fresh context on the showcase's stores tab, its cards loaded, throttled. */
+async function openStores(browser: Browser, stack: Stack) {
+  const { context, page } = await open(browser, stack);
+  await showStores(page);
+  await observeEvents(page);
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
+  return { context, page, cdp };
+}
+
+async function showStores(page: Page): Promise<void> {
+  await page.locator('[data-bottom-bar]').getByRole('button', { name: S.homeNavShowcase }).click();
+  await page.getByRole('tab', { name: S.vitrineTabStores }).click();
+  await page.locator(storeCard).first().waitFor();
+  await page.waitForLoadState('networkidle');
+  await page.waitForTimeout(500);
+}
+
+/** The first store card's tap, to its store's name; back to the stores tab after. */
+async function cardRound(page: Page, cdp: CDPSession): Promise<TimedTap> {
+  const store = page.locator('[data-route="/store"]');
+  const tapped = await timedTap(
+    page,
+    cdp,
+    page.locator(storeCard).first(),
+    () => store.locator('[data-store-name]').waitFor(),
+    async () => boxOf(store.locator('[data-store-name]')),
+    vw,
+  );
+  await page.goBack();
+  await store.waitFor({ state: 'detached' });
+  return tapped;
+}
+
+interface Build {
+  label: string;
+  stack: Stack;
+  cold: (Round & { map: number; card: TimedTap })[];
+  warm: (Round & { map: number; card: TimedTap })[];
+  last?: Awaited<ReturnType<typeof openSearch>>;
+}
+
+const compare = process.env.BENCH_COMPARE || undefined;
+const builds: Build[] = [];
+for (const [label, dir] of [
+  [appBuild ?? 'this build', appBuild],
+  ...(compare ? [[`compared: ${compare}`, compare] as const] : []),
+] as const)
+  builds.push({ label, stack: await startStack({ staticDir: dir }), cold: [], warm: [] });
 const browser = await launchBrowser();
 try {
-  const cold: (Round & { map: number })[] = [];
-  const warm: (Round & { map: number })[] = [];
-  let last: Awaited<ReturnType<typeof open>> | undefined;
   for (let c = 0; c < coldRuns; c++) {
-    await last?.context.close();
-    last = await open(browser, stack);
-    const r = await round(last.page, last.cdp);
-    cold.push({ ...r, map: await mapRound(last.page, last.cdp) });
+    // The builds take turns, in both orders, so that a busy spell of the machine meets each.
+    for (const b of c % 2 === 0 ? builds : [...builds].reverse()) {
+      const stores = await openStores(browser, b.stack);
+      const card = await cardRound(stores.page, stores.cdp);
+      await stores.context.close();
+      await b.last?.context.close();
+      b.last = await openSearch(browser, b.stack);
+      const r = await round(b.last.page, b.last.cdp);
+      b.cold.push({ ...r, map: await mapRound(b.last.page, b.last.cdp), card });
+    }
   }
   for (let i = 0; i < warmRuns; i++) {
-    const r = await round(last!.page, last!.cdp);
-    warm.push({ ...r, map: await mapRound(last!.page, last!.cdp) });
+    for (const b of i % 2 === 0 ? builds : [...builds].reverse()) {
+      const { page, cdp } = b.last!;
+      const r = await round(page, cdp);
+      const map = await mapRound(page, cdp);
+      await showStores(page);
+      const card = await cardRound(page, cdp);
+      await page.locator('[data-bottom-bar]').getByRole('button', { name: S.homeNavSearch }).click();
+      await page.locator(`${search} [data-filter-panel]`).waitFor();
+      b.warm.push({ ...r, map, card });
+    }
   }
-  console.log(`\nBrowsing at ${cpu}x CPU (main thread), finger taps; ${coldRuns} cold, ${warmRuns} warm`);
-  for (const [label, set] of [
-    ['warm', warm],
-    ['cold', cold],
-  ] as const) {
-    console.log(`${label}:`);
+  for (const { label: build, cold, warm } of builds) {
     console.log(
-      goalLine(
-        'search submit: event to next paint',
-        set.map((r) => r.search.delay),
-        100,
-      ),
+      `\n${build}: browsing at ${cpu}x CPU (main thread), finger taps; ${coldRuns} cold, ${warmRuns} warm`,
     );
-    console.log(
-      goalLine(
-        'search submit -> results visible',
-        set.map((r) => r.search.visible),
-        300,
-      ),
-    );
-    console.log(
-      goalLine(
-        'product card: event to next paint',
-        set.map((r) => r.product.delay),
-        100,
-      ),
-    );
-    console.log(
-      goalLine(
-        'product card -> product page visible',
-        set.map((r) => r.product.visible),
-        300,
-      ),
-    );
-    console.log(
-      goalLine(
-        'open store: event to next paint',
-        set.map((r) => r.store.delay),
-        100,
-      ),
-    );
-    console.log(
-      goalLine(
-        'open store -> store name visible',
-        set.map((r) => r.store.visible),
-        300,
-      ),
-    );
-    console.log(
-      goalLine(
-        'open store -> map idle (its mark)',
-        set.map((r) => r.map),
-      ),
-    );
-    console.log(
-      goalLine(
-        'forced layouts in a product open (ms)',
-        set.map((r) => r.product.forced.ms),
-      ) +
-        ` (count p50 ${set.map((r) => r.product.forced.count).sort((a, b) => a - b)[Math.floor(set.length / 2)]})`,
-    );
-    console.log(
-      `  layout shift while the result pictures arrive: max ${Math.max(...set.map((r) => r.shift)).toFixed(4)}`,
-    );
+    for (const [label, set] of [
+      ['warm', warm],
+      ['cold', cold],
+    ] as const) {
+      console.log(`${label}:`);
+      console.log(
+        goalLine(
+          'search submit: event to next paint',
+          set.map((r) => r.search.delay),
+          100,
+        ),
+      );
+      console.log(
+        goalLine(
+          'search submit -> results visible',
+          set.map((r) => r.search.visible),
+          300,
+        ),
+      );
+      console.log(
+        goalLine(
+          'product card: event to next paint',
+          set.map((r) => r.product.delay),
+          100,
+        ),
+      );
+      console.log(
+        goalLine(
+          'product card -> product page visible',
+          set.map((r) => r.product.visible),
+          300,
+        ),
+      );
+      console.log(
+        goalLine(
+          'open store: event to next paint',
+          set.map((r) => r.store.delay),
+          100,
+        ),
+      );
+      console.log(
+        goalLine(
+          'open store -> store name visible',
+          set.map((r) => r.store.visible),
+          300,
+        ),
+      );
+      console.log(
+        goalLine(
+          'store card: event to next paint',
+          set.map((r) => r.card.delay),
+          100,
+        ),
+      );
+      console.log(
+        goalLine(
+          'store card -> store name visible',
+          set.map((r) => r.card.visible),
+          300,
+        ),
+      );
+      console.log(
+        goalLine(
+          'open store -> map idle (its mark)',
+          set.map((r) => r.map),
+        ),
+      );
+      console.log(
+        goalLine(
+          'forced layouts in a product open (ms)',
+          set.map((r) => r.product.forced.ms),
+        ) +
+          ` (count p50 ${set.map((r) => r.product.forced.count).sort((a, b) => a - b)[Math.floor(set.length / 2)]})`,
+      );
+      console.log(
+        `  layout shift while the result pictures arrive: max ${Math.max(...set.map((r) => r.shift)).toFixed(4)}`,
+      );
+    }
   }
-  await last?.context.close();
+  for (const b of builds) await b.last?.context.close();
 } finally {
   await browser.close();
-  await stack.stop();
+  for (const b of builds) await b.stack.stop();
 }

@@ -7,7 +7,7 @@ import { failureOf, keptOf, oldestKept, type Kept, type LoadFailure } from '@/se
 import type { LoadStatus } from '@/platform/load-status';
 import { ScreenState } from '@/platform/screen-state';
 import { S } from '@/strings';
-import { readStoreAhead } from '@/screens/browse/store-detail-state';
+import { readStoreAhead } from '@/services/api/store-reads-ahead';
 
 export type StoreCardDeps = Pick<AppServices, 'api' | 'session' | 'nav' | 'toaster' | 'log' | 'actions'>;
 
