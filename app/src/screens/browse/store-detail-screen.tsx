@@ -1,4 +1,4 @@
-import { useDeferredValue } from 'react';
+import { useEffect, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -20,6 +20,7 @@ import { mapSearchBaseUrl, publicStoreUrl } from '@/platform/build-settings';
 import { useServices } from '@/platform/app-services';
 import { NativeSharer, WebSharer } from '@/platform/share';
 import { useScreenState } from '@/platform/use-screen-state';
+import { afterNextPaint } from '@/platform/after-paint';
 import { grey } from '@/theme/app-theme';
 import { KeptNotice, LoadFailed } from '@/widgets/load-failed';
 import { MediaPager } from '@/widgets/media-pager';
@@ -148,8 +149,9 @@ function StoreContent({ state }: { state: StoreDetailScreenState }) {
   const name = state.text('name');
   const phone = (state.text('phone') ?? '').trim();
   // The map, the media and the branches lie at the bottom of the first screen or below it: they are
-  // drawn just after the rest, so that the name and the buttons come in the first frame.
-  const drawLower = useDeferredValue(true, false);
+  // drawn once the frame with the rest has been painted, so that the name and the buttons do not
+  // wait for them.
+  const drawLower = usePainted();
   return (
     <Scroll data-store-scroll>
       <Header state={state} />
@@ -196,6 +198,19 @@ function StoreContent({ state }: { state: StoreDetailScreenState }) {
       {drawLower && <Lower state={state} />}
     </Scroll>
   );
+}
+
+/** False until the frame that first shows the caller has been painted. */
+function usePainted(): boolean {
+  const [painted, setPainted] = useState(false);
+  useEffect(() => {
+    let live = true;
+    afterNextPaint(() => live && setPainted(true));
+    return () => {
+      live = false;
+    };
+  }, []);
+  return painted;
 }
 
 /** What lies below the address card, drawn a frame after it. */
