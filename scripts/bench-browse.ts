@@ -4,9 +4,11 @@
 // paint, and the time from the touch to the first frame (trace screenshots) in which the results on
 // screen (from which they stay so: the same search's results are on screen before the tap, then its
 // loading view), the product page, or the store's name look as they do once settled; for the store,
-// also the touch to the map's first whole drawing (its idle mark). Cold: the first of each in a
-// fresh browser context (nothing cached: code, pictures, map), BENCH_COLD (5) contexts; warm:
-// BENCH_RUNS (10) more in the last. Also the layout shift while the result pictures arrive.
+// also the touch to the map's first whole drawing (its idle mark). And a store opened from its card
+// in the showcase's stores tab: event to next paint, and touch to its name visible. Cold: the first
+// of each in a fresh browser context (nothing cached: code, pictures, map; the store card in a
+// context of its own, so that the store page's code is not there yet), BENCH_COLD (5) contexts;
+// warm: BENCH_RUNS (10) more in the last. Also the layout shift while the result pictures arrive.
 // BENCH_COMPARE_DIST names another build measured in the same run, context by context and round by
 // round in turn with this one, and printed beside it as the base. Run after `npm run build`:
 // `npx tsx scripts/bench-browse.ts`. Prints figures; asserts nothing.
@@ -49,11 +51,20 @@ interface Round {
   shift: number;
 }
 
+const storeCard = '[data-store-card] button';
+
 async function open(browser: Browser, stack: Stack) {
   const context = await browser.newContext({ viewport: phoneViewport, locale: 'fa-IR', hasTouch: true });
   const page = await context.newPage();
   await allowTsxFunctions(page);
   await page.goto(stack.url);
+  await page.getByRole('button', { name: S.continueAsGuest }).click();
+  return { context, page };
+}
+
+/** A fresh context on the search page, its filter panel open, throttled. */
+async function openSearch(browser: Browser, stack: Stack) {
+  const { context, page } = await open(browser, stack);
   await page.evaluate(() => {
     const w = window as unknown as { shift: number };
     w.shift = 0;
@@ -62,7 +73,6 @@ async function open(browser: Browser, stack: Stack) {
         if (!e.hadRecentInput) w.shift += e.value;
     }).observe({ type: 'layout-shift', buffered: true });
   });
-  await page.getByRole('button', { name: S.continueAsGuest }).click();
   await page.locator('[data-bottom-bar]').getByRole('button', { name: S.homeNavSearch }).click();
   await page.locator(`${search} [data-search-results]`).waitFor();
   await page.locator(search).getByRole('button', { name: S.searchAdvanced }).click();
@@ -154,12 +164,46 @@ async function mapRound(page: Page, cdp: CDPSession): Promise<number> {
   return (markTs(trace, mapMarks.idle) - firstInputTs(trace)) / 1000;
 }
 
+/** A fresh context on the showcase's stores tab, its cards loaded, throttled. */
+async function openStores(browser: Browser, stack: Stack) {
+  const { context, page } = await open(browser, stack);
+  await showStores(page);
+  await observeEvents(page);
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
+  return { context, page, cdp };
+}
+
+async function showStores(page: Page): Promise<void> {
+  await page.locator('[data-bottom-bar]').getByRole('button', { name: S.homeNavShowcase }).click();
+  await page.getByRole('tab', { name: S.vitrineTabStores }).click();
+  await page.locator(storeCard).first().waitFor();
+  await page.waitForLoadState('networkidle');
+  await page.waitForTimeout(500);
+}
+
+/** The first store card's tap, to its store's name; back to the stores tab after. */
+async function cardRound(page: Page, cdp: CDPSession): Promise<TimedTap> {
+  const store = page.locator('[data-route="/store"]');
+  const tapped = await timedTap(
+    page,
+    cdp,
+    page.locator(storeCard).first(),
+    () => store.locator('[data-store-name]').waitFor(),
+    async () => boxOf(store.locator('[data-store-name]')),
+    vw,
+  );
+  await page.goBack();
+  await store.waitFor({ state: 'detached' });
+  return tapped;
+}
+
 interface Build {
   name: string;
   stack: Stack;
-  cold: (Round & { map: number })[];
-  warm: (Round & { map: number })[];
-  last?: Awaited<ReturnType<typeof open>>;
+  cold: (Round & { map: number; card: TimedTap })[];
+  warm: (Round & { map: number; card: TimedTap })[];
+  last?: Awaited<ReturnType<typeof openSearch>>;
 }
 const compareDist = process.env.BENCH_COMPARE_DIST || undefined;
 
@@ -174,16 +218,25 @@ try {
   for (let c = 0; c < coldRuns; c++) {
     // Both orders in turn, so that neither build always runs on the machine's quieter moment.
     for (const b of c % 2 === 0 ? builds : [...builds].reverse()) {
+      const stores = await openStores(browser, b.stack);
+      const card = await cardRound(stores.page, stores.cdp);
+      await stores.context.close();
       await b.last?.context.close();
-      b.last = await open(browser, b.stack);
+      b.last = await openSearch(browser, b.stack);
       const r = await round(b.last.page, b.last.cdp);
-      b.cold.push({ ...r, map: await mapRound(b.last.page, b.last.cdp) });
+      b.cold.push({ ...r, map: await mapRound(b.last.page, b.last.cdp), card });
     }
   }
   for (let i = 0; i < warmRuns; i++) {
     for (const b of i % 2 === 0 ? builds : [...builds].reverse()) {
-      const r = await round(b.last!.page, b.last!.cdp);
-      b.warm.push({ ...r, map: await mapRound(b.last!.page, b.last!.cdp) });
+      const { page, cdp } = b.last!;
+      const r = await round(page, cdp);
+      const map = await mapRound(page, cdp);
+      await showStores(page);
+      const card = await cardRound(page, cdp);
+      await page.locator('[data-bottom-bar]').getByRole('button', { name: S.homeNavSearch }).click();
+      await page.locator(`${search} [data-filter-panel]`).waitFor();
+      b.warm.push({ ...r, map, card });
     }
   }
   console.log(
@@ -192,7 +245,11 @@ try {
   );
   for (const label of ['warm', 'cold'] as const) {
     console.log(`${label}:`);
-    const line = (name: string, pick: (r: Round & { map: number }) => number, goal?: number) => {
+    const line = (
+      name: string,
+      pick: (r: Round & { map: number; card: TimedTap }) => number,
+      goal?: number,
+    ) => {
       for (const b of builds) console.log(goalLine(name + b.name, b[label].map(pick), goal));
     };
     line('search submit: event to next paint', (r) => r.search.delay, 100);
@@ -201,6 +258,8 @@ try {
     line('product card -> product page visible', (r) => r.product.visible, 300);
     line('open store: event to next paint', (r) => r.store.delay, 100);
     line('open store -> store name visible', (r) => r.store.visible, 300);
+    line('store card: event to next paint', (r) => r.card.delay, 100);
+    line('store card -> store name visible', (r) => r.card.visible, 300);
     line('open store -> map idle (its mark)', (r) => r.map);
     for (const b of builds) {
       const set = b[label];

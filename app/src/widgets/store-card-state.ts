@@ -7,6 +7,7 @@ import { failureOf, keptOf, oldestKept, type Kept, type LoadFailure } from '@/se
 import type { LoadStatus } from '@/platform/load-status';
 import { ScreenState } from '@/platform/screen-state';
 import { S } from '@/strings';
+import { readStoreAhead } from '@/services/api/store-reads-ahead';
 
 export type StoreCardDeps = Pick<AppServices, 'api' | 'session' | 'nav' | 'toaster' | 'log' | 'actions'>;
 
@@ -292,7 +293,9 @@ export class StoreCardState extends ScreenState<StoreCardState> {
     return lines;
   }
 
+  /** The store page's reads start at the tap, not once the route has loaded the page's code. */
   _openStore(): void {
+    readStoreAhead(this.deps.api, this.store.id);
     void this.deps.nav.push('/store', { storeId: this.store.id });
   }
 

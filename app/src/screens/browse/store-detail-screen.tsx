@@ -1,4 +1,4 @@
-import { useDeferredValue } from 'react';
+import { useEffect, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -6,6 +6,7 @@ import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
 import Paper from '@mui/material/Paper';
 import Typography from '@mui/material/Typography';
+import { styled } from '@mui/material/styles';
 import { Capacitor } from '@capacitor/core';
 import DirectionsIcon from '@mui/icons-material/Directions';
 import HomeIcon from '@mui/icons-material/Home';
@@ -19,6 +20,7 @@ import { mapSearchBaseUrl, publicStoreUrl } from '@/platform/build-settings';
 import { useServices } from '@/platform/app-services';
 import { NativeSharer, WebSharer } from '@/platform/share';
 import { useScreenState } from '@/platform/use-screen-state';
+import { afterNextPaint } from '@/platform/after-paint';
 import { grey } from '@/theme/app-theme';
 import { KeptNotice, LoadFailed } from '@/widgets/load-failed';
 import { MediaPager } from '@/widgets/media-pager';
@@ -85,18 +87,76 @@ export function StoreDetailScreen({ storeId }: { storeId: number }) {
   );
 }
 
+// The page's first screen is styled by rules of its own, made once for every store page: an `sx`
+// per element would make a class, and a rule to insert, for each of them as the page first draws.
+const Scroll = styled('div')({ flex: 1, minHeight: 0, overflowY: 'auto', padding: '16px 16px 24px' });
+
+const HeaderBox = styled('div')({
+  position: 'relative',
+  height: 180,
+  borderRadius: 16,
+  backgroundColor: grey[300],
+});
+
+const CoverClip = styled('div')({ position: 'absolute', inset: 0, borderRadius: 16, overflow: 'hidden' });
+
+const LogoCircle = styled('div')({
+  position: 'absolute',
+  // The page is always right to left: the inline end is the left edge.
+  insetInlineEnd: 16,
+  bottom: -36,
+  width: 72,
+  height: 72,
+  borderRadius: '50%',
+  backgroundColor: '#FFFFFF',
+  overflow: 'hidden',
+  display: 'grid',
+  placeItems: 'center',
+  boxShadow: '0 2px 6px rgba(0,0,0,0.2)',
+  color: grey[900],
+  fontSize: 28,
+  fontWeight: 700,
+});
+
+// The share button is a plain icon button (its class already made by other pages), white on the
+// cover through this corner's rule.
+const ShareCorner = styled('div')({
+  position: 'absolute',
+  display: 'flex',
+  top: 8,
+  insetInlineStart: 8,
+  '& .MuiIconButton-root': { backgroundColor: '#FFFFFF', color: grey[900] },
+  '& .MuiIconButton-root:hover': { backgroundColor: grey[100] },
+});
+
+const Intro = styled('div')({ display: 'flex', alignItems: 'flex-start', gap: 8, marginTop: 40 });
+
+const IntroText = styled('div')({ flex: 1, minWidth: 0 });
+
+const CityLine = styled('div')(({ theme }) => ({
+  display: 'flex',
+  alignItems: 'center',
+  gap: 4,
+  marginTop: 4,
+  color: theme.palette.text.secondary,
+}));
+
+const Actions = styled('div')({ display: 'flex', flexDirection: 'column', gap: 8, flexShrink: 0 });
+
+const AddressText = styled('div')({ minWidth: 0 });
+
 function StoreContent({ state }: { state: StoreDetailScreenState }) {
   const name = state.text('name');
   const phone = (state.text('phone') ?? '').trim();
   // The map, the media and the branches lie at the bottom of the first screen or below it: they are
-  // drawn just after the rest (the map in a box of its size), so that the name and the buttons come
-  // in the first frame.
-  const drawLower = useDeferredValue(true, false);
+  // drawn once the frame with the rest has been painted, so that the name and the buttons do not
+  // wait for them.
+  const drawLower = usePainted();
   return (
-    <Box data-store-scroll sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: 2, pt: 2, pb: 3 }}>
+    <Scroll data-store-scroll>
       <Header state={state} />
-      <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 1, mt: 5 }}>
-        <Box sx={{ flex: 1, minWidth: 0 }}>
+      <Intro>
+        <IntroText>
           <Typography variant="h5" component="h2" sx={{ fontWeight: 700 }} data-store-name>
             {name ?? ''}
           </Typography>
@@ -104,12 +164,12 @@ function StoreContent({ state }: { state: StoreDetailScreenState }) {
             {S.storeSellerPrefix}
             {state.text('owner_name') ?? '-'}
           </Typography>
-          <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, mt: 0.5, color: 'text.secondary' }}>
+          <CityLine>
             <LocationOnIcon fontSize="small" />
             <Typography variant="body2">{state.text('city_name') ?? '-'}</Typography>
-          </Box>
-        </Box>
-        <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1, flexShrink: 0 }}>
+          </CityLine>
+        </IntroText>
+        <Actions>
           {phone !== '' && (
             <Button variant="contained" startIcon={<PhoneIcon />} onClick={() => void state._call()}>
               {S.storeCall}
@@ -124,28 +184,50 @@ function StoreContent({ state }: { state: StoreDetailScreenState }) {
               {S.storeDirections}
             </Button>
           )}
-        </Box>
-      </Box>
+        </Actions>
+      </Intro>
       <Paper variant="outlined" sx={{ mt: 2, p: 1.5, borderRadius: '12px', display: 'flex', gap: 1.5 }}>
         <HomeIcon sx={{ color: (t) => t.scheme.primary, mt: 0.25 }} />
-        <Box sx={{ minWidth: 0 }}>
+        <AddressText>
           <Typography sx={{ fontWeight: 600 }}>{state.text('address') ?? '-'}</Typography>
           <Typography variant="body2" data-address-subtitle sx={{ color: 'text.secondary' }}>
             {state.addressSubtitle}
           </Typography>
-        </Box>
+        </AddressText>
       </Paper>
-      {drawLower || !state.showsMap ? <MapSection state={state} /> : <Box sx={{ mt: 2, height: 220 }} />}
+      {drawLower && <Lower state={state} />}
+    </Scroll>
+  );
+}
+
+/** False until the frame that first shows the caller has been painted. */
+function usePainted(): boolean {
+  const [painted, setPainted] = useState(false);
+  useEffect(() => {
+    let live = true;
+    afterNextPaint(() => live && setPainted(true));
+    return () => {
+      live = false;
+    };
+  }, []);
+  return painted;
+}
+
+/** What lies below the address card, drawn a frame after it. */
+function Lower({ state }: { state: StoreDetailScreenState }) {
+  return (
+    <>
+      <MapSection state={state} />
       <Typography variant="h6" component="h3" sx={{ fontWeight: 700, mt: 3, mb: 1 }}>
         {S.storeMedia}
       </Typography>
-      {drawLower ? <MediaSection state={state} /> : <Box sx={{ height: 200 }} />}
+      <MediaSection state={state} />
       <Divider sx={{ my: 2 }} />
       <Typography variant="h6" component="h3" sx={{ fontWeight: 700, mb: 1 }}>
         {S.storeBranches}
       </Typography>
-      {drawLower && <Branches state={state} />}
-    </Box>
+      <Branches state={state} />
+    </>
   );
 }
 
@@ -155,53 +237,21 @@ function Header({ state }: { state: StoreDetailScreenState }) {
   const name = state.text('name');
   const initial = (name ?? S.storeDefaultName).slice(0, 1);
   return (
-    <Box
-      data-store-header
-      sx={{ position: 'relative', height: 180, borderRadius: '16px', bgcolor: grey[300] }}
-    >
-      <Box sx={{ position: 'absolute', inset: 0, borderRadius: '16px', overflow: 'hidden' }}>
-        {cover !== undefined && <NetworkPicture src={cover} first />}
-      </Box>
-      <Box
-        sx={{
-          position: 'absolute',
-          // The page is always right to left: the inline end is the left edge.
-          insetInlineEnd: 16,
-          bottom: -36,
-          width: 72,
-          height: 72,
-          borderRadius: '50%',
-          bgcolor: '#FFFFFF',
-          overflow: 'hidden',
-          display: 'grid',
-          placeItems: 'center',
-          boxShadow: '0 2px 6px rgba(0,0,0,0.2)',
-          color: grey[900],
-          fontSize: 28,
-          fontWeight: 700,
-        }}
-      >
+    <HeaderBox data-store-header>
+      <CoverClip>{cover !== undefined && <NetworkPicture src={cover} first />}</CoverClip>
+      <LogoCircle>
         {logo !== undefined ? (
           <NetworkPicture src={logo} alt={S.storeLogo} fallback={initial} first />
         ) : (
           initial
         )}
-      </Box>
-      <IconButton
-        aria-label={S.storeShare}
-        onClick={() => void state._share()}
-        sx={{
-          position: 'absolute',
-          top: 8,
-          insetInlineStart: 8,
-          bgcolor: '#FFFFFF',
-          color: grey[900],
-          '&:hover': { bgcolor: grey[100] },
-        }}
-      >
-        <ShareIcon />
-      </IconButton>
-    </Box>
+      </LogoCircle>
+      <ShareCorner>
+        <IconButton aria-label={S.storeShare} onClick={() => void state._share()}>
+          <ShareIcon />
+        </IconButton>
+      </ShareCorner>
+    </HeaderBox>
   );
 }
 

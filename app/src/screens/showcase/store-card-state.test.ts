@@ -7,7 +7,7 @@ import { Store } from '@/models/store';
 import { User } from '@/models/user';
 import { StoreCardState } from '@/widgets/store-card-state';
 import { S } from '@/strings';
-import { ScriptedBackend, status, type Kit } from '@/platform/screen-test-kit';
+import { ScriptedBackend, status, until, type Kit } from '@/platform/screen-test-kit';
 import { installation, startBackend, type Backend } from './showcase-test-kit';
 
 let backend: Backend;
@@ -152,5 +152,21 @@ describe('the store card with its answers kept on the device', () => {
     await state._retryKept();
     expect(state.kept).toBeUndefined();
     expect(state.followed).toBe(true);
+  });
+});
+
+describe('opening a store from its card', () => {
+  it("starts the store page's reads at the tap", async () => {
+    scripted.script({
+      'stores.php': { status: 'success', store: { id: 3, name: 'فروشگاه', lat: 35.7, lng: 51.4 } },
+      'map_keys.php': { status: 'success', data: { mapKey: 'k' } },
+      'reverse_geocode.php': { status: 'OK', formatted_address: 'تهران' },
+    });
+    const kit = await installation(scripted);
+    card(kit)._openStore();
+    expect(kit.routes().at(-1)).toBe('/store');
+    await until(() => scripted.sent('reverse_geocode.php').length === 1);
+    expect(scripted.sent('stores.php').map((r) => r.query)).toEqual(['?id=3']);
+    expect(scripted.sent('map_keys.php')).toHaveLength(1);
   });
 });
