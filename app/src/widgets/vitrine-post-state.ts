@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import type { Post } from '@/models/post';
 import { isSuccess } from '@/services/api/api-service';
+import { readStoreAhead } from '@/services/api/store-reads-ahead';
 import type { Settled } from '@/services/action-queue';
 import type { AppServices } from '@/platform/app-services';
 import { ScreenState } from '@/platform/screen-state';
@@ -120,7 +121,9 @@ export class VitrinePostState extends ScreenState<VitrinePostState> {
     return userId;
   }
 
+  /** The store page's reads start at the tap, not once the route has loaded the page's code. */
   _openStore(): void {
+    readStoreAhead(this.deps.api, this.post.store_id);
     void this.deps.nav.push('/store', { storeId: this.post.store_id });
   }
 

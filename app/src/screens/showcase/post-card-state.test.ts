@@ -159,6 +159,27 @@ describe('the post card', () => {
   });
 });
 
+describe("the post's store button", () => {
+  it("starts the store page's reads at the tap, once each", async () => {
+    scripted.script({
+      'stores.php': { status: 'success', store: { id: 3, name: 'فروشگاه', lat: 35.7, lng: 51.4 } },
+      'map_keys.php': { status: 'success', data: { mapKey: 'k' } },
+      'reverse_geocode.php': { status: 'OK', formatted_address: 'تهران' },
+    });
+    const kit = await installation(scripted);
+    const before = scripted.sent('stores.php').length;
+    card(kit)._openStore();
+    expect(kit.routes().at(-1)).toBe('/store');
+    await until(() => scripted.sent('reverse_geocode.php').length > 0);
+    expect(
+      scripted
+        .sent('stores.php')
+        .slice(before)
+        .map((r) => r.query),
+    ).toEqual(['?id=3']);
+  });
+});
+
 describe('the comments sheet', () => {
   const sheet = (kit: Kit, postId: number) => new CommentsSheetState(postId, kit);
 
