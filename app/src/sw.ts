@@ -1,6 +1,7 @@
 import {
   cleanupOutdatedCaches,
   createHandlerBoundToURL,
+  matchPrecache,
   precacheAndRoute,
   addPlugins,
 } from 'workbox-precaching';
@@ -23,6 +24,37 @@ self.addEventListener('message', (event) => {
 // then reloads. It lets the first visit's pictures be kept from then on.
 clientsClaim();
 
+const apiPath = /^\/apii(?:\/|$)/;
+
+// A page opening with no other page of this version left is the next start: it takes the waiting
+// version. The browser activates that one itself once this version has no clients left, but a
+// worker started by a page as it closed can outlive the page and hold this version until the
+// browser quits. The opening page gets a blank page that loads the address again once the new
+// version has taken it over (or, should that not come, from this one), and so does nothing else
+// here: a request to this worker while it is stopped for the new one delays the hand-over.
+const nextStart = `<!doctype html><meta charset="utf-8"><meta name="color-scheme" content="light dark">
+<link rel="icon" href="data:,"><script>
+let loaded = false;
+const load = () => { if (!loaded) { loaded = true; location.reload(); } };
+navigator.serviceWorker.addEventListener('controllerchange', load);
+navigator.serviceWorker.getRegistration().then((r) => { if (!r || !r.waiting) load(); }, load);
+setTimeout(load, 3000);
+</script>`;
+registerRoute(
+  ({ request, url }) =>
+    request.mode === 'navigate' && self.registration.waiting !== null && !apiPath.test(url.pathname),
+  async ({ event, request }) => {
+    const opening = (event as FetchEvent).resultingClientId;
+    const pages = await self.clients.matchAll({ type: 'window' });
+    const waiting = self.registration.waiting;
+    if (waiting && pages.every((page) => page.id === opening)) {
+      waiting.postMessage({ type: 'SKIP_WAITING' });
+      return new Response(nextStart, { headers: { 'Content-Type': 'text/html; charset=utf-8' } });
+    }
+    return (await matchPrecache('index.html')) ?? fetch(request);
+  },
+);
+
 // The splash clip is played from the precache too, and a video element asks for byte ranges.
 addPlugins([new RangeRequestsPlugin()]);
 precacheAndRoute(self.__WB_MANIFEST);
@@ -30,7 +62,7 @@ cleanupOutdatedCaches();
 
 // Every page address is the app's own: it opens from the precached index page. The API's
 // addresses never do.
-registerRoute(new NavigationRoute(createHandlerBoundToURL('index.html'), { denylist: [/^\/apii(?:\/|$)/] }));
+registerRoute(new NavigationRoute(createHandlerBoundToURL('index.html'), { denylist: [apiPath] }));
 
 const sameOrigin = (url: URL) => url.origin === self.location.origin;
 const scopePath = new URL(self.registration.scope).pathname;
