@@ -30,16 +30,27 @@ const apiPath = /^\/apii(?:\/|$)/;
 // version. The browser activates that one itself once this version has no clients left, but a
 // worker started by a page as it closed can outlive the page and hold this version until the
 // browser quits. The opening page gets a blank page that loads the address again once the new
-// version has taken it over (or, should that not come, from this one), and so does nothing else
-// here: a request to this worker while it is stopped for the new one delays the hand-over.
-const nextStart = `<!doctype html><meta charset="utf-8"><meta name="color-scheme" content="light dark">
-<link rel="icon" href="data:,"><script>
+// version has taken it over (or, should that not come, from this one), and asks nothing more of
+// this worker: a request to it while it is stopped for the new one holds the hand-over up.
+const nextStartScript = `
+try {
+  if (localStorage.getItem('zhaliko.theme_mode') === 'true') document.documentElement.style.background = '#101010';
+} catch {}
 let loaded = false;
 const load = () => { if (!loaded) { loaded = true; location.reload(); } };
 navigator.serviceWorker.addEventListener('controllerchange', load);
 navigator.serviceWorker.getRegistration().then((r) => { if (!r || !r.waiting) load(); }, load);
 setTimeout(load, 3000);
-</script>`;
+`;
+let nextStartPage: Promise<{ html: string; policy: string }> | undefined;
+/** The blank page, under a policy that runs its own script alone. */
+const nextStart = () =>
+  (nextStartPage ??= crypto.subtle
+    .digest('SHA-256', new TextEncoder().encode(nextStartScript))
+    .then((hash) => ({
+      html: `<!doctype html><html lang="fa-IR" dir="rtl"><meta charset="utf-8"><link rel="icon" href="data:,"><script>${nextStartScript}</script></html>`,
+      policy: `default-src 'none'; img-src data:; script-src 'sha256-${btoa(String.fromCharCode(...new Uint8Array(hash)))}'`,
+    })));
 registerRoute(
   ({ request, url }) =>
     request.mode === 'navigate' && self.registration.waiting !== null && !apiPath.test(url.pathname),
@@ -49,7 +60,10 @@ registerRoute(
     const waiting = self.registration.waiting;
     if (waiting && pages.every((page) => page.id === opening)) {
       waiting.postMessage({ type: 'SKIP_WAITING' });
-      return new Response(nextStart, { headers: { 'Content-Type': 'text/html; charset=utf-8' } });
+      const { html, policy } = await nextStart();
+      return new Response(html, {
+        headers: { 'Content-Type': 'text/html; charset=utf-8', 'Content-Security-Policy': policy },
+      });
     }
     return (await matchPrecache('index.html')) ?? fetch(request);
   },
