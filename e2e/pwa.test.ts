@@ -152,92 +152,89 @@ describe('the installable web app', () => {
     }
   });
 
-  it.each(['at the next start', 'when the strip is tapped'] as const)(
-    'keeps a running session on its own version, and takes a new one %s',
-    async (how) => {
-      const next = await ownStack();
-      try {
-        const context = await newContext(browser);
-        const page = await openControlled(context, next.stack.url);
-        await page.getByRole('button', { name: S.continueAsGuest }).click();
-        await route(page, '/home').locator('[data-bottom-bar]').waitFor();
+  it.each([
+    'at the next start',
+    'at the next start, though a worker that the last page started as it closed outlives it',
+    'when the strip is tapped',
+  ] as const)('keeps a running session on its own version, and takes a new one %s', async (how) => {
+    const next = await ownStack();
+    try {
+      const context = await newContext(browser);
+      const page = await openControlled(context, next.stack.url);
+      await page.getByRole('button', { name: S.continueAsGuest }).click();
+      await route(page, '/home').locator('[data-bottom-bar]').waitFor();
 
-        // A new version is deployed: a changed page, and the old chunks gone from the server.
-        const assets = join(next.dir, 'assets');
-        const storeChunk = readdirSync(assets).find((f) => /^store-detail-screen-.*\.js$/.test(f))!;
-        expect(
-          await page.evaluate(
-            (name) => performance.getEntriesByType('resource').some((e) => e.name.includes(name)),
-            storeChunk,
-          ),
-        ).toBe(false);
-        for (const f of readdirSync(assets)) if (f.startsWith(storeChunk)) rmSync(join(assets, f));
-        const rewrite = (file: string, change: (text: string) => string) => {
-          const path = join(next.dir, file);
-          writeFileSync(path, change(readFileSync(path, 'utf8')));
-          rmSync(`${path}.br`, { force: true });
-          rmSync(`${path}.gz`, { force: true });
-        };
-        rewrite('index.html', (html) => html.replace('<head>', '<head><meta name="build" content="2">'));
-        rewrite('sw.js', (sw) =>
-          sw.replace(/("revision":")[0-9a-f]+(","url":"index\.html")/, '$1deadbeef$2'),
-        );
+      // A new version is deployed: a changed page, and the old chunks gone from the server.
+      const assets = join(next.dir, 'assets');
+      const storeChunk = readdirSync(assets).find((f) => /^store-detail-screen-.*\.js$/.test(f))!;
+      expect(
+        await page.evaluate(
+          (name) => performance.getEntriesByType('resource').some((e) => e.name.includes(name)),
+          storeChunk,
+        ),
+      ).toBe(false);
+      for (const f of readdirSync(assets)) if (f.startsWith(storeChunk)) rmSync(join(assets, f));
+      const rewrite = (file: string, change: (text: string) => string) => {
+        const path = join(next.dir, file);
+        writeFileSync(path, change(readFileSync(path, 'utf8')));
+        rmSync(`${path}.br`, { force: true });
+        rmSync(`${path}.gz`, { force: true });
+      };
+      rewrite('index.html', (html) => html.replace('<head>', '<head><meta name="build" content="2">'));
+      rewrite('sw.js', (sw) => sw.replace(/("revision":")[0-9a-f]+(","url":"index\.html")/, '$1deadbeef$2'));
 
-        await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())!.update());
-        const strip = page.getByRole('status').filter({ hasText: S.updateReady });
-        await strip.waitFor({ timeout: 20000 });
+      await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())!.update());
+      const strip = page.getByRole('status').filter({ hasText: S.updateReady });
+      await strip.waitFor({ timeout: 20000 });
 
-        // The running page still opens a screen whose chunk the server no longer has.
-        await page.locator('[data-bottom-bar]').getByRole('button', { name: S.homeNavSearch }).click();
-        await page.locator('[data-page="search"] [data-result]').first().click();
-        await route(page, '/product').getByRole('button', { name: S.productOpenStore }).click();
-        await route(page, '/store').locator('[data-store-name]').waitFor();
-        const build = (p: Page) =>
-          p.evaluate(() => document.querySelector('meta[name="build"]')?.getAttribute('content') ?? null);
-        expect(await build(page)).toBeNull();
+      // The running page still opens a screen whose chunk the server no longer has.
+      await page.locator('[data-bottom-bar]').getByRole('button', { name: S.homeNavSearch }).click();
+      await page.locator('[data-page="search"] [data-result]').first().click();
+      await route(page, '/product').getByRole('button', { name: S.productOpenStore }).click();
+      await route(page, '/store').locator('[data-store-name]').waitFor();
+      const build = (p: Page) =>
+        p.evaluate(() => document.querySelector('meta[name="build"]')?.getAttribute('content') ?? null);
+      expect(await build(page)).toBeNull();
 
-        let current = page;
-        if (how === 'at the next start') {
-          await page.close();
-          // The browser lets the waiting version take over once the last page has gone.
-          await expect
-            .poll(
-              async () => {
-                for (const worker of context.serviceWorkers()) {
-                  const taken = await worker
-                    .evaluate(
-                      () =>
-                        (self as unknown as { registration: { waiting: unknown } }).registration.waiting ===
-                        null,
-                    )
-                    .catch(() => false);
-                  if (taken) return true;
-                }
-                return false;
-              },
-              { timeout: 10000 },
-            )
-            .toBe(true);
-          current = await context.newPage();
-          await current.goto(next.stack.url);
-        } else {
-          await expectAccessible(page, 'update strip');
-          await page.screenshot({ path: `${shots}/update-strip.png` });
-          await strip.getByRole('button', { name: S.updateNow }).click();
-          await page.waitForFunction(() => document.querySelector('meta[name="build"]') !== null, null, {
-            timeout: 20000,
-          });
+      let current = page;
+      if (how !== 'when the strip is tapped') {
+        // Another page opened meanwhile is part of the running session: it gets the same version.
+        const second = await context.newPage();
+        await second.goto(next.stack.url);
+        await route(second, '/login').waitFor({ timeout: 20000 });
+        expect(await build(second)).toBeNull();
+        await second.close();
+        if (how !== 'at the next start') {
+          // Chromium keeps such a worker, and with it the old version's client, after the page has gone.
+          await page.evaluate(() =>
+            addEventListener('pagehide', () => {
+              const script = new Blob(['setInterval(() => {}, 1000)'], { type: 'text/javascript' });
+              new Worker(URL.createObjectURL(script));
+            }),
+          );
         }
-        expect(await build(current)).toBe('2');
-        // A fresh start opens at the root; the strip's reload keeps the page that was on top.
-        await route(current, how === 'at the next start' ? '/login' : '/store').waitFor({ timeout: 20000 });
-        expect(await current.getByText(S.updateReady).count()).toBe(0);
-        await context.close();
-      } finally {
-        await next.done();
+        await page.close();
+        current = await context.newPage();
+        await current.goto(next.stack.url);
+      } else {
+        await expectAccessible(page, 'update strip');
+        await page.screenshot({ path: `${shots}/update-strip.png` });
+        await strip.getByRole('button', { name: S.updateNow }).click();
+        await page.waitForFunction(() => document.querySelector('meta[name="build"]') !== null, null, {
+          timeout: 20000,
+        });
       }
-    },
-  );
+      // A fresh start opens at the root; the strip's reload keeps the page that was on top.
+      await route(current, how === 'when the strip is tapped' ? '/store' : '/login').waitFor({
+        timeout: 20000,
+      });
+      expect(await build(current)).toBe('2');
+      expect(await current.getByText(S.updateReady).count()).toBe(0);
+      await context.close();
+    } finally {
+      await next.done();
+    }
+  });
 });
 
 describe('with no network', () => {

@@ -1,6 +1,7 @@
 import {
   cleanupOutdatedCaches,
   createHandlerBoundToURL,
+  matchPrecache,
   precacheAndRoute,
   addPlugins,
 } from 'workbox-precaching';
@@ -23,6 +24,51 @@ self.addEventListener('message', (event) => {
 // then reloads. It lets the first visit's pictures be kept from then on.
 clientsClaim();
 
+const apiPath = /^\/apii(?:\/|$)/;
+
+// A page opening with no other page of this version left is the next start: it takes the waiting
+// version. The browser activates that one itself once this version has no clients left, but a
+// worker started by a page as it closed can outlive the page and hold this version until the
+// browser quits. The opening page gets a blank page that loads the address again once the new
+// version has taken it over (or, should that not come, from this one), and asks nothing more of
+// this worker: a request to it while it is stopped for the new one holds the hand-over up.
+const nextStartScript = `
+try {
+  if (localStorage.getItem('zhaliko.theme_mode') === 'true') document.documentElement.style.background = '#101010';
+} catch {}
+let loaded = false;
+const load = () => { if (!loaded) { loaded = true; location.reload(); } };
+navigator.serviceWorker.addEventListener('controllerchange', load);
+navigator.serviceWorker.getRegistration().then((r) => { if (!r || !r.waiting) load(); }, load);
+setTimeout(load, 3000);
+`;
+let nextStartPage: Promise<{ html: string; policy: string }> | undefined;
+/** The blank page, under a policy that runs its own script alone. */
+const nextStart = () =>
+  (nextStartPage ??= crypto.subtle
+    .digest('SHA-256', new TextEncoder().encode(nextStartScript))
+    .then((hash) => ({
+      html: `<!doctype html><html lang="fa-IR" dir="rtl"><meta charset="utf-8"><link rel="icon" href="data:,"><script>${nextStartScript}</script></html>`,
+      policy: `default-src 'none'; img-src data:; script-src 'sha256-${btoa(String.fromCharCode(...new Uint8Array(hash)))}'`,
+    })));
+registerRoute(
+  ({ request, url }) =>
+    request.mode === 'navigate' && self.registration.waiting !== null && !apiPath.test(url.pathname),
+  async ({ event, request }) => {
+    const opening = (event as FetchEvent).resultingClientId;
+    const pages = await self.clients.matchAll({ type: 'window' });
+    const waiting = self.registration.waiting;
+    if (waiting && pages.every((page) => page.id === opening)) {
+      waiting.postMessage({ type: 'SKIP_WAITING' });
+      const { html, policy } = await nextStart();
+      return new Response(html, {
+        headers: { 'Content-Type': 'text/html; charset=utf-8', 'Content-Security-Policy': policy },
+      });
+    }
+    return (await matchPrecache('index.html')) ?? fetch(request);
+  },
+);
+
 // The splash clip is played from the precache too, and a video element asks for byte ranges.
 addPlugins([new RangeRequestsPlugin()]);
 precacheAndRoute(self.__WB_MANIFEST);
@@ -30,7 +76,7 @@ cleanupOutdatedCaches();
 
 // Every page address is the app's own: it opens from the precached index page. The API's
 // addresses never do.
-registerRoute(new NavigationRoute(createHandlerBoundToURL('index.html'), { denylist: [/^\/apii(?:\/|$)/] }));
+registerRoute(new NavigationRoute(createHandlerBoundToURL('index.html'), { denylist: [apiPath] }));
 
 const sameOrigin = (url: URL) => url.origin === self.location.origin;
 const scopePath = new URL(self.registration.scope).pathname;
