@@ -25,8 +25,8 @@ export function chunkUrls(): Plugin {
     load(id) {
       if (!id.startsWith(prefix)) return null;
       const target = id.slice(prefix.length);
-      // The dev server serves each module at its own path.
-      if (serving) return `export default new URL(${JSON.stringify(`/@fs${target}`)}, location.href).href;`;
+      // The dev server serves each module at its own path; the importer resolves it against the page.
+      if (serving) return `export default ${JSON.stringify(`/@fs${target}`)};`;
       const ref = this.emitFile({ type: 'chunk', id: target });
       return `export default import.meta.ROLLUP_FILE_URL_${ref};`;
     },
