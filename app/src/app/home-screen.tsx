@@ -43,7 +43,7 @@ import SettingsIcon from '@mui/icons-material/Settings';
 import ViewCarouselIcon from '@mui/icons-material/ViewCarousel';
 import ViewCarouselOutlinedIcon from '@mui/icons-material/ViewCarouselOutlined';
 import { useServices } from '@/platform/app-services';
-import { afterNextPaint } from '@/platform/after-paint';
+import { afterNextPaint, whenIdle } from '@/platform/after-paint';
 import { useBackHandler } from '@/platform/navigator-host';
 import { useScreenState } from '@/platform/use-screen-state';
 import type { ThemeMode } from '@/services/session-service';
@@ -152,15 +152,21 @@ export function HomeScreen() {
   const [rehearsal, setRehearsal] = useState<'waiting' | 'drawing' | 'done'>('waiting');
   useEffect(() => {
     if (!othersDrawn || rehearsal !== 'waiting') return;
-    const start = () => startTransition(() => setRehearsal('drawing'));
-    if (typeof requestIdleCallback !== 'function') {
-      const timer = setTimeout(start, 1000);
-      return () => clearTimeout(timer);
-    }
-    const idle = requestIdleCallback(start, { timeout: 3000 });
-    return () => cancelIdleCallback(idle);
+    return whenIdle(() => startTransition(() => setRehearsal('drawing')));
   }, [othersDrawn, rehearsal]);
   const rehearsed = useCallback(() => startTransition(() => setRehearsal('done')), []);
+
+  // The showcase opens stores from its cards and posts: once it is first shown, the store page's
+  // code is fetched when the browser is idle, as the product page does for its seller button.
+  const showcaseShown = pages[state.currentTab]?.key === 'showcase';
+  const [storeCodeAsked, setStoreCodeAsked] = useState(false);
+  useEffect(() => {
+    if (!showcaseShown || storeCodeAsked) return;
+    return whenIdle(() => {
+      setStoreCodeAsked(true);
+      pageChunks.store.preload().catch(() => {});
+    });
+  }, [showcaseShown, storeCodeAsked]);
 
   return (
     <div style={shellStyle}>

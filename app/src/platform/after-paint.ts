@@ -9,6 +9,19 @@ export function afterNextPaint(fn: () => void): void {
 }
 
 /**
+ * Runs `fn` when the browser is next idle (within 3 s), or after a second where it cannot tell;
+ * returns what cancels it.
+ */
+export function whenIdle(fn: () => void): () => void {
+  if (typeof requestIdleCallback !== 'function') {
+    const timer = setTimeout(fn, 1000);
+    return () => clearTimeout(timer);
+  }
+  const idle = requestIdleCallback(fn, { timeout: 3000 });
+  return () => cancelIdleCallback(idle);
+}
+
+/**
  * A tap handler that opens what was tapped once the tap's frame (the press alone) has been
  * painted. Taps meanwhile, such as the second of a double tap, open nothing more.
  */

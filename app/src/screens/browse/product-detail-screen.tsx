@@ -12,6 +12,7 @@ import LocationOnIcon from '@mui/icons-material/LocationOn';
 import StorefrontIcon from '@mui/icons-material/Storefront';
 import type { Product, ProductMedia } from '@/models/product';
 import type { Kept } from '@/services/api/load-failure';
+import { whenIdle } from '@/platform/after-paint';
 import { useServices } from '@/platform/app-services';
 import { useBackHandler } from '@/platform/navigator-host';
 import { useScreenState } from '@/platform/use-screen-state';
@@ -76,13 +77,7 @@ export function ProductDetailScreen({
   // Once the page is drawn and the browser is idle, so that the code does not compete with it.
   useEffect(() => {
     if (!preloadStore) return;
-    const preload = () => void preloadStore().catch(() => {});
-    if (typeof requestIdleCallback !== 'function') {
-      const timer = setTimeout(preload, 1000);
-      return () => clearTimeout(timer);
-    }
-    const idle = requestIdleCallback(preload, { timeout: 3000 });
-    return () => cancelIdleCallback(idle);
+    return whenIdle(() => void preloadStore().catch(() => {}));
   }, [preloadStore]);
   const state = useScreenState(() => {
     const made = new ProductDetailScreenState(
