@@ -20,7 +20,13 @@ import { ShimmerWidgets } from '@/widgets/shimmer-widgets';
 import { useCurrencyUnit } from '@/widgets/use-currency-unit';
 import { S } from '@/strings';
 import { gridPaintedMark, gridRenderedMark } from './home-marks';
-import { bannerColor, discountedProducts, type Banner, type HomeScreenState } from './home-screen-state';
+import {
+  bannerColor,
+  discountedOnScreen,
+  discountedProducts,
+  type Banner,
+  type HomeScreenState,
+} from './home-screen-state';
 
 /**
  * The home tab. It redraws only when one of its own fields changes: a tab switch of the shell
@@ -303,15 +309,26 @@ const DiscountedSection = memo(function DiscountedSection({
               {ShimmerWidgets.box(176, 220, 20)}
             </Box>
           ))
-        : top.map((p) => <DiscountedCard key={p.id} product={p} unit={unit} />)}
+        : top.map((p, i) => (
+            <DiscountedCard key={p.id} product={p} unit={unit} first={i < discountedOnScreen} />
+          ))}
     </Box>
   );
 });
 
-const DiscountedCard = memo(function DiscountedCard({ product, unit }: { product: Product; unit: string }) {
+const DiscountedCard = memo(function DiscountedCard({
+  product,
+  unit,
+  first,
+}: {
+  product: Product;
+  unit: string;
+  /** On screen as soon as the row is: its picture is not left to wait for the layout. */
+  first: boolean;
+}) {
   return (
     <Card sx={{ width: 220, flexShrink: 0, display: 'flex', flexDirection: 'column', my: '2px' }}>
-      <Picture product={product} background={grey[300]} />
+      <Picture product={product} background={grey[300]} first={first} />
       <Box sx={{ px: '10px', py: '8px' }}>
         <Typography noWrap sx={{ fontWeight: 700, fontSize: 14 }}>
           {product.name}
@@ -348,7 +365,7 @@ const DiscountedCard = memo(function DiscountedCard({ product, unit }: { product
 });
 
 /** The product's first picture filling the space left, or a plain fill when it has none or it fails. */
-function Picture({ product, background }: { product: Product; background: string }) {
+function Picture({ product, background, first }: { product: Product; background: string; first: boolean }) {
   const src = product.firstThumbnail;
   return (
     <Box
@@ -362,7 +379,7 @@ function Picture({ product, background }: { product: Product; background: string
         overflow: 'hidden',
       }}
     >
-      <NetworkPicture src={src} />
+      <NetworkPicture src={src} first={first} />
     </Box>
   );
 }
