@@ -14,7 +14,6 @@ import {
   firstInputTs,
   firstSettledFrame,
   mainBusy,
-  markTs,
   observeEvents,
   quantile,
   quietMs,
@@ -63,7 +62,9 @@ const rel = (ts: number, t0: number) => ((ts - t0) / 1000).toFixed(0);
 
 async function tracedTile(page: Page, cdp: CDPSession) {
   const home = page.locator('[data-route="/home"]');
-  const grid = home.locator('[data-page="home"] [data-product-grid], [data-page="home"] [data-products-empty]');
+  const grid = home.locator(
+    '[data-page="home"] [data-product-grid], [data-page="home"] [data-products-empty]',
+  );
   const tile = home.locator('[data-category]').nth(0);
   await tile.waitFor();
   await clearEvents(page);
@@ -109,7 +110,7 @@ function breakdown(trace: Trace, box: Box, inRegion: string[]) {
     const d = e.args?.data as { requestId?: string; url?: string; finishTime?: number } | undefined;
     if (!d?.requestId || e.ts < t0) continue;
     const r = byId.get(d.requestId) ?? { url: '' };
-    if (e.name === 'ResourceSendRequest') (r.url = String(d.url)), (r.send = e.ts);
+    if (e.name === 'ResourceSendRequest') ((r.url = String(d.url)), (r.send = e.ts));
     if (e.name === 'ResourceReceiveResponse') r.response = e.ts;
     if (e.name === 'ResourceFinish') r.finish = e.ts;
     byId.set(d.requestId, r);
@@ -121,7 +122,11 @@ function breakdown(trace: Trace, box: Box, inRegion: string[]) {
   const click = trace.events.find(
     (e) => main(e) && e.ts >= t0 && e.name === 'EventDispatch' && e.args?.data?.type === 'click',
   );
-  const rendered = markTs(trace, 'home-grid-rendered');
+  const renders = trace.events
+    .filter((e) => e.name === 'home-grid-rendered' && e.cat.includes('blink.user_timing') && e.ts >= t0)
+    .map((e) => e.ts)
+    .sort((a, b) => a - b);
+  const rendered = renders[0] ?? NaN;
   const lastPicture = Math.max(...pictures.map((p) => p.finish ?? NaN));
   const firstPictureSend = Math.min(...pictures.map((p) => p.send!));
   const lastApi = Math.max(...api.map((r) => r.finish ?? NaN));
@@ -131,7 +136,7 @@ function breakdown(trace: Trace, box: Box, inRegion: string[]) {
       (r) =>
         `  ${new URL(r.url).pathname}${new URL(r.url).search} sent ${rel(r.send!, t0)} answered ${r.response ? rel(r.response, t0) : '?'} finished ${r.finish ? rel(r.finish, t0) : '?'}`,
     ),
-    `  grid rendered (mark) ${Number.isFinite(rendered) ? rel(rendered, t0) : '?'}`,
+    `  grid rendered (mark) ${Number.isFinite(rendered) ? rel(rendered, t0) : '?'}${renders.length > 1 ? `, whole ${rel(renders.at(-1)!, t0)}` : ''}`,
     `  region pictures ${pictures.length}/${inRegion.length} fetched: first sent ${rel(firstPictureSend, t0)}, last finished ${rel(lastPicture, t0)}; ` +
       pictures.map((p) => `${rel(p.send!, t0)}-${p.finish ? rel(p.finish, t0) : '?'}`).join(' '),
     `  main busy: touch->first request ${mainBusy(trace, t0, Math.min(...api.map((r) => r.send!))).toFixed(0)}, ` +

@@ -482,7 +482,9 @@ describe('category drill-down', () => {
       },
     );
     try {
-      const picture = (n: number) => ({ media: [{ type: 'image', url: `p${n}.jpg`, thumbnail: `t${n}.jpg` }] });
+      const picture = (n: number) => ({
+        media: [{ type: 'image', url: `p${n}.jpg`, thumbnail: `t${n}.jpg` }],
+      });
       backend.scripts['products.php'] = () =>
         ok([
           productJson(1, { discount: 5, ...picture(1) }),

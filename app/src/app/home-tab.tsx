@@ -1,4 +1,4 @@
-import { memo, useCallback, useLayoutEffect, useSyncExternalStore } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useState, useSyncExternalStore } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Card from '@mui/material/Card';
@@ -424,6 +424,9 @@ function ProductArea({ state, unit }: { state: HomeScreenState; unit: string }) 
   return <ProductGrid products={state.products} unit={unit} state={state} />;
 }
 
+/** Cards a newly shown grid draws in its first frame: more than a phone's screen holds. */
+const firstCards = 8;
+
 function ProductGrid({
   products,
   unit,
@@ -434,13 +437,29 @@ function ProductGrid({
   state: HomeScreenState;
 }) {
   const openProduct = useOpenAfterPaint(useCallback((p: Product) => state._openProduct(p), [state]));
+  // A grid that replaces the loading view shows its first cards at once and the rest in the frame
+  // after; one already on screen redraws whole, so that a scrolled page keeps its height.
+  const [whole, setWhole] = useState(products.length <= firstCards);
+  useEffect(() => {
+    if (whole) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => setWhole(true));
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [whole]);
+  const drawn = whole ? products : products.slice(0, firstCards);
+  const count = drawn.length;
   useLayoutEffect(() => {
-    performance.mark(gridRenderedMark, { detail: products.length });
+    performance.mark(gridRenderedMark, { detail: count });
     const frame = requestAnimationFrame(() =>
-      setTimeout(() => performance.mark(gridPaintedMark, { detail: products.length })),
+      setTimeout(() => performance.mark(gridPaintedMark, { detail: count })),
     );
     return () => cancelAnimationFrame(frame);
-  }, [products]);
+  }, [products, count]);
   return (
     <Box
       data-product-grid
@@ -455,7 +474,7 @@ function ProductGrid({
         alignContent: 'start',
       }}
     >
-      {products.map((p) => (
+      {drawn.map((p) => (
         <ProductCard key={p.id} product={p} unit={unit} onTap={openProduct} />
       ))}
     </Box>
