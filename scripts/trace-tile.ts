@@ -110,7 +110,7 @@ function breakdown(trace: Trace, box: Box, inRegion: string[]) {
     const d = e.args?.data as { requestId?: string; url?: string; finishTime?: number } | undefined;
     if (!d?.requestId || e.ts < t0) continue;
     const r = byId.get(d.requestId) ?? { url: '' };
-    if (e.name === 'ResourceSendRequest') ((r.url = String(d.url)), (r.send = e.ts));
+    if (e.name === 'ResourceSendRequest') Object.assign(r, { url: String(d.url), send: e.ts });
     if (e.name === 'ResourceReceiveResponse') r.response = e.ts;
     if (e.name === 'ResourceFinish') r.finish = e.ts;
     byId.set(d.requestId, r);
