@@ -125,7 +125,20 @@ describe('home screen', () => {
       .getByRole('heading', { name: S.homeProductsOf + name })
       .waitFor();
     await home(page).locator('[data-product-grid]').waitFor();
-    expect(await home(page).locator('[data-product-card]').count()).toBeGreaterThan(0);
+    // The grid, drawn in two steps, ends with every product of the answer, in its order.
+    const id = await tile.getAttribute('data-category');
+    const expected = await page.evaluate(async (id) => {
+      const answer = await fetch(`/apii/products.php?page=1&per_page=60&category_id=${id}`);
+      return ((await answer.json()) as { data: { id: number }[] }).data.map((p) => String(p.id));
+    }, id);
+    expect(expected.length).toBeGreaterThan(8);
+    await expect
+      .poll(() =>
+        home(page)
+          .locator('[data-product-grid] [data-product-card]')
+          .evaluateAll((cards) => cards.map((c) => c.getAttribute('data-product-card'))),
+      )
+      .toEqual(expected);
 
     // A card opens the product's page; back returns to the open category.
     const card = home(page).locator('[data-product-card]').first();

@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { blueGrey, red } from '@mui/material/colors';
 import { Category } from '@/models/category';
 import { Product } from '@/models/product';
@@ -468,6 +468,39 @@ describe('category drill-down', () => {
     await state._loadData();
     expect(state.subcategories.map((c) => c.id)).toEqual([52]);
     expect(ids(state.products)).toEqual([10]);
+  });
+
+  it('asks for the first discounted pictures before the products are drawn', async () => {
+    const asked: string[] = [];
+    vi.stubGlobal(
+      'Image',
+      class {
+        fetchPriority = 'auto';
+        set src(url: string) {
+          asked.push(url);
+        }
+      },
+    );
+    try {
+      const picture = (n: number) => ({
+        media: [{ type: 'image', url: `p${n}.jpg`, thumbnail: `t${n}.jpg` }],
+      });
+      backend.scripts['products.php'] = () =>
+        ok([
+          productJson(1, { discount: 5, ...picture(1) }),
+          productJson(2, { discount: 40 }), // no picture: nothing to ask for
+          productJson(3, { discount: 20, ...picture(3) }),
+          productJson(4, { discount: 30, ...picture(4) }),
+        ]);
+      const state = makeState();
+      const askedAtDraw: string[][] = [];
+      state.subscribe(() => askedAtDraw.push([...asked]));
+      await state._loadCategory(category(5));
+      expect(askedAtDraw.at(-1)).toEqual(['t4.jpg']);
+      expect(asked).toEqual(['t4.jpg']);
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 
   it('a subcategory and "all products" show their own products and status lines', async () => {

@@ -92,6 +92,23 @@ export function discountedProducts(products: readonly Product[]): Product[] {
   return [...products].sort((a, b) => b.discount - a.discount).slice(0, discountedLimit);
 }
 
+/** How many of the discounted row's cards a phone's width shows at once. */
+export const discountedOnScreen = 2;
+
+/**
+ * Asks for the discounted row's first pictures as soon as the products arrive: their own elements
+ * would ask only once the row has been rendered and laid out, a frame or more later.
+ */
+function askFirstPictures(products: readonly Product[]): void {
+  if (typeof Image !== 'function') return;
+  for (const p of discountedProducts(products).slice(0, discountedOnScreen)) {
+    if (p.firstThumbnail === '') continue;
+    const picture = new Image();
+    picture.fetchPriority = 'high';
+    picture.src = p.firstThumbnail;
+  }
+}
+
 export interface SupportContact {
   phone: string;
   telegram: string;
@@ -702,6 +719,7 @@ export class HomeScreenState extends ScreenState<HomeScreenState> implements Pla
       });
     }
     if (token === this.productLoad) {
+      if (products) askFirstPictures(products);
       Object.assign(patch, {
         products: products ?? [],
         productsStatus: products ? 'loaded' : 'failed',

@@ -1,4 +1,4 @@
-import { memo, useCallback, useLayoutEffect, useSyncExternalStore } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useState, useSyncExternalStore } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Card from '@mui/material/Card';
@@ -20,7 +20,13 @@ import { ShimmerWidgets } from '@/widgets/shimmer-widgets';
 import { useCurrencyUnit } from '@/widgets/use-currency-unit';
 import { S } from '@/strings';
 import { gridPaintedMark, gridRenderedMark } from './home-marks';
-import { bannerColor, discountedProducts, type Banner, type HomeScreenState } from './home-screen-state';
+import {
+  bannerColor,
+  discountedOnScreen,
+  discountedProducts,
+  type Banner,
+  type HomeScreenState,
+} from './home-screen-state';
 
 /**
  * The home tab. It redraws only when one of its own fields changes: a tab switch of the shell
@@ -303,15 +309,26 @@ const DiscountedSection = memo(function DiscountedSection({
               {ShimmerWidgets.box(176, 220, 20)}
             </Box>
           ))
-        : top.map((p) => <DiscountedCard key={p.id} product={p} unit={unit} />)}
+        : top.map((p, i) => (
+            <DiscountedCard key={p.id} product={p} unit={unit} first={i < discountedOnScreen} />
+          ))}
     </Box>
   );
 });
 
-const DiscountedCard = memo(function DiscountedCard({ product, unit }: { product: Product; unit: string }) {
+const DiscountedCard = memo(function DiscountedCard({
+  product,
+  unit,
+  first,
+}: {
+  product: Product;
+  unit: string;
+  /** On screen as soon as the row is: its picture is not left to wait for the layout. */
+  first: boolean;
+}) {
   return (
     <Card sx={{ width: 220, flexShrink: 0, display: 'flex', flexDirection: 'column', my: '2px' }}>
-      <Picture product={product} background={grey[300]} />
+      <Picture product={product} background={grey[300]} first={first} />
       <Box sx={{ px: '10px', py: '8px' }}>
         <Typography noWrap sx={{ fontWeight: 700, fontSize: 14 }}>
           {product.name}
@@ -348,7 +365,7 @@ const DiscountedCard = memo(function DiscountedCard({ product, unit }: { product
 });
 
 /** The product's first picture filling the space left, or a plain fill when it has none or it fails. */
-function Picture({ product, background }: { product: Product; background: string }) {
+function Picture({ product, background, first }: { product: Product; background: string; first: boolean }) {
   const src = product.firstThumbnail;
   return (
     <Box
@@ -362,7 +379,7 @@ function Picture({ product, background }: { product: Product; background: string
         overflow: 'hidden',
       }}
     >
-      <NetworkPicture src={src} />
+      <NetworkPicture src={src} first={first} />
     </Box>
   );
 }
@@ -407,6 +424,9 @@ function ProductArea({ state, unit }: { state: HomeScreenState; unit: string }) 
   return <ProductGrid products={state.products} unit={unit} state={state} />;
 }
 
+/** Cards a newly shown grid draws in its first frame: more than a phone's screen holds. */
+const firstCards = 8;
+
 function ProductGrid({
   products,
   unit,
@@ -417,13 +437,29 @@ function ProductGrid({
   state: HomeScreenState;
 }) {
   const openProduct = useOpenAfterPaint(useCallback((p: Product) => state._openProduct(p), [state]));
+  // A grid that replaces the loading view shows its first cards at once and the rest in the frame
+  // after; one already on screen redraws whole, so that a scrolled page keeps its height.
+  const [whole, setWhole] = useState(products.length <= firstCards);
+  useEffect(() => {
+    if (whole) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => setWhole(true));
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [whole]);
+  const drawn = whole ? products : products.slice(0, firstCards);
+  const count = drawn.length;
   useLayoutEffect(() => {
-    performance.mark(gridRenderedMark, { detail: products.length });
+    performance.mark(gridRenderedMark, { detail: count });
     const frame = requestAnimationFrame(() =>
-      setTimeout(() => performance.mark(gridPaintedMark, { detail: products.length })),
+      setTimeout(() => performance.mark(gridPaintedMark, { detail: count })),
     );
     return () => cancelAnimationFrame(frame);
-  }, [products]);
+  }, [products, count]);
   return (
     <Box
       data-product-grid
@@ -438,7 +474,7 @@ function ProductGrid({
         alignContent: 'start',
       }}
     >
-      {products.map((p) => (
+      {drawn.map((p) => (
         <ProductCard key={p.id} product={p} unit={unit} onTap={openProduct} />
       ))}
     </Box>
