@@ -39,6 +39,7 @@ import {
   type Box,
   type TimedTap,
   appBuild,
+  openGuestHome,
 } from './bench-kit';
 
 const warmRuns = Number(process.env.BENCH_RUNS ?? 15);
@@ -71,20 +72,7 @@ const visibleGoal: Record<Kind, number> = {
   'home grid card': 300,
 };
 
-async function openHome(browser: Browser, stack: Stack) {
-  const context = await browser.newContext({ viewport: phoneViewport, locale: 'fa-IR', hasTouch: true });
-  const page = await context.newPage();
-  await allowTsxFunctions(page);
-  await page.goto(stack.url);
-  await page.getByRole('button', { name: S.continueAsGuest }).click();
-  const home = page.locator('[data-route="/home"]');
-  await home.locator('[data-product-grid]').waitFor();
-  await page.waitForTimeout(500);
-  await observeEvents(page);
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
-  return { context, page, cdp };
-}
+const openHome = (browser: Browser, stack: Stack) => openGuestHome(browser, stack.url, cpu);
 
 /** One round of the five taps. */
 async function round(page: Page, cdp: CDPSession, i: number): Promise<Record<Kind, TimedTap>> {

@@ -21,8 +21,10 @@
 //   that comes later than that is still timed, with the probes running.
 // - DevTools' CPU slowdown (Emulation.setCPUThrottlingRate) slows the page's main thread only:
 //   workers run at full speed.
-import type { CDPSession, Locator, Page } from 'playwright-core';
+import type { Browser, CDPSession, Locator, Page } from 'playwright-core';
 import { jpegjs } from 'playwright-core/lib/utilsBundle';
+import { phoneViewport } from '../e2e/harness';
+import { S } from '../app/src/strings';
 
 /** The built client to measure: BENCH_DIST, or the project's build. */
 export const appBuild: string | undefined = process.env.BENCH_DIST || undefined;
@@ -415,13 +417,7 @@ export async function timedTap(
   await ready();
   await settle(page);
   const box = await region();
-  // A last frame drawn after the settle, so that the reference is the settled screen.
-  await page.evaluate(() => {
-    const dot = document.createElement('div');
-    dot.style.cssText = 'position:fixed;left:0;top:0;width:1px;height:1px;opacity:0.01;pointer-events:none';
-    document.body.append(dot);
-    return new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => r(dot.remove()))));
-  });
+  await drawLastFrame(page);
   await page.waitForTimeout(100);
   const trace = await stopTrace(cdp);
   const delay = await tapDelay(page);
@@ -434,4 +430,40 @@ export async function timedTap(
     longestTask: mainTasks(trace, touched).longest,
     busy: mainBusy(trace, touched, touched + quietMs * 1000),
   };
+}
+
+/** A last frame drawn after the settle, so that a trace's last screenshot is the settled screen. */
+export async function drawLastFrame(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const dot = document.createElement('div');
+    dot.style.cssText = 'position:fixed;left:0;top:0;width:1px;height:1px;opacity:0.01;pointer-events:none';
+    document.body.append(dot);
+    return new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => r(dot.remove()))));
+  });
+}
+
+/** A fresh context at the phone's size, entered as a guest, the home grid drawn; then slowed down. */
+export async function openGuestHome(browser: Browser, url: string, cpu: number) {
+  const context = await browser.newContext({ viewport: phoneViewport, locale: 'fa-IR', hasTouch: true });
+  const page = await context.newPage();
+  await allowTsxFunctions(page);
+  await page.goto(url);
+  await page.getByRole('button', { name: S.continueAsGuest }).click();
+  await page.locator('[data-route="/home"] [data-product-grid]').waitFor();
+  await page.waitForTimeout(500);
+  await observeEvents(page);
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
+  return { context, page, cdp };
+}
+
+/** The builds a trace script compares: TRACE_DISTS, as "label=dist,label=dist". */
+export function tracedBuilds(): { label: string; dir: string }[] {
+  return (process.env.TRACE_DISTS ?? '')
+    .split(',')
+    .filter(Boolean)
+    .map((s) => {
+      const [label, dir] = s.split('=');
+      return { label: label!, dir: dir! };
+    });
 }

@@ -9,11 +9,9 @@ import type { CDPSession, Page } from 'playwright-core';
 import { launchBrowser, phoneViewport, startStack, type Stack } from '../e2e/harness';
 import { S } from '../app/src/strings';
 import {
-  allowTsxFunctions,
   boxOf,
   firstInputTs,
   firstVisibleFrame,
-  observeEvents,
   quantile,
   settle,
   stopTrace,
@@ -26,15 +24,12 @@ import {
   mainBusy,
   type Box,
   type Trace,
+  drawLastFrame,
+  openGuestHome,
+  tracedBuilds,
 } from './bench-kit';
 
-const dists = (process.env.TRACE_DISTS ?? '')
-  .split(',')
-  .filter(Boolean)
-  .map((s) => {
-    const [label, dir] = s.split('=');
-    return { label: label!, dir: dir! };
-  });
+const dists = tracedBuilds();
 const cold = Number(process.env.BENCH_COLD ?? 8);
 const cpu = Number(process.env.BENCH_CPU ?? 4);
 const out = process.env.TRACE_OUT ?? '/tmp/settings-traces';
@@ -49,20 +44,8 @@ const inView = (b: Box): Box => {
   return { x: b.x, y: top, width: b.width, height: Math.max(0, bottom - top) };
 };
 
-async function openHome(stack: Stack, browser: Awaited<ReturnType<typeof launchBrowser>>) {
-  const context = await browser.newContext({ viewport: phoneViewport, locale: 'fa-IR', hasTouch: true });
-  const page = await context.newPage();
-  await allowTsxFunctions(page);
-  await page.goto(stack.url);
-  await page.getByRole('button', { name: S.continueAsGuest }).click();
-  const home = page.locator('[data-route="/home"]');
-  await home.locator('[data-product-grid]').waitFor();
-  await page.waitForTimeout(500);
-  await observeEvents(page);
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
-  return { context, page, cdp };
-}
+const openHome = (stack: Stack, browser: Awaited<ReturnType<typeof launchBrowser>>) =>
+  openGuestHome(browser, stack.url, cpu);
 
 async function firstTaps(page: Page, cdp: CDPSession) {
   const home = page.locator('[data-route="/home"]');
@@ -137,12 +120,7 @@ async function tracedSettings(page: Page, cdp: CDPSession, file: string) {
   await page.getByRole('dialog').waitFor();
   await settle(page);
   const box = await boxOf(page.getByRole('dialog'));
-  await page.evaluate(() => {
-    const dot = document.createElement('div');
-    dot.style.cssText = 'position:fixed;left:0;top:0;width:1px;height:1px;opacity:0.01;pointer-events:none';
-    document.body.append(dot);
-    return new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => r(dot.remove()))));
-  });
+  await drawLastFrame(page);
   await page.waitForTimeout(100);
   const trace = await stopTrace(cdp);
   const delay = await tapDelay(page);

@@ -8,13 +8,11 @@ import type { CDPSession, Page } from 'playwright-core';
 import { launchBrowser, phoneViewport, startStack, type Stack } from '../e2e/harness';
 import { S } from '../app/src/strings';
 import {
-  allowTsxFunctions,
   boxOf,
   clearEvents,
   firstInputTs,
   firstSettledFrame,
   mainBusy,
-  observeEvents,
   quantile,
   quietMs,
   settle,
@@ -23,31 +21,19 @@ import {
   tap,
   type Box,
   type Trace,
+  drawLastFrame,
+  openGuestHome,
+  tracedBuilds,
 } from './bench-kit';
 
-const dists = (process.env.TRACE_DISTS ?? '')
-  .split(',')
-  .filter(Boolean)
-  .map((s) => {
-    const [label, dir] = s.split('=');
-    return { label: label!, dir: dir! };
-  });
+const dists = tracedBuilds();
 const cold = Number(process.env.BENCH_COLD ?? 6);
 const cpu = Number(process.env.BENCH_CPU ?? 4);
 const vw = phoneViewport.width;
 
 async function openHome(stack: Stack, browser: Awaited<ReturnType<typeof launchBrowser>>) {
-  const context = await browser.newContext({ viewport: phoneViewport, locale: 'fa-IR', hasTouch: true });
-  const page = await context.newPage();
-  await allowTsxFunctions(page);
-  await page.goto(stack.url);
-  await page.getByRole('button', { name: S.continueAsGuest }).click();
+  const { context, page, cdp } = await openGuestHome(browser, stack.url, cpu);
   const home = page.locator('[data-route="/home"]');
-  await home.locator('[data-product-grid]').waitFor();
-  await page.waitForTimeout(500);
-  await observeEvents(page);
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
   const bar = home.locator('[data-bottom-bar]');
   for (const name of [S.homeNavSearch, S.homeNavHome]) {
     await tap(page, bar.getByRole('button', { name, exact: true }));
@@ -90,12 +76,7 @@ async function tracedTile(page: Page, cdp: CDPSession) {
         .map((img) => img.currentSrc || img.src),
     { top, bottom },
   );
-  await page.evaluate(() => {
-    const dot = document.createElement('div');
-    dot.style.cssText = 'position:fixed;left:0;top:0;width:1px;height:1px;opacity:0.01;pointer-events:none';
-    document.body.append(dot);
-    return new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => r(dot.remove()))));
-  });
+  await drawLastFrame(page);
   await page.waitForTimeout(100);
   const trace = await stopTrace(cdp);
   return { trace, box, inRegion };
