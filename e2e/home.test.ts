@@ -187,7 +187,12 @@ describe('home screen', () => {
     const { context, page } = await openApp(browser, stack);
     await enterAsGuest(page);
     await home(page).locator('[data-product-grid]').waitFor();
-    // The other tabs' pages fill in behind the home tab: count the prices once they all have.
+    // The other tabs' pages fill in behind the home tab, the search page's results among them:
+    // count the prices once they all have.
+    await home(page)
+      .locator('[data-page="search"] [data-result] [data-price]')
+      .first()
+      .waitFor({ state: 'attached' });
     await page.waitForLoadState('networkidle');
     const before = await prices(page);
     expect(before.length).toBeGreaterThan(0);
