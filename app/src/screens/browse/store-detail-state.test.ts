@@ -332,6 +332,18 @@ describe('reads started at the tap that opens the page', () => {
     expect(backend.queries('stores.php')).toHaveLength(2);
   });
 
+  it('are not started by the route once the page has read for itself', async () => {
+    const api = new ApiService({ baseUrl: backend.baseUrl });
+    // Those of another store are there: the page opened reads its own.
+    readStoreAhead(api, 5);
+    await settled();
+    await opened();
+    readStoreAhead(api, 4, { byRoute: true });
+    await new Promise((r) => setTimeout(r, 100));
+    expect(backend.queries('stores.php').map((q) => q.get('id'))).toEqual(['5', '4']);
+    expect(backend.queries('map_keys.php')).toHaveLength(2);
+  });
+
   it.each([
     ['no connection', () => ({ status: 'success' }), 'http://127.0.0.1:9/apii/', S.connectionError, true],
     ['a malformed answer', () => ({ status: 'success', store: 'x' }), undefined, S.storeLoadError, true],

@@ -20,7 +20,7 @@ import {
   isMap,
   parseCoordinate,
   quiet,
-  takeReadAhead,
+  takeOrStartReads,
   textOf,
   type ReadAhead,
 } from '@/services/api/store-reads-ahead';
@@ -140,8 +140,9 @@ export class StoreDetailScreenState extends ScreenState<StoreDetailScreenState> 
   async _load(): Promise<void> {
     if (!this.mounted) return;
     this.setState({ loading: true, loadFailure: undefined });
-    // The first load takes the reads started at the tap that opened the page; a retry asks afresh.
-    const ahead = this.firstLoad ? takeReadAhead(this.storeId) : undefined;
+    // The first load takes the reads started at the tap that opened the page, or notes its own as
+    // the page's; a retry asks afresh.
+    const ahead = this.firstLoad ? takeOrStartReads(this.reads, this.storeId) : undefined;
     this.firstLoad = false;
     // Asked alongside the store, so that the map (its style needs the key) is not a round trip later.
     const mapKeys = ahead?.mapKeys ?? quiet(this.reads.getMapKeys());

@@ -86,6 +86,18 @@ export function readStoreAhead(api: StoreReads, storeId: number, { byRoute = fal
   };
 }
 
+/**
+ * A page's first reads: those started ahead for `storeId` when there are some to take, else reads
+ * started now with `api` and noted as taken, so that the route's read-ahead, when it comes after
+ * them, starts none.
+ */
+export function takeOrStartReads(api: StoreReads, storeId: number): ReadAhead {
+  const ahead = takeReadAhead(storeId);
+  if (ahead) return ahead;
+  readStoreAhead(api, storeId);
+  return takeReadAhead(storeId)!;
+}
+
 /** The reads started ahead for `storeId`, taken once, when they are recent. */
 export function takeReadAhead(storeId: number): ReadAhead | undefined {
   const ahead = readAhead;
