@@ -154,7 +154,11 @@ function breakdown(trace: Trace, seen: number) {
     .filter((e) => (e.dur ?? 0) >= 2000)
     .sort((a, b) => a.ts - b.ts || (b.dur ?? 0) - (a.dur ?? 0))
     // A task nests the scheduler's own task of the same span: the outer one alone.
-    .filter((e, i, all) => i === 0 || e.ts >= all[i - 1]!.ts + (all[i - 1]!.dur ?? 0));
+    .reduce<Ev[]>((kept, e) => {
+      const last = kept.at(-1);
+      if (!last || e.ts >= last.ts + (last.dur ?? 0)) kept.push(e);
+      return kept;
+    }, []);
   const within = (t: Ev) => onMain.filter((e) => e !== t && e.ts >= t.ts && e.ts < t.ts + (t.dur ?? 0));
   const describe = (e: Ev): string | undefined => {
     const d = (e.args?.data ?? {}) as Record<string, unknown>;

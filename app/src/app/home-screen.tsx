@@ -61,6 +61,7 @@ import {
 import { homeReadsAhead } from './home-reads-ahead';
 import { HomeTab } from './home-tab';
 import { pages as pageChunks } from './pages';
+import { useStorePageRehearsal } from './store-page-rehearsal';
 import { homeShellPlace } from './shell-place';
 
 // Each page comes in its own chunk (the distributor's only for distributors); the home tab does
@@ -156,21 +157,12 @@ export function HomeScreen() {
   }, [othersDrawn, rehearsal]);
   const rehearsed = useCallback(() => startTransition(() => setRehearsal('done')), []);
 
-  // The showcase opens stores from its cards and posts: once it is first shown, the store page's
-  // code is fetched when the browser is idle, as the product page does for its seller button.
-  const showcaseShown = pages[state.currentTab]?.key === 'showcase';
-  const [storeCodeAsked, setStoreCodeAsked] = useState(false);
-  useEffect(() => {
-    if (!showcaseShown || storeCodeAsked) return;
-    return whenIdle(() => {
-      setStoreCodeAsked(true);
-      pageChunks.store.preload().catch(() => {});
-    });
-  }, [showcaseShown, storeCodeAsked]);
+  const storeRehearsal = useStorePageRehearsal(pages[state.currentTab]?.key === 'showcase');
 
   return (
     <div style={shellStyle}>
       {rehearsal === 'drawing' && <SettingsRehearsal session={services.session} done={rehearsed} />}
+      {storeRehearsal}
       <ShellBar state={state} />
       <div style={pagesStyle}>
         {pages.map((page, index) => {

@@ -293,9 +293,14 @@ export class StoreCardState extends ScreenState<StoreCardState> {
     return lines;
   }
 
+  /** Starts the store page's reads, before the page is opened (once is enough: see readStoreAhead). */
+  _readStoreAhead(): void {
+    readStoreAhead(this.deps.api, this.store.id);
+  }
+
   /** The store page's reads start at the tap, not once the route has loaded the page's code. */
   _openStore(): void {
-    readStoreAhead(this.deps.api, this.store.id);
+    this._readStoreAhead();
     void this.deps.nav.push('/store', { storeId: this.store.id });
   }
 

@@ -1,4 +1,4 @@
-import { useEffect, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useSyncExternalStore } from 'react';
 import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -10,6 +10,7 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import Typography from '@mui/material/Typography';
 import ImageIcon from '@mui/icons-material/Image';
+import { useOpenAfterPaint } from '@/platform/after-paint';
 import { grey } from '@/theme/app-theme';
 import { S } from '@/strings';
 import { QueuedMark } from './queued-mark';
@@ -41,10 +42,17 @@ export function StoreCard({ card: state }: { card: StoreCardState }) {
   const fallback = store.category_icon ?? '🏪';
   const followed = state.followed;
   const failure = failureText(state);
+  // The store's reads leave at the tap; the page is built once the press alone has been painted.
+  const openStore = useOpenAfterPaint(useCallback(() => state._openStore(), [state]));
   return (
     <Card component="article" aria-label={store.name} data-store-card={store.id} sx={{ mb: '12px' }}>
       <ButtonBase
-        onClick={() => state._openStore()}
+        // From the finger's touch: the store's answer, then its address, are read one after the other.
+        onPointerDown={() => state._readStoreAhead()}
+        onClick={() => {
+          state._readStoreAhead();
+          openStore(undefined);
+        }}
         sx={{ width: '100%', justifyContent: 'flex-start', gap: 1.5, p: 1.5, textAlign: 'start' }}
       >
         <Avatar

@@ -1,4 +1,5 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
+import { createPortal } from 'react-dom';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -30,34 +31,26 @@ import { BackAppBar } from '@/widgets/back-app-bar';
 import { S } from '@/strings';
 import { StoreDetailScreenState, textOf } from './store-detail-state';
 
+const depsOf = (services: ReturnType<typeof useServices>) => ({
+  ...services,
+  share: Capacitor.isNativePlatform() ? new NativeSharer() : new WebSharer(),
+  settings: {
+    mapSearchBaseUrl: mapSearchBaseUrl(),
+    publicStoreUrl: publicStoreUrl(),
+    native: Capacitor.isNativePlatform(),
+  },
+});
+
 export function StoreDetailScreen({ storeId }: { storeId: number }) {
   const services = useServices();
-  const state = useScreenState(
-    () =>
-      new StoreDetailScreenState(
-        {
-          ...services,
-          share: Capacitor.isNativePlatform() ? new NativeSharer() : new WebSharer(),
-          settings: {
-            mapSearchBaseUrl: mapSearchBaseUrl(),
-            publicStoreUrl: publicStoreUrl(),
-            native: Capacitor.isNativePlatform(),
-          },
-        },
-        storeId,
-      ),
-  );
+  const state = useScreenState(() => new StoreDetailScreenState(depsOf(services), storeId));
   // The map's code and worker load while the store's answer is on its way, its style once the key
   // is here.
   useStoreMapAhead(state.mapAhead?.key, state.mapAhead?.styleUrl);
 
   let body;
   if (state.loading) {
-    body = (
-      <Box sx={{ flex: 1, display: 'grid', placeItems: 'center' }}>
-        <CircularProgress aria-label={S.loading} />
-      </Box>
-    );
+    body = <StoreLoading />;
   } else if (state.loadFailure) {
     body = (
       <Box sx={{ flex: 1, display: 'grid', placeItems: 'center' }}>
@@ -84,6 +77,58 @@ export function StoreDetailScreen({ storeId }: { storeId: number }) {
       {state.kept && !state.loading && <KeptNotice kept={state.kept} onRetry={() => void state._load()} />}
       {body}
     </Box>
+  );
+}
+
+function StoreLoading() {
+  return (
+    <Box sx={{ flex: 1, display: 'grid', placeItems: 'center' }}>
+      <CircularProgress aria-label={S.loading} />
+    </Box>
+  );
+}
+
+/**
+ * The page's loading view and first screen drawn once for a made-up store (no pictures, no map), in an element
+ * that is never attached: the first store the user opens then finds its style rules inserted and
+ * its code compiled, where otherwise both would fall between the store's answer and its first
+ * frame, and each inserted rule would restyle the covered pages too. Reports when it is drawn.
+ */
+export function StoreFirstScreenRehearsal({ done }: { done: () => void }) {
+  const services = useServices();
+  const [host] = useState(() => document.createElement('div'));
+  const [state] = useState(() => {
+    const made = new StoreDetailScreenState(depsOf(services), 0);
+    made.setState({
+      loading: false,
+      store: {
+        name: S.storeDefaultName,
+        owner_name: S.storeDefaultName,
+        city_name: S.storeDefaultName,
+        address: S.storeDefaultName,
+        phone: '0',
+      },
+      latitude: 0,
+      longitude: 0,
+    });
+    return made;
+  });
+  useEffect(() => {
+    done();
+    return () => state.dispose();
+  }, [state, done]);
+  const page = (body: ReactNode) => (
+    <Box sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}>
+      <BackAppBar title={S.storeTitle} onBack={() => {}} />
+      {body}
+    </Box>
+  );
+  return createPortal(
+    <>
+      {page(<StoreLoading />)}
+      {page(<StoreContent state={state} firstScreenOnly />)}
+    </>,
+    host,
   );
 }
 
@@ -145,7 +190,14 @@ const Actions = styled('div')({ display: 'flex', flexDirection: 'column', gap: 8
 
 const AddressText = styled('div')({ minWidth: 0 });
 
-function StoreContent({ state }: { state: StoreDetailScreenState }) {
+function StoreContent({
+  state,
+  firstScreenOnly = false,
+}: {
+  state: StoreDetailScreenState;
+  /** Without what lies below the address card. */
+  firstScreenOnly?: boolean;
+}) {
   const name = state.text('name');
   const phone = (state.text('phone') ?? '').trim();
   // The map, the media and the branches lie at the bottom of the first screen or below it: they are
@@ -195,7 +247,7 @@ function StoreContent({ state }: { state: StoreDetailScreenState }) {
           </Typography>
         </AddressText>
       </Paper>
-      {drawLower && <Lower state={state} />}
+      {drawLower && !firstScreenOnly && <Lower state={state} />}
     </Scroll>
   );
 }

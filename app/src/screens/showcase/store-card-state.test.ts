@@ -169,4 +169,22 @@ describe('opening a store from its card', () => {
     expect(scripted.sent('stores.php').map((r) => r.query)).toEqual(['?id=3']);
     expect(scripted.sent('map_keys.php')).toHaveLength(1);
   });
+
+  it('starts them at the press, opens nothing until the tap, and the tap asks nothing again', async () => {
+    scripted.script({
+      'stores.php': { status: 'success', store: { id: 8, name: 'فروشگاه', lat: 35.7, lng: 51.4 } },
+      'map_keys.php': { status: 'success', data: { mapKey: 'k' } },
+      'reverse_geocode.php': { status: 'OK', formatted_address: 'تهران' },
+    });
+    const kit = await installation(scripted);
+    const state = card(kit, { id: 8, name: 'فروشگاه' });
+    const sentFor8 = () => scripted.sent('stores.php').filter((r) => r.query === '?id=8');
+    state._readStoreAhead();
+    await until(() => scripted.sent('reverse_geocode.php').length === 1);
+    expect(kit.routes()).not.toContain('/store');
+    state._openStore();
+    expect(kit.routes().at(-1)).toBe('/store');
+    await new Promise((r) => setTimeout(r, 50));
+    expect(sentFor8()).toHaveLength(1);
+  });
 });
