@@ -295,7 +295,10 @@ export class StoreCardState extends ScreenState<StoreCardState> {
 
   /** Starts the store page's reads, before the page is opened (once is enough: see readStoreAhead). */
   _readStoreAhead(): void {
-    readStoreAhead(this.deps.api, this.store.id);
+    const { id, lat, lng } = this.store;
+    const known = Number.isFinite(lat) && Number.isFinite(lng);
+    const position = known ? { latitude: lat!, longitude: lng! } : undefined;
+    readStoreAhead(this.deps.api, id, { position });
   }
 
   /** The store page's reads start at the tap, not once the route has loaded the page's code. */

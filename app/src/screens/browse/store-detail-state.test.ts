@@ -345,6 +345,19 @@ describe('reads started at the tap that opens the page', () => {
   });
 
   it.each([
+    ["the answer's: its address is taken", { latitude: 32.65, longitude: 51.67 }, 1],
+    ['another: the page asks again where the answer puts it', { latitude: 35.7, longitude: 51.4 }, 2],
+  ])('that know the position from a list, %s', async (_label, position, geocodes) => {
+    readStoreAhead(new ApiService({ baseUrl: backend.baseUrl }), 4, { position });
+    const state = await opened();
+    const asked = backend.queries('reverse_geocode.php').map((q) => [q.get('lat'), q.get('lng')]);
+    expect(asked[0]).toEqual([String(position.latitude), String(position.longitude)]);
+    expect(asked).toHaveLength(geocodes);
+    expect(asked.at(-1)).toEqual(['32.65', '51.67']);
+    expect(state.addressSubtitle).toBe('اصفهان، خیابان چهارباغ عباسی');
+  });
+
+  it.each([
     ['no connection', () => ({ status: 'success' }), 'http://127.0.0.1:9/apii/', S.connectionError, true],
     ['a malformed answer', () => ({ status: 'success', store: 'x' }), undefined, S.storeLoadError, true],
     ['a refusal', () => ({ status: 'error', message: S.storeNotFound }), undefined, S.storeNotFound, false],

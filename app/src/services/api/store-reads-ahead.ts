@@ -58,13 +58,25 @@ function positionOf(answer: Envelope): { latitude: number; longitude: number } |
   return latitude !== undefined && longitude !== undefined ? { latitude, longitude } : undefined;
 }
 
+/** A store's position as a list of stores gives it. */
+export interface KnownPosition {
+  latitude: number;
+  longitude: number;
+}
+
 /**
  * Starts the reads of the store page about to open for `storeId`: its first load takes them
  * instead of asking again, so the answers are on their way while the page is being built.
  * `byRoute`: asked by the route building the page, whose call may come after that page has taken
- * the reads its opening tap started; it then starts none.
+ * the reads its opening tap started; it then starts none. `position`: where the store stood in the
+ * list the tap came from; its address is then asked alongside the store rather than after its
+ * answer (the page asks again if the answer puts the store elsewhere).
  */
-export function readStoreAhead(api: StoreReads, storeId: number, { byRoute = false } = {}): void {
+export function readStoreAhead(
+  api: StoreReads,
+  storeId: number,
+  { byRoute = false, position }: { byRoute?: boolean; position?: KnownPosition } = {},
+): void {
   // The seller button starts them at its tap, and the route as it builds the page: once is enough.
   const recent = readAhead?.storeId === storeId && performance.now() - readAhead.at <= readAheadKeptMs;
   if (recent && (byRoute || !readAhead!.taken)) return;
@@ -75,14 +87,19 @@ export function readStoreAhead(api: StoreReads, storeId: number, { byRoute = fal
     at: performance.now(),
     store,
     mapKeys: quiet(api.getMapKeys()),
-    address: store.then(
-      (answer) => {
-        const position = positionOf(answer);
-        if (!position) return undefined;
-        return { ...position, answer: quiet(api.reverseGeocode(position.latitude, position.longitude)) };
-      },
-      () => undefined,
-    ),
+    address: position
+      ? Promise.resolve({
+          ...position,
+          answer: quiet(api.reverseGeocode(position.latitude, position.longitude)),
+        })
+      : store.then(
+          (answer) => {
+            const found = positionOf(answer);
+            if (!found) return undefined;
+            return { ...found, answer: quiet(api.reverseGeocode(found.latitude, found.longitude)) };
+          },
+          () => undefined,
+        ),
   };
 }
 
