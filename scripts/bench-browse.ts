@@ -7,7 +7,8 @@
 // also the touch to the map's first whole drawing (its idle mark). And a store opened from its card
 // in the showcase's stores tab: event to next paint, and touch to its name visible. Cold: the first
 // of each in a fresh browser context (nothing cached: code, pictures, map; the store card in a
-// context of its own, so that the store page's code is not there yet), BENCH_COLD (5) contexts;
+// context of its own, where no store has been opened: the store page's code is there only as far as
+// the showcase, left idle for half a second once its cards are in, fetches it), BENCH_COLD (5) contexts;
 // warm: BENCH_RUNS (10) more in the last. Also the layout shift while the result pictures arrive.
 // BENCH_COMPARE_DIST names another build measured in the same run, context by context and round by
 // round in turn with this one, and printed beside it as the base. Run after `npm run build`:

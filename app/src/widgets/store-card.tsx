@@ -47,7 +47,9 @@ export function StoreCard({ card: state }: { card: StoreCardState }) {
   return (
     <Card component="article" aria-label={store.name} data-store-card={store.id} sx={{ mb: '12px' }}>
       <ButtonBase
-        // From the finger's touch: the store's answer, then its address, are read one after the other.
+        // The reads leave at the finger's touch rather than at its click, which comes a task or two
+        // later: a scroll begun on the card costs them, unused. The click starts them too, for a key
+        // that presses the button.
         onPointerDown={() => state._readStoreAhead()}
         onClick={() => {
           state._readStoreAhead();

@@ -89,10 +89,10 @@ function StoreLoading() {
 }
 
 /**
- * The page's loading view and first screen drawn once for a made-up store (no pictures, no map), in an element
- * that is never attached: the first store the user opens then finds its style rules inserted and
- * its code compiled, where otherwise both would fall between the store's answer and its first
- * frame, and each inserted rule would restyle the covered pages too. Reports when it is drawn.
+ * The page's loading view and first screen drawn once for a made-up store (no pictures, no map), in
+ * an element that is never attached: the first store the user opens then finds their style rules
+ * inserted and their code compiled, where otherwise both would fall on its way to its first frame,
+ * and each insertion would restyle the covered pages too. Reports when it is drawn.
  */
 export function StoreFirstScreenRehearsal({ done }: { done: () => void }) {
   const services = useServices();
