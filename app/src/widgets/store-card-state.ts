@@ -293,12 +293,15 @@ export class StoreCardState extends ScreenState<StoreCardState> {
     return lines;
   }
 
-  /** Starts the store page's reads, before the page is opened (once is enough: see readStoreAhead). */
-  _readStoreAhead(): void {
+  /**
+   * Starts the store page's reads, before the page is opened (once is enough: see readStoreAhead).
+   * `pressed`: at the finger's press, which may still become a scroll: the address waits for the tap.
+   */
+  _readStoreAhead({ pressed = false } = {}): void {
     const { id, lat, lng } = this.store;
     const known = Number.isFinite(lat) && Number.isFinite(lng);
     const position = known ? { latitude: lat!, longitude: lng! } : undefined;
-    readStoreAhead(this.deps.api, id, { position });
+    readStoreAhead(this.deps.api, id, { position, pressed });
   }
 
   /** The store page's reads start at the tap, not once the route has loaded the page's code. */

@@ -47,10 +47,10 @@ export function StoreCard({ card: state }: { card: StoreCardState }) {
   return (
     <Card component="article" aria-label={store.name} data-store-card={store.id} sx={{ mb: '12px' }}>
       <ButtonBase
-        // The reads leave at the finger's touch rather than at its click, which comes a task or two
-        // later: a scroll begun on the card costs them, unused. The click starts them too, for a key
-        // that presses the button.
-        onPointerDown={() => state._readStoreAhead()}
+        // The store's reads leave at the finger's touch rather than at its click, which comes a task
+        // or two later: a scroll begun on the card costs them, unused. The click adds the address,
+        // and starts all of them for a key that presses the button.
+        onPointerDown={() => state._readStoreAhead({ pressed: true })}
         onClick={() => {
           state._readStoreAhead();
           openStore(undefined);

@@ -170,21 +170,27 @@ describe('opening a store from its card', () => {
     expect(scripted.sent('map_keys.php')).toHaveLength(1);
   });
 
-  it('starts them at the press, opens nothing until the tap, and the tap asks nothing again', async () => {
+  it('starts the store and map reads at the press, the address only at the tap, and asks nothing twice', async () => {
     scripted.script({
       'stores.php': { status: 'success', store: { id: 8, name: 'فروشگاه', lat: 35.7, lng: 51.4 } },
       'map_keys.php': { status: 'success', data: { mapKey: 'k' } },
       'reverse_geocode.php': { status: 'OK', formatted_address: 'تهران' },
     });
     const kit = await installation(scripted);
-    const state = card(kit, { id: 8, name: 'فروشگاه' });
+    const state = card(kit, { id: 8, name: 'فروشگاه', lat: 35.7, lng: 51.4 });
     const sentFor8 = () => scripted.sent('stores.php').filter((r) => r.query === '?id=8');
-    state._readStoreAhead();
-    await until(() => scripted.sent('reverse_geocode.php').length === 1);
+    // A press that may still become a scroll: the store's answer comes, and still no address.
+    state._readStoreAhead({ pressed: true });
+    await until(() => sentFor8().length === 1 && scripted.sent('map_keys.php').length === 1);
+    await new Promise((r) => setTimeout(r, 50));
+    expect(scripted.sent('reverse_geocode.php')).toHaveLength(0);
     expect(kit.routes()).not.toContain('/store');
     state._openStore();
     expect(kit.routes().at(-1)).toBe('/store');
+    await until(() => scripted.sent('reverse_geocode.php').length === 1);
     await new Promise((r) => setTimeout(r, 50));
     expect(sentFor8()).toHaveLength(1);
+    expect(scripted.sent('map_keys.php')).toHaveLength(1);
+    expect(scripted.sent('reverse_geocode.php')).toHaveLength(1);
   });
 });

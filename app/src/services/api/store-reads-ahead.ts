@@ -40,6 +40,8 @@ export interface ReadAhead {
 }
 
 let readAhead: ReadAhead | undefined;
+/** Starts the address of reads started by a press (once): at `position`, else the store answer's. */
+const askAddress = new WeakMap<ReadAhead, (position?: KnownPosition) => void>();
 /** How long reads started ahead wait for their page; a later page reads afresh. */
 const readAheadKeptMs = 5_000;
 
@@ -69,38 +71,52 @@ export interface KnownPosition {
  * instead of asking again, so the answers are on their way while the page is being built.
  * `byRoute`: asked by the route building the page, whose call may come after that page has taken
  * the reads its opening tap started; it then starts none. `position`: where the store stood in the
- * list the tap came from; its address is then asked alongside the store rather than after its
- * answer (the page asks again if the answer puts the store elsewhere).
+ * list the tap came from; its address is then asked at once rather than after the store's answer
+ * (the page asks again if the answer puts the store elsewhere). `pressed`: a finger's press that
+ * may still become a scroll; the address waits for the tap (or the page), so that a scroll costs
+ * only the store's own reads.
  */
 export function readStoreAhead(
   api: StoreReads,
   storeId: number,
-  { byRoute = false, position }: { byRoute?: boolean; position?: KnownPosition } = {},
+  {
+    byRoute = false,
+    position,
+    pressed = false,
+  }: { byRoute?: boolean; position?: KnownPosition; pressed?: boolean } = {},
 ): void {
   // The seller button starts them at its tap, and the route as it builds the page: once is enough.
   const recent = readAhead?.storeId === storeId && performance.now() - readAhead.at <= readAheadKeptMs;
-  if (recent && (byRoute || !readAhead!.taken)) return;
+  if (recent && (byRoute || !readAhead!.taken)) {
+    if (!pressed) askAddress.get(readAhead!)?.(position);
+    return;
+  }
   const store = quiet(api.getStoreById(storeId));
+  let give!: (found: KnownPosition | undefined) => void;
+  const where = new Promise<KnownPosition | undefined>((resolve) => (give = resolve));
+  let asked = false;
+  const ask = (known?: KnownPosition) => {
+    if (asked) return;
+    asked = true;
+    if (known) give(known);
+    else
+      store.then(
+        (answer) => give(positionOf(answer)),
+        () => give(undefined),
+      );
+  };
   readAhead = {
     storeId,
     taken: false,
     at: performance.now(),
     store,
     mapKeys: quiet(api.getMapKeys()),
-    address: position
-      ? Promise.resolve({
-          ...position,
-          answer: quiet(api.reverseGeocode(position.latitude, position.longitude)),
-        })
-      : store.then(
-          (answer) => {
-            const found = positionOf(answer);
-            if (!found) return undefined;
-            return { ...found, answer: quiet(api.reverseGeocode(found.latitude, found.longitude)) };
-          },
-          () => undefined,
-        ),
+    address: where.then(
+      (found) => found && { ...found, answer: quiet(api.reverseGeocode(found.latitude, found.longitude)) },
+    ),
   };
+  askAddress.set(readAhead, ask);
+  if (!pressed) ask(position);
 }
 
 /**
@@ -121,5 +137,6 @@ export function takeReadAhead(storeId: number): ReadAhead | undefined {
   if (!ahead || ahead.taken || ahead.storeId !== storeId || performance.now() - ahead.at > readAheadKeptMs)
     return undefined;
   ahead.taken = true;
+  askAddress.get(ahead)?.();
   return ahead;
 }
