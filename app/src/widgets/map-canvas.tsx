@@ -19,6 +19,8 @@ export interface MapCanvasProps {
   options: MapViewOptions;
   /** Called with the view once created, and with undefined when it is disposed. */
   onView?: (view: MapView | undefined) => void;
+  /** Called once the map is first drawn, or has failed to be. */
+  onSettled?: () => void;
   /**
    * Where the map implementation comes from, given the style's address (to fetch alongside);
    * tests pass a fake.
@@ -56,14 +58,21 @@ export function mapStyleUrl(styleUrl: string | null | undefined, apiBaseUrl: str
  * progress indicator until the map is drawn and the shared failure area with a retry if it cannot
  * be, and disposes of the view when it goes away.
  */
-export function MapCanvas({ options, onView, load = loadMapView, logPrefix = 'Map', log }: MapCanvasProps) {
+export function MapCanvas({
+  options,
+  onView,
+  onSettled,
+  load = loadMapView,
+  logPrefix = 'Map',
+  log,
+}: MapCanvasProps) {
   const element = useRef<HTMLDivElement>(null);
   const [status, setStatus] = useState<Status>('loading');
   const [attempt, setAttempt] = useState(0);
   // The newest props without re-creating the map when they change.
-  const latest = useRef({ options, onView, log, logPrefix });
+  const latest = useRef({ options, onView, onSettled, log, logPrefix });
   useEffect(() => {
-    latest.current = { options, onView, log, logPrefix };
+    latest.current = { options, onView, onSettled, log, logPrefix };
   });
 
   useEffect(() => {
@@ -76,6 +85,7 @@ export function MapCanvas({ options, onView, load = loadMapView, logPrefix = 'Ma
       if (view) latest.current.onView?.(undefined);
       view = undefined;
       setStatus('failed');
+      latest.current.onSettled?.();
     };
     setStatus('loading');
     performance.mark(mapMarks.mount);
@@ -94,7 +104,9 @@ export function MapCanvas({ options, onView, load = loadMapView, logPrefix = 'Ma
           }
           latest.current.onView?.(view);
           view.ready.then(() => {
-            if (!closed) setStatus('ready');
+            if (closed) return;
+            setStatus('ready');
+            latest.current.onSettled?.();
           }, fail);
         });
       })

@@ -24,6 +24,7 @@ import { MapCanvas, mapStyleUrl } from './map-canvas';
  * - `styleUrl` (optional): the style document; `data.styleUrl` of the same answer when the backend
  *   gives one, else the backend's offline style under the API base URL (its dark variant in the
  *   dark theme).
+ * - `onSettled` (optional): called once the map is first drawn, or has failed to be.
  * - `load` (optional, tests only): where the map implementation comes from.
  *
  * It is 220 high with rounded corners, zoom 2 to 21, with exactly one red marker "store" that
@@ -37,6 +38,7 @@ export interface StoreMapProps {
   title: string;
   mapKey: string;
   styleUrl?: string;
+  onSettled?: () => void;
   load?: () => Promise<MapViewFactory>;
 }
 
@@ -55,7 +57,7 @@ export function useStoreMapAhead(mapKey: string | undefined, styleUrl?: string):
   }, [style]);
 }
 
-export function StoreMap({ lat, lng, title, mapKey, styleUrl, load }: StoreMapProps) {
+export function StoreMap({ lat, lng, title, mapKey, styleUrl, onSettled, load }: StoreMapProps) {
   const { api, log } = useServices();
   const dark = useTheme().palette.mode === 'dark';
   const view = useRef<MapView | undefined>(undefined);
@@ -111,6 +113,7 @@ export function StoreMap({ lat, lng, title, mapKey, styleUrl, load }: StoreMapPr
         onView={(created) => {
           view.current = created;
         }}
+        onSettled={onSettled}
       />
     </Box>
   );

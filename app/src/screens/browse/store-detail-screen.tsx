@@ -148,10 +148,12 @@ const AddressText = styled('div')({ minWidth: 0 });
 function StoreContent({ state }: { state: StoreDetailScreenState }) {
   const name = state.text('name');
   const phone = (state.text('phone') ?? '').trim();
-  // The map, the media and the branches lie at the bottom of the first screen or below it: they are
-  // drawn once the frame with the rest has been painted, so that the name and the buttons do not
-  // wait for them.
+  // The media and the branches lie at the bottom of the first screen or below it: they are drawn
+  // once the frame with the rest has been painted, so that the name and the buttons do not wait for
+  // them, and once the map above them is drawn, so that neither does the map.
   const drawLower = usePainted();
+  const [mapSettled, setMapSettled] = useState(false);
+  const mapWaited = useMapWait(hasMap(state) && !mapSettled);
   return (
     <Scroll data-store-scroll>
       <Header state={state} />
@@ -195,9 +197,24 @@ function StoreContent({ state }: { state: StoreDetailScreenState }) {
           </Typography>
         </AddressText>
       </Paper>
-      {drawLower && <Lower state={state} />}
+      <MapSection state={state} onSettled={() => setMapSettled(true)} />
+      {drawLower && !mapWaited && <Lower state={state} />}
     </Scroll>
   );
+}
+
+/** Longest that the media and the branches wait for the map: a map still loading holds them no more. */
+const mapWaitMs = 2500;
+
+/** True while `waiting` and for no longer than `mapWaitMs` since the first render. */
+function useMapWait(waiting: boolean): boolean {
+  const [overdue, setOverdue] = useState(false);
+  useEffect(() => {
+    if (!waiting) return;
+    const timer = setTimeout(() => setOverdue(true), mapWaitMs);
+    return () => clearTimeout(timer);
+  }, [waiting]);
+  return waiting && !overdue;
 }
 
 /** False until the frame that first shows the caller has been painted. */
@@ -213,11 +230,10 @@ function usePainted(): boolean {
   return painted;
 }
 
-/** What lies below the address card, drawn a frame after it. */
+/** What lies below the map: drawn a frame after the first screen, and after the map. */
 function Lower({ state }: { state: StoreDetailScreenState }) {
   return (
     <>
-      <MapSection state={state} />
       <Typography variant="h6" component="h3" sx={{ fontWeight: 700, mt: 3, mb: 1 }}>
         {S.storeMedia}
       </Typography>
@@ -255,8 +271,13 @@ function Header({ state }: { state: StoreDetailScreenState }) {
   );
 }
 
+/** Whether the page draws a map: the store has a position and the backend a map key. */
+function hasMap({ latitude, longitude, mapKey }: StoreDetailScreenState): boolean {
+  return latitude !== undefined && longitude !== undefined && mapKey !== undefined && mapKey !== '';
+}
+
 /** The map of the store's position, or why there is none. */
-function MapSection({ state }: { state: StoreDetailScreenState }) {
+function MapSection({ state, onSettled }: { state: StoreDetailScreenState; onSettled: () => void }) {
   const { latitude, longitude, mapKey } = state;
   if (latitude === undefined || longitude === undefined) return null;
   if (mapKey === undefined || mapKey === '') {
@@ -274,6 +295,7 @@ function MapSection({ state }: { state: StoreDetailScreenState }) {
         title={state.text('name') ?? ''}
         mapKey={mapKey}
         styleUrl={state.mapStyleUrl}
+        onSettled={onSettled}
       />
     </Box>
   );
