@@ -13,6 +13,7 @@ import { cpSync, mkdirSync, mkdtempSync, rmSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { CDPSession } from 'playwright-core';
 import { launchBrowser, phoneViewport, startStack } from '../e2e/harness';
 import { buildMapHarness } from '../e2e/map-harness/build';
 import { precompressDir } from '../app/build/precompress';
@@ -62,7 +63,7 @@ function profileTops(trace: Trace, fromTs: number, toTs: number, count = 45) {
   const profile = events.find(
     (e) => e.name === 'Profile' && e.pid === trace.mainPid && e.tid === trace.mainTid,
   );
-  if (!profile) return { inclusive, byFile };
+  if (!profile) return { inclusive: [], byFile: [] };
   let ts = Number((profile.args?.data as { startTime?: number })?.startTime ?? profile.ts);
   for (const e of events) {
     if (e.name !== 'ProfileChunk' || e.id !== profile.id || e.pid !== trace.mainPid) continue;
@@ -150,9 +151,14 @@ function taskParts(trace: Trace, task: Ev): string {
   return parts.slice(0, 8).join(', ');
 }
 
-function report(label: string, trace: Trace, box: { x: number; y: number; width: number; height: number }) {
+function report(
+  label: string,
+  trace: Trace,
+  box: { x: number; y: number; width: number; height: number },
+  fromTs = firstInputTs(trace),
+) {
   const events = trace.events as Ev[];
-  const t0 = firstInputTs(trace);
+  const t0 = fromTs;
   const pixels = firstMapFrame(trace, box, t0);
   const end = Number.isFinite(pixels) ? pixels : t0 + 3_000_000;
   console.log(`\n== ${label}: first map pixels ${((pixels - t0) / 1000).toFixed(0)} ms after the touch`);
@@ -171,26 +177,59 @@ function report(label: string, trace: Trace, box: { x: number; y: number; width:
       );
     }
   }
-  const tasks = events
+  // Top-level tasks only: a task's own RunTask event lies inside the scheduler's.
+  const all = events
     .filter(
       (e) =>
         e.pid === trace.mainPid &&
         e.tid === trace.mainTid &&
         e.ph === 'X' &&
-        e.name === 'ThreadControllerImpl::RunTask' &&
+        (e.name === 'RunTask' || e.name === 'ThreadControllerImpl::RunTask') &&
         e.ts >= t0 - 1000 &&
-        e.ts <= end &&
-        (e.dur ?? 0) >= 3000,
+        e.ts <= end,
     )
-    .sort((a, b) => a.ts - b.ts);
+    .sort((a, b) => a.ts - b.ts || (b.dur ?? 0) - (a.dur ?? 0));
+  const tasks: Ev[] = [];
+  let outerEnd = -Infinity;
+  for (const e of all) {
+    if (e.ts + (e.dur ?? 0) <= outerEnd) continue;
+    outerEnd = e.ts + (e.dur ?? 0);
+    if ((e.dur ?? 0) >= 3000) tasks.push(e);
+  }
   let busy = 0;
   for (const t of tasks) {
     busy += (t.dur ?? 0) / 1000;
+    // Over 20 ms, the named functions that took the most of it.
+    const named =
+      (t.dur ?? 0) >= 20_000
+        ? ` [${profileTops(trace, t.ts, t.ts + (t.dur ?? 0), (t.dur ?? 0) >= 100_000 ? 14 : 5).inclusive.join(', ')}]`
+        : '';
     console.log(
-      `  task ${rel(t.ts, t0)} +${((t.dur ?? 0) / 1000).toFixed(0).padStart(4)}  ${taskParts(trace, t)}`,
+      `  task ${rel(t.ts, t0)} +${((t.dur ?? 0) / 1000).toFixed(0).padStart(4)}  ${taskParts(trace, t)}${named}`,
     );
   }
   console.log(`  main thread in tasks over 3 ms up to the first pixels: ${busy.toFixed(0)} ms`);
+  // MapLibre's workers: their tasks over 3 ms.
+  const workers = new Set(
+    events
+      .filter((e) => e.ph === 'M' && e.name === 'thread_name' && String(e.args?.name).includes('Worker'))
+      .map((e) => `${e.pid}:${e.tid}`),
+  );
+  for (const w of workers) {
+    const spans = events
+      .filter(
+        (e) =>
+          `${e.pid}:${e.tid}` === w &&
+          e.ph === 'X' &&
+          e.name === 'ThreadControllerImpl::RunTask' &&
+          (e.dur ?? 0) >= 3000 &&
+          e.ts >= t0 &&
+          e.ts <= end,
+      )
+      .sort((a, b) => a.ts - b.ts)
+      .map((e) => `${rel(e.ts, t0).trim()}+${((e.dur ?? 0) / 1000).toFixed(0)}`);
+    if (spans.length) console.log(`  worker ${w}: ${spans.join(' ')}`);
+  }
   const mount = markTs(trace, 'map:mount');
   for (const [span, from, to] of [
     ['touch to the map mounted', t0, mount],
@@ -202,10 +241,21 @@ function report(label: string, trace: Trace, box: { x: number; y: number; width:
   }
 }
 
+/** A trace with screenshots and the CPU profile. */
+async function startProfiledTrace(cdp: CDPSession) {
+  await cdp.send('Tracing.start', {
+    traceConfig: {
+      includedCategories: [...traceCategories, 'disabled-by-default-v8.cpu_profiler'],
+      recordMode: 'recordAsMuchAsPossible',
+    },
+    transferMode: 'ReturnAsStream',
+  });
+}
+
 try {
   const builds: { label: string; dir: string }[] = [{ label: 'this', dir: join(dir, 'this') }];
   const keepNames = { build: { minify: false } };
-  await buildMapHarness(builds[0]!.dir, { extra: keepNames });
+  await buildMapHarness(builds[0]!.dir, { extra: keepNames, plain: true });
   if (compare) {
     const other = join(dir, 'other');
     mkdirSync(join(other, 'e2e'), { recursive: true });
@@ -224,6 +274,30 @@ try {
   const stacks = await Promise.all(builds.map((b) => startStack({ staticDir: b.dir })));
   const browser = await launchBrowser();
   try {
+    if (process.env.TRACE_PLAIN) {
+      // The plain page, from the document's request.
+      const context = await browser.newContext({ viewport: phoneViewport, locale: 'fa-IR', hasTouch: true });
+      const page = await context.newPage();
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
+      const keys = (await (await fetch(`${stacks[0]!.url}/apii/map_keys.php`)).json()) as {
+        data: { mapKey: string };
+      };
+      await page.goto('about:blank');
+      await startProfiledTrace(cdp);
+      await page.goto(`${stacks[0]!.url}/plain/index.html?key=${encodeURIComponent(keys.data.mapKey)}`);
+      await page.locator('[data-map-state="idle"]').waitFor({ state: 'attached', timeout: 90_000 });
+      await page.waitForTimeout(300);
+      const box = (await page.locator('[data-bench-map]').boundingBox())!;
+      const trace = await stopTrace(cdp);
+      const sent = (trace.events as Ev[]).find(
+        (e) =>
+          e.name === 'ResourceSendRequest' &&
+          String((e.args?.data as { url?: string })?.url).includes('/plain/'),
+      );
+      report('plain', trace, box, sent?.ts ?? NaN);
+      await context.close();
+    }
     for (let i = 0; i < cold; i++) {
       for (const [k, b] of builds.entries()) {
         const context = await browser.newContext({
@@ -239,17 +313,7 @@ try {
         await button.waitFor({ timeout: 90_000 });
         await page.waitForLoadState('networkidle');
         await page.waitForTimeout(500);
-        await cdp.send('Tracing.start', {
-          traceConfig: {
-            includedCategories: [
-              ...traceCategories,
-              'disabled-by-default-v8.cpu_profiler',
-              'devtools.timeline',
-            ],
-            recordMode: 'recordAsMuchAsPossible',
-          },
-          transferMode: 'ReturnAsStream',
-        });
+        await startProfiledTrace(cdp);
         await page.waitForTimeout(100);
         const bb = (await button.boundingBox())!;
         await page.touchscreen.tap(bb.x + bb.width / 2, bb.y + bb.height / 2);

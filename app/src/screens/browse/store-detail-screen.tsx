@@ -197,7 +197,8 @@ function StoreContent({ state }: { state: StoreDetailScreenState }) {
           </Typography>
         </AddressText>
       </Paper>
-      <MapSection state={state} onSettled={() => setMapSettled(true)} />
+      {/* After the frame that shows the map: drawn before it, the rest would hold that frame back. */}
+      <MapSection state={state} onSettled={() => afterNextPaint(() => setMapSettled(true))} />
       {drawLower && !mapWaited && <Lower state={state} />}
     </Scroll>
   );
