@@ -148,12 +148,6 @@ const AddressText = styled('div')({ minWidth: 0 });
 function StoreContent({ state }: { state: StoreDetailScreenState }) {
   const name = state.text('name');
   const phone = (state.text('phone') ?? '').trim();
-  // The media and the branches lie at the bottom of the first screen or below it: they are drawn
-  // once the frame with the rest has been painted, so that the name and the buttons do not wait for
-  // them, and once the map above them is drawn, so that neither does the map.
-  const drawLower = usePainted();
-  const [mapSettled, setMapSettled] = useState(false);
-  const mapWaited = useMapWait(hasMap(state) && !mapSettled);
   return (
     <Scroll data-store-scroll>
       <Header state={state} />
@@ -197,10 +191,27 @@ function StoreContent({ state }: { state: StoreDetailScreenState }) {
           </Typography>
         </AddressText>
       </Paper>
-      {/* After the frame that shows the map: drawn before it, the rest would hold that frame back. */}
-      <MapSection state={state} onSettled={() => afterNextPaint(() => setMapSettled(true))} />
-      {drawLower && !mapWaited && <Lower state={state} />}
+      <MapAndLower state={state} />
     </Scroll>
+  );
+}
+
+/**
+ * The map, drawn with the first screen so that it is created as soon as that screen is painted,
+ * and the media and the branches below it. These lie at the bottom of the first screen or below
+ * it: they are drawn once the frame with the rest has been painted, so that the name and the
+ * buttons do not wait for them, and after the frame that shows the map, so that neither does the
+ * map. Apart from the first screen, so that these steps re-render only this part.
+ */
+function MapAndLower({ state }: { state: StoreDetailScreenState }) {
+  const painted = usePainted();
+  const [mapSettled, setMapSettled] = useState(false);
+  const mapWaited = useMapWait(hasMap(state) && !mapSettled);
+  return (
+    <>
+      <MapSection state={state} onSettled={() => afterNextPaint(() => setMapSettled(true))} />
+      {painted && !mapWaited && <Lower state={state} />}
+    </>
   );
 }
 
