@@ -1,6 +1,5 @@
 import { useEffect, useMemo, useRef } from 'react';
-import Box from '@mui/material/Box';
-import { useTheme } from '@mui/material/styles';
+import { styled, useTheme } from '@mui/material/styles';
 import { useServices } from '@/platform/app-services';
 import {
   mapMarkerColors,
@@ -99,10 +98,7 @@ export function StoreMap({ lat, lng, title, mapKey, styleUrl, onSettled, load }:
   }, [marker]);
 
   return (
-    <Box
-      sx={{ position: 'relative', height: 220, borderRadius: 3, overflow: 'hidden', isolation: 'isolate' }}
-      data-store-map
-    >
+    <Frame data-store-map>
       <MapCanvas
         // A new style (the theme changed) is a new map.
         key={options.styleUrl}
@@ -115,6 +111,15 @@ export function StoreMap({ lat, lng, title, mapKey, styleUrl, onSettled, load }:
         }}
         onSettled={onSettled}
       />
-    </Box>
+    </Frame>
   );
 }
+
+// A rule made once, rather than a class for the box as each store page first draws it.
+const Frame = styled('div')(({ theme }) => ({
+  position: 'relative',
+  height: 220,
+  borderRadius: Number(theme.shape.borderRadius) * 3,
+  overflow: 'hidden',
+  isolation: 'isolate',
+}));

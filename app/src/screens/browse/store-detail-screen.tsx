@@ -283,6 +283,8 @@ function Header({ state }: { state: StoreDetailScreenState }) {
   );
 }
 
+const MapBox = styled('div')({ marginTop: 16 });
+
 /** Whether the page draws a map: the store has a position and the backend a map key. */
 function hasMap({ latitude, longitude, mapKey }: StoreDetailScreenState): boolean {
   return latitude !== undefined && longitude !== undefined && mapKey !== undefined && mapKey !== '';
@@ -300,7 +302,7 @@ function MapSection({ state, onSettled }: { state: StoreDetailScreenState; onSet
     );
   }
   return (
-    <Box sx={{ mt: 2 }}>
+    <MapBox>
       <StoreMap
         lat={latitude}
         lng={longitude}
@@ -309,7 +311,7 @@ function MapSection({ state, onSettled }: { state: StoreDetailScreenState; onSet
         styleUrl={state.mapStyleUrl}
         onSettled={onSettled}
       />
-    </Box>
+    </MapBox>
   );
 }
 
