@@ -17,7 +17,16 @@ import type { CDPSession } from 'playwright-core';
 import { launchBrowser, phoneViewport, startStack } from '../e2e/harness';
 import { buildMapHarness } from '../e2e/map-harness/build';
 import { precompressDir } from '../app/build/precompress';
-import { firstInputTs, markTs, stopTrace, traceCategories, type Trace } from './bench-kit';
+import {
+  drawLastFrame,
+  firstInputTs,
+  firstVisibleFrame,
+  markTs,
+  stopTrace,
+  traceCategories,
+  type Box,
+  type Trace,
+} from './bench-kit';
 
 const cold = Number(process.env.BENCH_COLD ?? 3);
 const cpu = Number(process.env.BENCH_CPU ?? 4);
@@ -156,12 +165,17 @@ function report(
   trace: Trace,
   box: { x: number; y: number; width: number; height: number },
   fromTs = firstInputTs(trace),
+  name?: Box,
 ) {
   const events = trace.events as Ev[];
   const t0 = fromTs;
   const pixels = firstMapFrame(trace, box, t0);
   const end = Number.isFinite(pixels) ? pixels : t0 + 3_000_000;
   console.log(`\n== ${label}: first map pixels ${((pixels - t0) / 1000).toFixed(0)} ms after the touch`);
+  if (name) {
+    const seen = firstVisibleFrame(trace, name, t0, phoneViewport.width);
+    console.log(`  store name visible (as settled) ${((seen - t0) / 1000).toFixed(0)} ms after the touch`);
+  }
   for (const name of ['map:mount', 'map:ready', 'map:idle'])
     console.log(`  mark ${name.padEnd(10)} ${rel(markTs(trace, name), t0)}`);
   const sent = new Map<string, { url: string; at: number }>();
@@ -320,8 +334,10 @@ try {
         await page.locator('[data-map-state="idle"]').waitFor({ state: 'attached', timeout: 90_000 });
         await page.waitForTimeout(300);
         const box = (await page.locator('[data-store-map]').boundingBox())!;
+        const name = (await page.locator('[data-store-name]').boundingBox())!;
+        await drawLastFrame(page);
         const trace = await stopTrace(cdp);
-        report(`${b.label} #${i + 1}`, trace, box);
+        report(`${b.label} #${i + 1}`, trace, box, undefined, name);
         await context.close();
       }
     }
