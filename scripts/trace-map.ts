@@ -1,13 +1,17 @@
 // Cold store-page traces: what runs between the touch that opens a store and the map's first
 // pixels. The map harness's "store page" (e2e/map-harness, ?view=store-page) is opened in a fresh
 // context at 4x CPU (BENCH_CPU), its shell left to settle, and the tap on the store button traced
-// with screenshots and a CPU profile. Printed per trace, in ms from the touch: the requests (sent,
-// finished), the map's marks, the first frame whose map box shows the style's land colour, the
-// main thread's tasks over 3 ms up to that frame with what they ran, and the named functions that
-// took the most of that time (inclusive). The code is built unminified so that the profile's functions
-// have their names; it is larger to fetch and parse than the app's own build.
+// with screenshots and a CPU profile. Printed per trace, in ms from the touch: the first frame
+// whose map box shows the style's land colour (JPEG screenshots, so a wider tolerance than
+// bench-map's), the first frame whose store name looks as settled, the map's marks, the requests
+// (sent, finished), the main thread's tasks over 3 ms up to the map's pixels with what they ran
+// (over 20 ms, the named functions that took the most of them), the workers' tasks, and the named
+// functions that took the most time (inclusive) before the map was mounted and after. The code is
+// built unminified so that the profile's functions have their names; it is larger to fetch and
+// parse than the app's own build. Traces add their own overhead: compare builds within a run.
 // `npx tsx scripts/trace-map.ts`; TRACE_COMPARE=<commit> also traces that commit's app in the same
-// run, interleaved; BENCH_COLD sets the traces per build (3).
+// run, interleaved; TRACE_PLAIN=1 first traces the plain MapLibre page, from its document's
+// request; BENCH_COLD sets the traces per build (3). Prints; asserts nothing.
 import { execSync } from 'node:child_process';
 import { cpSync, mkdirSync, mkdtempSync, rmSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
