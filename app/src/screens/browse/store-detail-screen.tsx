@@ -197,8 +197,8 @@ function StoreContent({ state }: { state: StoreDetailScreenState }) {
 }
 
 /**
- * The map, its box drawn with the first screen and the map itself right after, so that it is
- * created as soon as that screen is painted, and the media and the branches below it. These lie at the bottom of the first screen or below
+ * The map, drawn with the first screen so that it is created as soon as that screen is painted,
+ * and the media and the branches below it. These lie at the bottom of the first screen or below
  * it: they are drawn once the frame with the rest has been painted, so that the name and the
  * buttons do not wait for them, and after the frame that shows the map, so that neither does the
  * map. Apart from the first screen, so that these steps re-render only this part.
@@ -209,7 +209,7 @@ function MapAndLower({ state }: { state: StoreDetailScreenState }) {
   const mapWaited = useMapWait(hasMap(state) && !mapSettled);
   return (
     <>
-      <MapSection state={state} drawn={painted} onSettled={() => afterNextPaint(() => setMapSettled(true))} />
+      <MapSection state={state} onSettled={() => afterNextPaint(() => setMapSettled(true))} />
       {painted && !mapWaited && <Lower state={state} />}
     </>
   );
@@ -285,29 +285,13 @@ function Header({ state }: { state: StoreDetailScreenState }) {
 
 const MapBox = styled('div')({ marginTop: 16 });
 
-// The store map's box while its map loads.
-const MapPlaceholder = styled('div')(({ theme }) => ({
-  height: 220,
-  borderRadius: Number(theme.shape.borderRadius) * 3,
-  backgroundColor: theme.palette.action.hover,
-}));
-
 /** Whether the page draws a map: the store has a position and the backend a map key. */
 function hasMap({ latitude, longitude, mapKey }: StoreDetailScreenState): boolean {
   return latitude !== undefined && longitude !== undefined && mapKey !== undefined && mapKey !== '';
 }
 
 /** The map of the store's position, or why there is none. */
-function MapSection({
-  state,
-  drawn,
-  onSettled,
-}: {
-  state: StoreDetailScreenState;
-  /** False for the first screen's frame: the map's box alone, as it looks while the map loads. */
-  drawn: boolean;
-  onSettled: () => void;
-}) {
+function MapSection({ state, onSettled }: { state: StoreDetailScreenState; onSettled: () => void }) {
   const { latitude, longitude, mapKey } = state;
   if (latitude === undefined || longitude === undefined) return null;
   if (mapKey === undefined || mapKey === '') {
@@ -315,13 +299,6 @@ function MapSection({
       <Typography data-map-key-missing sx={{ textAlign: 'center', mt: 2, color: 'text.secondary' }}>
         {S.storeMapKeyMissing}
       </Typography>
-    );
-  }
-  if (!drawn) {
-    return (
-      <MapBox>
-        <MapPlaceholder />
-      </MapBox>
     );
   }
   return (
