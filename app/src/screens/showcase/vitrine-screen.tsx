@@ -28,6 +28,16 @@ import { feedTab, storesTab, VitrineScreenState } from './vitrine-screen-state';
 
 const swipeDistance = 60;
 
+/** The posts built ahead: as many as fill the phone's screen and the list's margin below it. */
+const firstPosts = [0, 1, 2];
+
+/**
+ * A post's usual height at a phone's width (its 300 px of media, the store's row, the caption and
+ * the actions), for the posts not yet measured: with the list's own first guess, far smaller, its
+ * first measure builds a dozen posts for the margin and drops them again in the same frame.
+ */
+const postHeight = 510;
+
 const vitrineTabs = [
   { label: S.vitrineTabFeed, id: 'vitrine-tab-0', panelId: 'vitrine-panel-0' },
   { label: S.vitrineTabStores, id: 'vitrine-tab-1', panelId: 'vitrine-panel-1' },
@@ -132,6 +142,10 @@ function FeedTab({ state }: { state: VitrineScreenState }) {
   const keepHandle = (handle: VirtualizerHandle | null) => {
     if (handle) list.current = handle;
   };
+  // Drawn while the showcase is hidden, the list has no height and would build no post: the first
+  // are kept mounted until it has one, so that showing the page does not build them in its frame.
+  // A ref: redrawing the feed when the height comes would rebuild every post in that frame.
+  const measured = useRef(false);
   const place = feedPlaces.get(state);
   const kept = place !== undefined && place.posts === state.posts ? place : undefined;
   useLayoutEffect(() => {
@@ -151,7 +165,17 @@ function FeedTab({ state }: { state: VitrineScreenState }) {
     body = <LoadFailed failure={state.feedFailure} onRetry={() => void state._loadFeed(true)} />;
   } else {
     body = (
-      <Virtualizer ref={keepHandle} scrollRef={scrollRef} bufferSize={600} cache={kept?.cache}>
+      <Virtualizer
+        ref={keepHandle}
+        scrollRef={scrollRef}
+        bufferSize={600}
+        itemSize={postHeight}
+        cache={kept?.cache}
+        keepMounted={measured.current ? undefined : firstPosts}
+        onResize={() => {
+          if ((list.current?.viewportSize ?? 0) > 0) measured.current = true;
+        }}
+      >
         {[
           ...state.posts.map((post) => <VitrinePostWidget key={post.id} state={state.cardFor(post)} />),
           <FeedFooter key="footer" state={state} />,
