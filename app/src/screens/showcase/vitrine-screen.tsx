@@ -1,4 +1,4 @@
-import { useLayoutEffect, useRef, type ReactNode, type TouchEvent } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode, type TouchEvent } from 'react';
 import { Virtualizer, type CacheSnapshot, type VirtualizerHandle } from 'virtua';
 import type { Post } from '@/models/post';
 import { Capacitor } from '@capacitor/core';
@@ -13,6 +13,7 @@ import Typography from '@mui/material/Typography';
 import AddIcon from '@mui/icons-material/Add';
 import SearchIcon from '@mui/icons-material/Search';
 import { useServices } from '@/platform/app-services';
+import { afterNextPaint, whenIdle } from '@/platform/after-paint';
 import { publicStoreUrl } from '@/platform/build-settings';
 import { NativeSharer, WebSharer } from '@/platform/share';
 import { useScreenState } from '@/platform/use-screen-state';
@@ -71,7 +72,8 @@ export function VitrineScreen() {
       <EvenTabs
         tabs={vitrineTabs}
         value={state.currentTab}
-        onChange={(tab) => state._selectTab(tab)}
+        // The press shows first; the other tab, heavier to draw, comes in the frame after.
+        onChange={(tab) => afterNextPaint(() => state._selectTab(tab))}
         label={S.vitrineTitle}
       />
       <Box
@@ -253,6 +255,23 @@ function FeedFooter({ state }: { state: VitrineScreenState }) {
   );
 }
 
+/** Cards the stores tab draws in its first frame: more than a phone's screen holds. */
+const firstStores = 4;
+
+/**
+ * The stores, drawn afresh each time the tab is shown: the first cards at once, the rest (and
+ * their reads) once the browser is idle, so that the first cards' answers are not queued behind
+ * building cards below the screen.
+ */
+function StoreList({ state }: { state: VitrineScreenState }) {
+  const stores = state.stores;
+  const [whole, setWhole] = useState(stores.length <= firstStores);
+  useEffect(() => (whole ? undefined : whenIdle(() => setWhole(true))), [whole]);
+  return (whole ? stores : stores.slice(0, firstStores)).map((store) => (
+    <StoreCard key={store.id} card={state.storeCards.cardFor(store)} />
+  ));
+}
+
 function StoresTab({ state }: { state: VitrineScreenState }) {
   const { scrollRef, indicatorRef, refreshing } = usePullToRefresh(() => state._loadStores(true));
   let body: ReactNode;
@@ -273,7 +292,7 @@ function StoresTab({ state }: { state: VitrineScreenState }) {
       </Typography>
     );
   } else {
-    body = state.stores.map((store) => <StoreCard key={store.id} card={state.storeCards.cardFor(store)} />);
+    body = <StoreList state={state} />;
   }
   return (
     <Box sx={{ position: 'absolute', inset: 0, overflow: 'hidden' }}>
