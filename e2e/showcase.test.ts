@@ -215,10 +215,11 @@ describe('showcase', () => {
     await page.keyboard.press('ArrowRight');
     await feed.locator('article[data-post-id]').first().waitFor();
     await expect(tab(S.vitrineTabFeed).getAttribute('aria-selected')).resolves.toBe('true');
+    // The selection follows in the frame after the key's.
     await page.keyboard.press('End');
-    await expect(tab(S.vitrineTabStores).getAttribute('aria-selected')).resolves.toBe('true');
+    await expect.poll(() => tab(S.vitrineTabStores).getAttribute('aria-selected')).toBe('true');
     await page.keyboard.press('Home');
-    await expect(tab(S.vitrineTabFeed).getAttribute('aria-selected')).resolves.toBe('true');
+    await expect.poll(() => tab(S.vitrineTabFeed).getAttribute('aria-selected')).toBe('true');
     await context.close();
   });
 
