@@ -349,7 +349,7 @@ if (!showcaseOnly) await buildFloor(floorDir);
 const [stack, baseStack, floorStack, browser] = await Promise.all([
   startStack({ staticDir: appBuild }),
   compareDist ? startStack({ staticDir: compareDist }) : undefined,
-  startStack({ staticDir: floorDir }),
+  showcaseOnly ? undefined : startStack({ staticDir: floorDir }),
   launchBrowser(),
 ]);
 const newBuild = (name: string, s: Stack): Build => ({
@@ -420,7 +420,7 @@ try {
   if (!showcaseOnly) {
     for (const b of builds) b.instant = await untracedTaps(b.last!.page, b.last!.cdp, warmRuns, false);
     for (const b of builds) b.held = await untracedTaps(b.last!.page, b.last!.cdp, warmRuns, true);
-    const floor = await floorFigures(browser, floorStack, warmRuns);
+    const floor = await floorFigures(browser, floorStack!, warmRuns);
 
     console.log(
       `\nHome shell at ${cpu}x CPU (main thread), finger taps; ${coldRuns} cold, ${warmRuns} warm` +
@@ -496,6 +496,6 @@ try {
   await browser.close();
   await stack.stop();
   await baseStack?.stop();
-  await floorStack.stop();
+  await floorStack?.stop();
   rmSync(floorDir, { recursive: true, force: true });
 }
