@@ -185,6 +185,19 @@ describe('showcase', () => {
         feed.getByRole('tab', { name: S.vitrineTabStores }).getAttribute('aria-selected'),
       ).resolves.toBe('true');
       await feed.locator('[data-store-card] [data-satisfaction]').first().waitFor();
+      // The list, drawn in two steps, ends with every store of the answer, in its order.
+      const expected = await page.evaluate(async () => {
+        const answer = await fetch('/apii/stores.php');
+        return ((await answer.json()) as { data: { id: number }[] }).data.map((s) => String(s.id));
+      });
+      expect(expected.length).toBeGreaterThan(4);
+      await expect
+        .poll(() =>
+          feed
+            .locator('[data-store-card]')
+            .evaluateAll((cards) => cards.map((c) => c.getAttribute('data-store-card'))),
+        )
+        .toEqual(expected);
       await page.waitForTimeout(500);
       await expectAccessible(page, `showcase stores (${theme})`);
       await shot(page, `stores-${theme}`);
@@ -215,10 +228,11 @@ describe('showcase', () => {
     await page.keyboard.press('ArrowRight');
     await feed.locator('article[data-post-id]').first().waitFor();
     await expect(tab(S.vitrineTabFeed).getAttribute('aria-selected')).resolves.toBe('true');
+    // The selection follows in the frame after the key's.
     await page.keyboard.press('End');
-    await expect(tab(S.vitrineTabStores).getAttribute('aria-selected')).resolves.toBe('true');
+    await expect.poll(() => tab(S.vitrineTabStores).getAttribute('aria-selected')).toBe('true');
     await page.keyboard.press('Home');
-    await expect(tab(S.vitrineTabFeed).getAttribute('aria-selected')).resolves.toBe('true');
+    await expect.poll(() => tab(S.vitrineTabFeed).getAttribute('aria-selected')).toBe('true');
     await context.close();
   });
 

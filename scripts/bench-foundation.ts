@@ -14,7 +14,11 @@
 // (touchstart, a rest, touchend). The floor (a bare React + MUI + Emotion right-to-left
 // login-like screen, built and served with brotli in the same run) gives its keypress, its
 // button tapped the same two ways and its dialog for comparison. Then the JS heap after garbage
-// collection across 140 tab switches. Run after `npm run build`:
+// collection across 140 tab switches. The showcase, in the same contexts after each round: the
+// bottom bar's showcase tab (touch to the feed's posts on screen as settled) and then its stores
+// tab (touch to the store cards on screen as settled), event to next paint and visible, cold (the
+// first of each in a context) and warm; BENCH_ONLY=showcase measures only these, from contexts
+// fresh at the guest's home. Run after `npm run build`:
 // `npx tsx scripts/bench-foundation.ts`. Prints figures; asserts nothing.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -157,6 +161,54 @@ async function round(page: Page, cdp: CDPSession, i: number): Promise<Record<Kin
   return out;
 }
 
+type ShowcaseKind = 'showcase tab' | 'stores tab';
+const showcaseKinds: ShowcaseKind[] = ['showcase tab', 'stores tab'];
+const showcaseOnly = process.env.BENCH_ONLY === 'showcase';
+
+/** The part of the page above the bottom bar covered by `b`. */
+async function aboveBar(page: Page, b: Box): Promise<Box> {
+  const bar = await boxOf(page.locator('[data-route="/home"] [data-bottom-bar]'));
+  const top = Math.max(0, b.y);
+  const bottom = Math.min(bar.y, b.y + b.height);
+  return { x: b.x, y: top, width: b.width, height: Math.max(0, bottom - top) };
+}
+
+/** The showcase's tab from the home tab, then its stores tab; back to the feed and home, untimed. */
+async function showcaseRound(page: Page, cdp: CDPSession): Promise<Record<ShowcaseKind, TimedTap>> {
+  const home = page.locator('[data-route="/home"]');
+  const bar = home.locator('[data-bottom-bar]');
+  const showcase = home.locator('[data-page="showcase"]');
+  const out = {} as Record<ShowcaseKind, TimedTap>;
+  out['showcase tab'] = await timedTap(
+    page,
+    cdp,
+    bar.getByRole('button', { name: S.homeNavShowcase, exact: true }),
+    async () => {
+      await showcase.locator('article[data-post-id]').first().waitFor();
+      await page.waitForLoadState('networkidle');
+    },
+    async () => aboveBar(page, await boxOf(showcase.locator('[data-feed-scroll]'))),
+    vw,
+  );
+  out['stores tab'] = await timedTap(
+    page,
+    cdp,
+    showcase.getByRole('tab', { name: S.vitrineTabStores }),
+    async () => {
+      await showcase.locator('[data-store-card]').first().waitFor();
+      await page.waitForLoadState('networkidle');
+    },
+    async () => aboveBar(page, await boxOf(showcase.locator('[data-stores-scroll]'))),
+    vw,
+  );
+  await tap(page, showcase.getByRole('tab', { name: S.vitrineTabFeed }));
+  await showcase.locator('article[data-post-id]').first().waitFor();
+  await tap(page, bar.getByRole('button', { name: S.homeNavHome, exact: true }));
+  await bar.locator(`[aria-current="page"][aria-label="${S.homeNavHome}"]`).waitFor();
+  await settle(page);
+  return out;
+}
+
 type TapKind = Exclude<Kind, 'settings dialog' | 'home grid card'>;
 const tapKinds: TapKind[] = ['tab switch', 'back to the home tab', 'category tile'];
 
@@ -284,113 +336,166 @@ interface Build {
   warm: Record<Kind, TimedTap[]>;
   last?: Awaited<ReturnType<typeof openHome>>;
   instant?: Record<TapKind, number[]>;
+  showcaseCold: Record<ShowcaseKind, TimedTap[]>;
+  showcaseWarm: Record<ShowcaseKind, TimedTap[]>;
   held?: Record<TapKind, number[]>;
 }
 const perKind = () => Object.fromEntries(kinds.map((k) => [k, []])) as never as Record<Kind, TimedTap[]>;
+const perShowcaseKind = () => ({ 'showcase tab': [], 'stores tab': [] }) as Record<ShowcaseKind, TimedTap[]>;
 const compareDist = process.env.BENCH_COMPARE_DIST || undefined;
 
 const floorDir = mkdtempSync(join(tmpdir(), 'zhaliko-floor-'));
-await buildFloor(floorDir);
+if (!showcaseOnly) await buildFloor(floorDir);
 const [stack, baseStack, floorStack, browser] = await Promise.all([
   startStack({ staticDir: appBuild }),
   compareDist ? startStack({ staticDir: compareDist }) : undefined,
-  startStack({ staticDir: floorDir }),
+  showcaseOnly ? undefined : startStack({ staticDir: floorDir }),
   launchBrowser(),
 ]);
-const builds: Build[] = [{ name: '', stack, cold: perKind(), warm: perKind() }];
-if (baseStack) builds.push({ name: ', base', stack: baseStack, cold: perKind(), warm: perKind() });
+const newBuild = (name: string, s: Stack): Build => ({
+  name,
+  stack: s,
+  cold: perKind(),
+  warm: perKind(),
+  showcaseCold: perShowcaseKind(),
+  showcaseWarm: perShowcaseKind(),
+});
+const builds: Build[] = [newBuild('', stack)];
+if (baseStack) builds.push(newBuild(', base', baseStack));
 try {
   for (let c = 0; c < coldRuns; c++) {
     // Both orders in turn, so that neither build always runs on the machine's quieter moment.
     for (const b of c % 2 === 0 ? builds : [...builds].reverse()) {
       await b.last?.context.close();
       b.last = await openHome(browser, b.stack);
-      const first = await round(b.last.page, b.last.cdp, 0);
-      for (const k of kinds) b.cold[k].push(first[k]);
+      if (!showcaseOnly) {
+        const first = await round(b.last.page, b.last.cdp, 0);
+        for (const k of kinds) b.cold[k].push(first[k]);
+      }
+      const shown = await showcaseRound(b.last.page, b.last.cdp);
+      for (const k of showcaseKinds) b.showcaseCold[k].push(shown[k]);
     }
   }
   for (let i = 1; i <= warmRuns; i++) {
     for (const b of i % 2 === 0 ? builds : [...builds].reverse()) {
-      const r = await round(b.last!.page, b.last!.cdp, i);
-      for (const k of kinds) b.warm[k].push(r[k]);
+      if (!showcaseOnly) {
+        const r = await round(b.last!.page, b.last!.cdp, i);
+        for (const k of kinds) b.warm[k].push(r[k]);
+      }
+      const shown = await showcaseRound(b.last!.page, b.last!.cdp);
+      for (const k of showcaseKinds) b.showcaseWarm[k].push(shown[k]);
     }
   }
-  for (const b of builds) b.instant = await untracedTaps(b.last!.page, b.last!.cdp, warmRuns, false);
-  for (const b of builds) b.held = await untracedTaps(b.last!.page, b.last!.cdp, warmRuns, true);
-  const floor = await floorFigures(browser, floorStack, warmRuns);
-
   console.log(
-    `\nHome shell at ${cpu}x CPU (main thread), finger taps; ${coldRuns} cold, ${warmRuns} warm` +
+    `\nShowcase at ${cpu}x CPU (main thread), finger taps; ${coldRuns} cold, ${warmRuns} warm` +
       (compareDist ? `; base: ${compareDist}` : ''),
   );
-  console.log('event to next paint:');
   for (const label of ['warm', 'cold'] as const) {
-    for (const k of kinds)
-      for (const b of builds)
+    for (const k of showcaseKinds) {
+      for (const b of builds) {
+        const taps = b[label === 'warm' ? 'showcaseWarm' : 'showcaseCold'][k];
         console.log(
           goalLine(
-            `${k} (${label}${b.name})`,
-            b[label][k].map((t) => t.delay),
+            `${k}: event to next paint (${label}${b.name})`,
+            taps.map((t) => t.delay),
             100,
-            floor.taps,
           ),
         );
-  }
-  console.log(goalLine('floor: keypress in the field', floor.keys));
-  console.log(goalLine('floor: button tap', floor.taps));
-  console.log('event to next paint without a trace running (warm), instant and held taps:');
-  for (const k of tapKinds)
-    for (const b of builds) console.log(goalLine(`${k} (instant${b.name})`, b.instant![k], 100, floor.taps));
-  for (const k of tapKinds)
-    for (const b of builds)
-      console.log(goalLine(`${k} (held ${holdMs} ms${b.name})`, b.held![k], 100, floor.heldTaps));
-  console.log(goalLine(`floor: button tap (held ${holdMs} ms)`, floor.heldTaps));
-  console.log('touch -> asked-for content visible (trace screenshots):');
-  for (const label of ['warm', 'cold'] as const) {
-    for (const k of kinds)
-      for (const b of builds)
         console.log(
           goalLine(
-            `${k} (${label}${b.name})`,
-            b[label][k].map((t) => t.visible),
-            visibleGoal[k],
-            k === 'settings dialog' ? floor.dialogs.map((d) => d.visible) : undefined,
+            `${k} -> ${k === 'showcase tab' ? 'posts' : 'store cards'} visible (${label}${b.name})`,
+            taps.map((t) => t.visible),
+            200,
           ),
         );
-  }
-  console.log(
-    goalLine(
-      'floor: dialog visible',
-      floor.dialogs.map((d) => d.visible),
-    ),
-  );
-  console.log('forced synchronous layouts from the touch to the settled screen (warm, per tap):');
-  for (const k of kinds) {
-    for (const b of builds) {
-      const xs = b.warm[k].map((t) => t.forced.ms);
-      const counts = b.warm[k].map((t) => t.forced.count);
-      console.log(
-        `  ${(k + b.name).padEnd(44)} p50 ${ms(quantile(xs, 0.5))} in ${quantile(counts, 0.5)}, max ${ms(Math.max(...xs))}`,
-      );
+        console.log(
+          goalLine(
+            `${k}: longest task after the touch (${label}${b.name})`,
+            taps.map((t) => t.longestTask),
+          ),
+        );
+      }
     }
   }
-  console.log(
-    `  floor dialog ${' '.repeat(31)} p50 ${ms(
-      quantile(
-        floor.dialogs.map((d) => d.forced.ms),
-        0.5,
+  if (!showcaseOnly) {
+    for (const b of builds) b.instant = await untracedTaps(b.last!.page, b.last!.cdp, warmRuns, false);
+    for (const b of builds) b.held = await untracedTaps(b.last!.page, b.last!.cdp, warmRuns, true);
+    const floor = await floorFigures(browser, floorStack!, warmRuns);
+
+    console.log(
+      `\nHome shell at ${cpu}x CPU (main thread), finger taps; ${coldRuns} cold, ${warmRuns} warm` +
+        (compareDist ? `; base: ${compareDist}` : ''),
+    );
+    console.log('event to next paint:');
+    for (const label of ['warm', 'cold'] as const) {
+      for (const k of kinds)
+        for (const b of builds)
+          console.log(
+            goalLine(
+              `${k} (${label}${b.name})`,
+              b[label][k].map((t) => t.delay),
+              100,
+              floor.taps,
+            ),
+          );
+    }
+    console.log(goalLine('floor: keypress in the field', floor.keys));
+    console.log(goalLine('floor: button tap', floor.taps));
+    console.log('event to next paint without a trace running (warm), instant and held taps:');
+    for (const k of tapKinds)
+      for (const b of builds)
+        console.log(goalLine(`${k} (instant${b.name})`, b.instant![k], 100, floor.taps));
+    for (const k of tapKinds)
+      for (const b of builds)
+        console.log(goalLine(`${k} (held ${holdMs} ms${b.name})`, b.held![k], 100, floor.heldTaps));
+    console.log(goalLine(`floor: button tap (held ${holdMs} ms)`, floor.heldTaps));
+    console.log('touch -> asked-for content visible (trace screenshots):');
+    for (const label of ['warm', 'cold'] as const) {
+      for (const k of kinds)
+        for (const b of builds)
+          console.log(
+            goalLine(
+              `${k} (${label}${b.name})`,
+              b[label][k].map((t) => t.visible),
+              visibleGoal[k],
+              k === 'settings dialog' ? floor.dialogs.map((d) => d.visible) : undefined,
+            ),
+          );
+    }
+    console.log(
+      goalLine(
+        'floor: dialog visible',
+        floor.dialogs.map((d) => d.visible),
       ),
-    )} in ${quantile(
-      floor.dialogs.map((d) => d.forced.count),
-      0.5,
-    )}`,
-  );
-  for (const b of builds.slice(1)) await b.last?.context.close();
-  await heapFigures(builds[0]!.last!.context, builds[0]!.last!.page, builds[0]!.last!.cdp);
+    );
+    console.log('forced synchronous layouts from the touch to the settled screen (warm, per tap):');
+    for (const k of kinds) {
+      for (const b of builds) {
+        const xs = b.warm[k].map((t) => t.forced.ms);
+        const counts = b.warm[k].map((t) => t.forced.count);
+        console.log(
+          `  ${(k + b.name).padEnd(44)} p50 ${ms(quantile(xs, 0.5))} in ${quantile(counts, 0.5)}, max ${ms(Math.max(...xs))}`,
+        );
+      }
+    }
+    console.log(
+      `  floor dialog ${' '.repeat(31)} p50 ${ms(
+        quantile(
+          floor.dialogs.map((d) => d.forced.ms),
+          0.5,
+        ),
+      )} in ${quantile(
+        floor.dialogs.map((d) => d.forced.count),
+        0.5,
+      )}`,
+    );
+    for (const b of builds.slice(1)) await b.last?.context.close();
+    await heapFigures(builds[0]!.last!.context, builds[0]!.last!.page, builds[0]!.last!.cdp);
+  }
 } finally {
   await browser.close();
   await stack.stop();
   await baseStack?.stop();
-  await floorStack.stop();
+  await floorStack?.stop();
   rmSync(floorDir, { recursive: true, force: true });
 }

@@ -1,4 +1,4 @@
-import { useLayoutEffect, useRef, type ReactNode, type TouchEvent } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode, type TouchEvent } from 'react';
 import { Virtualizer, type CacheSnapshot, type VirtualizerHandle } from 'virtua';
 import type { Post } from '@/models/post';
 import { Capacitor } from '@capacitor/core';
@@ -13,6 +13,7 @@ import Typography from '@mui/material/Typography';
 import AddIcon from '@mui/icons-material/Add';
 import SearchIcon from '@mui/icons-material/Search';
 import { useServices } from '@/platform/app-services';
+import { afterNextPaint, whenIdle } from '@/platform/after-paint';
 import { publicStoreUrl } from '@/platform/build-settings';
 import { NativeSharer, WebSharer } from '@/platform/share';
 import { useScreenState } from '@/platform/use-screen-state';
@@ -27,6 +28,16 @@ import { S } from '@/strings';
 import { feedTab, storesTab, VitrineScreenState } from './vitrine-screen-state';
 
 const swipeDistance = 60;
+
+/** The posts built ahead: as many as fill the phone's screen and the list's margin below it. */
+const firstPosts = [0, 1, 2];
+
+/**
+ * A post's usual height at a phone's width (its 300 px of media, the store's row, the caption and
+ * the actions), for the posts not yet measured: with the list's own first guess, far smaller, its
+ * first measure builds a dozen posts for the margin and drops them again in the same frame.
+ */
+const postHeight = 510;
 
 const vitrineTabs = [
   { label: S.vitrineTabFeed, id: 'vitrine-tab-0', panelId: 'vitrine-panel-0' },
@@ -61,7 +72,8 @@ export function VitrineScreen() {
       <EvenTabs
         tabs={vitrineTabs}
         value={state.currentTab}
-        onChange={(tab) => state._selectTab(tab)}
+        // The press shows first; the other tab, heavier to draw, comes in the frame after.
+        onChange={(tab) => afterNextPaint(() => state._selectTab(tab))}
         label={S.vitrineTitle}
       />
       <Box
@@ -132,6 +144,10 @@ function FeedTab({ state }: { state: VitrineScreenState }) {
   const keepHandle = (handle: VirtualizerHandle | null) => {
     if (handle) list.current = handle;
   };
+  // Drawn while the showcase is hidden, the list has no height and would build no post: the first
+  // are kept mounted until it has one, so that showing the page does not build them in its frame.
+  // A ref: redrawing the feed when the height comes would rebuild every post in that frame.
+  const measured = useRef(false);
   const place = feedPlaces.get(state);
   const kept = place !== undefined && place.posts === state.posts ? place : undefined;
   useLayoutEffect(() => {
@@ -151,7 +167,17 @@ function FeedTab({ state }: { state: VitrineScreenState }) {
     body = <LoadFailed failure={state.feedFailure} onRetry={() => void state._loadFeed(true)} />;
   } else {
     body = (
-      <Virtualizer ref={keepHandle} scrollRef={scrollRef} bufferSize={600} cache={kept?.cache}>
+      <Virtualizer
+        ref={keepHandle}
+        scrollRef={scrollRef}
+        bufferSize={600}
+        itemSize={postHeight}
+        cache={kept?.cache}
+        keepMounted={measured.current ? undefined : firstPosts}
+        onResize={() => {
+          if ((list.current?.viewportSize ?? 0) > 0) measured.current = true;
+        }}
+      >
         {[
           ...state.posts.map((post) => <VitrinePostWidget key={post.id} state={state.cardFor(post)} />),
           <FeedFooter key="footer" state={state} />,
@@ -229,6 +255,23 @@ function FeedFooter({ state }: { state: VitrineScreenState }) {
   );
 }
 
+/** Cards the stores tab draws in its first frame: more than a phone's screen holds. */
+const firstStores = 4;
+
+/**
+ * The stores, drawn afresh each time the tab is shown: the first cards at once, the rest (and
+ * their reads) once the browser is idle, so that the first cards' answers are not queued behind
+ * building cards below the screen.
+ */
+function StoreList({ state }: { state: VitrineScreenState }) {
+  const stores = state.stores;
+  const [whole, setWhole] = useState(stores.length <= firstStores);
+  useEffect(() => (whole ? undefined : whenIdle(() => setWhole(true))), [whole]);
+  return (whole ? stores : stores.slice(0, firstStores)).map((store) => (
+    <StoreCard key={store.id} card={state.storeCards.cardFor(store)} />
+  ));
+}
+
 function StoresTab({ state }: { state: VitrineScreenState }) {
   const { scrollRef, indicatorRef, refreshing } = usePullToRefresh(() => state._loadStores(true));
   let body: ReactNode;
@@ -249,7 +292,7 @@ function StoresTab({ state }: { state: VitrineScreenState }) {
       </Typography>
     );
   } else {
-    body = state.stores.map((store) => <StoreCard key={store.id} card={state.storeCards.cardFor(store)} />);
+    body = <StoreList state={state} />;
   }
   return (
     <Box sx={{ position: 'absolute', inset: 0, overflow: 'hidden' }}>
