@@ -514,6 +514,8 @@ describe('browsing', () => {
 });
 
 describe('the stores tab', () => {
+  /** Long enough for the cards drawn once the browser is idle, which it may not be for 3 s. */
+  const idleDrawn = 8000;
   let buyer: SignedIn;
   const followGets: string[] = [];
 
@@ -538,7 +540,13 @@ describe('the stores tab', () => {
     await page.getByRole('tab', { name: S.vitrineTabStores }).click();
     const cards = page.locator('[data-store-card]');
     await cards.first().waitFor();
-    await expect.poll(() => page.locator('[data-stats="loaded"]').count()).toBe(await cards.count());
+    // The cards below the first screen come once the browser is idle (within 3 s).
+    const stores = await page.evaluate(async () => {
+      const answer = await fetch('/apii/stores.php');
+      return ((await answer.json()) as { data: unknown[] }).data.length;
+    });
+    await expect.poll(() => cards.count(), { timeout: idleDrawn }).toBe(stores);
+    await expect.poll(() => page.locator('[data-stats="loaded"]').count()).toBe(stores);
     await expect.poll(() => page.locator('[data-follow]:disabled').count()).toBe(0);
     return { context, page, cards };
   }
@@ -582,7 +590,7 @@ describe('the stores tab', () => {
       // The list is briefly empty while it reloads: the cards are counted from before. Each card
       // shows what the device kept of it, and says so.
       const keptCards = page.locator('[data-store-card] [data-kept-notice]');
-      await expect.poll(() => keptCards.count()).toBe(shown.length);
+      await expect.poll(() => keptCards.count(), { timeout: idleDrawn }).toBe(shown.length);
       expect(await counters(page)).toEqual(shown);
       await expect(page.locator('[data-follow]:disabled').count()).resolves.toBe(shown.length);
       await expect(keptCards.first().textContent()).resolves.toContain('آخرین اطلاعات');
@@ -616,7 +624,9 @@ describe('the stores tab', () => {
     const count = await cards.count();
     await page.route(/\/apii\/(store_stats|store_follow)\.php/, (route) => route.abort('connectionrefused'));
     await pullStores(context, page);
-    await expect.poll(() => page.locator('[data-store-card] [data-kept-notice]').count()).toBe(count);
+    await expect
+      .poll(() => page.locator('[data-store-card] [data-kept-notice]').count(), { timeout: idleDrawn })
+      .toBe(count);
     await expectAccessible(page, `stores tab after a failed refresh at ${width} (${theme})`);
     await page.screenshot({ path: `${shots}/stores-refresh-failed-${width}x${height}-${theme}.png` });
     await context.close();

@@ -192,10 +192,13 @@ describe('showcase', () => {
       });
       expect(expected.length).toBeGreaterThan(4);
       await expect
-        .poll(() =>
-          feed
-            .locator('[data-store-card]')
-            .evaluateAll((cards) => cards.map((c) => c.getAttribute('data-store-card'))),
+        .poll(
+          () =>
+            feed
+              .locator('[data-store-card]')
+              .evaluateAll((cards) => cards.map((c) => c.getAttribute('data-store-card'))),
+          // The cards below the first screen come once the browser is idle, within 3 s.
+          { timeout: 8000 },
         )
         .toEqual(expected);
       await page.waitForTimeout(500);
