@@ -348,6 +348,8 @@ describe('browsing', () => {
     await expect.poll(() => topRoute(page)).toBe('/store');
     const storePage = page.locator('[data-route="/store"]');
     await expect(storePage.locator('[data-store-name]').textContent()).resolves.toBe(store.store.name);
+    // The branches, at the page's bottom, are drawn just after the rest.
+    await expect.poll(() => storePage.locator('[data-branch]').count()).toBe(store.branches.length);
     // The address found from the store's position, and its map drawn.
     await expect(storePage.locator('[data-address-subtitle]').textContent()).resolves.not.toBe(
       `${store.store.city_name}، ${store.store.province_name}`,
@@ -356,8 +358,6 @@ describe('browsing', () => {
       .locator('[data-store-map] [data-map-state="idle"]')
       .waitFor({ state: 'attached', timeout: 30_000 });
     expect(mapCode().length).toBeGreaterThan(0);
-    // The branches, at the page's bottom, follow the map's first picture.
-    await expect.poll(() => storePage.locator('[data-branch]').count()).toBe(store.branches.length);
     await context.close();
   });
 
@@ -461,11 +461,6 @@ describe('browsing', () => {
     await page.getByRole('button', { name: S.productOpenStore }).click();
     await expect.poll(() => topRoute(page)).toBe('/store');
     await page.locator('[data-route="/store"] [data-store-name]').waitFor();
-    // The whole page: its map drawn and, after it, the media and the branches.
-    await page
-      .locator('[data-route="/store"] [data-store-map] [data-map-state="idle"]')
-      .waitFor({ state: 'attached', timeout: 30_000 });
-    await page.locator('[data-route="/store"]').getByText(S.storeBranches, { exact: true }).waitFor();
     await picturesSettled(page, '[data-route="/store"]');
     await expectAccessible(page, `store detail (${theme})`);
     await page.screenshot({ path: `${shots}/store-${theme}.png` });

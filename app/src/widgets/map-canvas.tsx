@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { afterNextPaint } from '@/platform/after-paint';
-import { styled } from '@mui/material/styles';
+import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import {
@@ -19,8 +19,6 @@ export interface MapCanvasProps {
   options: MapViewOptions;
   /** Called with the view once created, and with undefined when it is disposed. */
   onView?: (view: MapView | undefined) => void;
-  /** Called once the map is first drawn, or has failed to be. */
-  onSettled?: () => void;
   /**
    * Where the map implementation comes from, given the style's address (to fetch alongside);
    * tests pass a fake.
@@ -58,31 +56,14 @@ export function mapStyleUrl(styleUrl: string | null | undefined, apiBaseUrl: str
  * progress indicator until the map is drawn and the shared failure area with a retry if it cannot
  * be, and disposes of the view when it goes away.
  */
-export function MapCanvas({
-  options,
-  onView,
-  onSettled,
-  load = loadMapView,
-  logPrefix = 'Map',
-  log,
-}: MapCanvasProps) {
+export function MapCanvas({ options, onView, load = loadMapView, logPrefix = 'Map', log }: MapCanvasProps) {
   const element = useRef<HTMLDivElement>(null);
   const [status, setStatus] = useState<Status>('loading');
   const [attempt, setAttempt] = useState(0);
-  // The spinner comes a frame after the map's box: the frame that first shows the box, with the
-  // page around it, does not wait for it.
-  const [spinner, setSpinner] = useState(false);
-  useEffect(() => {
-    let live = true;
-    afterNextPaint(() => live && setSpinner(true));
-    return () => {
-      live = false;
-    };
-  }, []);
   // The newest props without re-creating the map when they change.
-  const latest = useRef({ options, onView, onSettled, log, logPrefix });
+  const latest = useRef({ options, onView, log, logPrefix });
   useEffect(() => {
-    latest.current = { options, onView, onSettled, log, logPrefix };
+    latest.current = { options, onView, log, logPrefix };
   });
 
   useEffect(() => {
@@ -95,7 +76,6 @@ export function MapCanvas({
       if (view) latest.current.onView?.(undefined);
       view = undefined;
       setStatus('failed');
-      latest.current.onSettled?.();
     };
     setStatus('loading');
     performance.mark(mapMarks.mount);
@@ -114,9 +94,7 @@ export function MapCanvas({
           }
           latest.current.onView?.(view);
           view.ready.then(() => {
-            if (closed) return;
-            setStatus('ready');
-            latest.current.onSettled?.();
+            if (!closed) setStatus('ready');
           }, fail);
         });
       })
@@ -131,41 +109,36 @@ export function MapCanvas({
   }, [attempt, load]);
 
   return (
-    <Fill>
+    <Box sx={{ position: 'absolute', inset: 0 }}>
       {/* MapLibre gives its container position: relative, so the container only fills its box. */}
-      <Container ref={element} data-map-canvas />
+      <Box ref={element} data-map-canvas sx={{ width: '100%', height: '100%' }} />
       {status !== 'ready' && (
-        <Overlay>
+        <Box
+          sx={{
+            position: 'absolute',
+            inset: 0,
+            display: 'flex',
+            flexDirection: 'column',
+            alignItems: 'center',
+            justifyContent: 'center',
+            gap: 1,
+            bgcolor: 'action.hover',
+          }}
+        >
           {status === 'loading' ? (
-            spinner && (
-              <>
-                {/* Turning only: the arc's growing and shrinking is redrawn on the main thread every
+            <>
+              {/* Turning only: the arc's growing and shrinking is redrawn on the main thread every
                   frame, which the map's own loading needs. */}
-                <CircularProgress size={28} disableShrink aria-label={S.mapLoading} />
-                <Typography variant="caption" sx={{ color: 'text.secondary' }}>
-                  {S.mapLoading}
-                </Typography>
-              </>
-            )
+              <CircularProgress size={28} disableShrink aria-label={S.mapLoading} />
+              <Typography variant="caption" sx={{ color: 'text.secondary' }}>
+                {S.mapLoading}
+              </Typography>
+            </>
           ) : (
             <LoadFailed message={S.mapLoadFailed} onRetry={() => setAttempt((n) => n + 1)} />
           )}
-        </Overlay>
+        </Box>
       )}
-    </Fill>
+    </Box>
   );
 }
-
-// Rules made once for every map, rather than a class for each box as a page first draws it.
-const Fill = styled('div')({ position: 'absolute', inset: 0 });
-const Container = styled('div')({ width: '100%', height: '100%' });
-const Overlay = styled('div')(({ theme }) => ({
-  position: 'absolute',
-  inset: 0,
-  display: 'flex',
-  flexDirection: 'column',
-  alignItems: 'center',
-  justifyContent: 'center',
-  gap: theme.spacing(1),
-  backgroundColor: theme.palette.action.hover,
-}));

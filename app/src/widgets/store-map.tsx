@@ -1,5 +1,6 @@
 import { useEffect, useMemo, useRef } from 'react';
-import { styled, useTheme } from '@mui/material/styles';
+import Box from '@mui/material/Box';
+import { useTheme } from '@mui/material/styles';
 import { useServices } from '@/platform/app-services';
 import {
   mapMarkerColors,
@@ -23,7 +24,6 @@ import { MapCanvas, mapStyleUrl } from './map-canvas';
  * - `styleUrl` (optional): the style document; `data.styleUrl` of the same answer when the backend
  *   gives one, else the backend's offline style under the API base URL (its dark variant in the
  *   dark theme).
- * - `onSettled` (optional): called once the map is first drawn, or has failed to be.
  * - `load` (optional, tests only): where the map implementation comes from.
  *
  * It is 220 high with rounded corners, zoom 2 to 21, with exactly one red marker "store" that
@@ -37,7 +37,6 @@ export interface StoreMapProps {
   title: string;
   mapKey: string;
   styleUrl?: string;
-  onSettled?: () => void;
   load?: () => Promise<MapViewFactory>;
 }
 
@@ -56,7 +55,7 @@ export function useStoreMapAhead(mapKey: string | undefined, styleUrl?: string):
   }, [style]);
 }
 
-export function StoreMap({ lat, lng, title, mapKey, styleUrl, onSettled, load }: StoreMapProps) {
+export function StoreMap({ lat, lng, title, mapKey, styleUrl, load }: StoreMapProps) {
   const { api, log } = useServices();
   const dark = useTheme().palette.mode === 'dark';
   const view = useRef<MapView | undefined>(undefined);
@@ -98,7 +97,10 @@ export function StoreMap({ lat, lng, title, mapKey, styleUrl, onSettled, load }:
   }, [marker]);
 
   return (
-    <Frame data-store-map>
+    <Box
+      sx={{ position: 'relative', height: 220, borderRadius: 3, overflow: 'hidden', isolation: 'isolate' }}
+      data-store-map
+    >
       <MapCanvas
         // A new style (the theme changed) is a new map.
         key={options.styleUrl}
@@ -109,17 +111,7 @@ export function StoreMap({ lat, lng, title, mapKey, styleUrl, onSettled, load }:
         onView={(created) => {
           view.current = created;
         }}
-        onSettled={onSettled}
       />
-    </Frame>
+    </Box>
   );
 }
-
-// A rule made once, rather than a class for the box as each store page first draws it.
-const Frame = styled('div')(({ theme }) => ({
-  position: 'relative',
-  height: 220,
-  borderRadius: Number(theme.shape.borderRadius) * 3,
-  overflow: 'hidden',
-  isolation: 'isolate',
-}));

@@ -200,6 +200,10 @@ function StoreContent({
 }) {
   const name = state.text('name');
   const phone = (state.text('phone') ?? '').trim();
+  // The map, the media and the branches lie at the bottom of the first screen or below it: they are
+  // drawn once the frame with the rest has been painted, so that the name and the buttons do not
+  // wait for them.
+  const drawLower = usePainted();
   return (
     <Scroll data-store-scroll>
       <Header state={state} />
@@ -243,42 +247,9 @@ function StoreContent({
           </Typography>
         </AddressText>
       </Paper>
-      {!firstScreenOnly && <MapAndLower state={state} />}
+      {drawLower && !firstScreenOnly && <Lower state={state} />}
     </Scroll>
   );
-}
-
-/**
- * The map, drawn with the first screen so that it is created as soon as that screen is painted,
- * and the media and the branches below it. These lie at the bottom of the first screen or below
- * it: they are drawn once the frame with the rest has been painted, so that the name and the
- * buttons do not wait for them, and after the frame that shows the map, so that neither does the
- * map. Apart from the first screen, so that these steps re-render only this part.
- */
-function MapAndLower({ state }: { state: StoreDetailScreenState }) {
-  const painted = usePainted();
-  const [mapSettled, setMapSettled] = useState(false);
-  const mapWaited = useMapWait(hasMap(state) && !mapSettled);
-  return (
-    <>
-      <MapSection state={state} onSettled={() => afterNextPaint(() => setMapSettled(true))} />
-      {painted && !mapWaited && <Lower state={state} />}
-    </>
-  );
-}
-
-/** Longest that the media and the branches wait for the map: a map still loading holds them no more. */
-const mapWaitMs = 2500;
-
-/** True while `waiting` and for no longer than `mapWaitMs` since the first render. */
-function useMapWait(waiting: boolean): boolean {
-  const [overdue, setOverdue] = useState(false);
-  useEffect(() => {
-    if (!waiting) return;
-    const timer = setTimeout(() => setOverdue(true), mapWaitMs);
-    return () => clearTimeout(timer);
-  }, [waiting]);
-  return waiting && !overdue;
 }
 
 /** False until the frame that first shows the caller has been painted. */
@@ -294,10 +265,11 @@ function usePainted(): boolean {
   return painted;
 }
 
-/** What lies below the map: drawn a frame after the first screen, and after the map. */
+/** What lies below the address card, drawn a frame after it. */
 function Lower({ state }: { state: StoreDetailScreenState }) {
   return (
     <>
+      <MapSection state={state} />
       <Typography variant="h6" component="h3" sx={{ fontWeight: 700, mt: 3, mb: 1 }}>
         {S.storeMedia}
       </Typography>
@@ -335,15 +307,8 @@ function Header({ state }: { state: StoreDetailScreenState }) {
   );
 }
 
-const MapBox = styled('div')({ marginTop: 16 });
-
-/** Whether the page draws a map: the store has a position and the backend a map key. */
-function hasMap({ latitude, longitude, mapKey }: StoreDetailScreenState): boolean {
-  return latitude !== undefined && longitude !== undefined && mapKey !== undefined && mapKey !== '';
-}
-
 /** The map of the store's position, or why there is none. */
-function MapSection({ state, onSettled }: { state: StoreDetailScreenState; onSettled: () => void }) {
+function MapSection({ state }: { state: StoreDetailScreenState }) {
   const { latitude, longitude, mapKey } = state;
   if (latitude === undefined || longitude === undefined) return null;
   if (mapKey === undefined || mapKey === '') {
@@ -354,16 +319,15 @@ function MapSection({ state, onSettled }: { state: StoreDetailScreenState; onSet
     );
   }
   return (
-    <MapBox>
+    <Box sx={{ mt: 2 }}>
       <StoreMap
         lat={latitude}
         lng={longitude}
         title={state.text('name') ?? ''}
         mapKey={mapKey}
         styleUrl={state.mapStyleUrl}
-        onSettled={onSettled}
       />
-    </MapBox>
+    </Box>
   );
 }
 
