@@ -28,6 +28,7 @@ import { launchBrowser, phoneViewport, startStack, type Stack } from '../e2e/har
 import { S } from '../app/src/strings';
 import { buildFloor } from './floor/build';
 import {
+  aboveBottomBar,
   allowTsxFunctions,
   boxOf,
   clearEvents,
@@ -165,14 +166,6 @@ type ShowcaseKind = 'showcase tab' | 'stores tab';
 const showcaseKinds: ShowcaseKind[] = ['showcase tab', 'stores tab'];
 const showcaseOnly = process.env.BENCH_ONLY === 'showcase';
 
-/** The part of the page above the bottom bar covered by `b`. */
-async function aboveBar(page: Page, b: Box): Promise<Box> {
-  const bar = await boxOf(page.locator('[data-route="/home"] [data-bottom-bar]'));
-  const top = Math.max(0, b.y);
-  const bottom = Math.min(bar.y, b.y + b.height);
-  return { x: b.x, y: top, width: b.width, height: Math.max(0, bottom - top) };
-}
-
 /** The showcase's tab from the home tab, then its stores tab; back to the feed and home, untimed. */
 async function showcaseRound(page: Page, cdp: CDPSession): Promise<Record<ShowcaseKind, TimedTap>> {
   const home = page.locator('[data-route="/home"]');
@@ -187,7 +180,7 @@ async function showcaseRound(page: Page, cdp: CDPSession): Promise<Record<Showca
       await showcase.locator('article[data-post-id]').first().waitFor();
       await page.waitForLoadState('networkidle');
     },
-    async () => aboveBar(page, await boxOf(showcase.locator('[data-feed-scroll]'))),
+    async () => aboveBottomBar(page, await boxOf(showcase.locator('[data-feed-scroll]'))),
     vw,
   );
   out['stores tab'] = await timedTap(
@@ -198,7 +191,7 @@ async function showcaseRound(page: Page, cdp: CDPSession): Promise<Record<Showca
       await showcase.locator('[data-store-card]').first().waitFor();
       await page.waitForLoadState('networkidle');
     },
-    async () => aboveBar(page, await boxOf(showcase.locator('[data-stores-scroll]'))),
+    async () => aboveBottomBar(page, await boxOf(showcase.locator('[data-stores-scroll]'))),
     vw,
   );
   await tap(page, showcase.getByRole('tab', { name: S.vitrineTabFeed }));

@@ -151,12 +151,12 @@ export const traceCategories = [
 ];
 
 /** Starts a trace of the page over CDP, screenshots of every frame included. */
-export async function startTrace(cdp: CDPSession, screenshots = true): Promise<void> {
+export async function startTrace(cdp: CDPSession, screenshots = true, profiled = false): Promise<void> {
+  const categories = screenshots ? traceCategories : traceCategories.filter((c) => !c.includes('screenshot'));
   await cdp.send('Tracing.start', {
     traceConfig: {
-      includedCategories: screenshots
-        ? traceCategories
-        : traceCategories.filter((c) => !c.includes('screenshot')),
+      // `profiled`: V8's sampling profiler too, for where script time went.
+      includedCategories: profiled ? [...categories, 'disabled-by-default-v8.cpu_profiler'] : categories,
       recordMode: 'recordAsMuchAsPossible',
     },
     transferMode: 'ReturnAsStream',
@@ -399,18 +399,28 @@ export interface TimedTap {
  * settled) looks as it does at the end; with `replaced` (content that may look the same before the
  * tap, such as results asked for again), the first frame from which it keeps looking so.
  */
-export async function timedTap(
+export async function timedTap(...args: Parameters<typeof tracedTap>): Promise<TimedTap> {
+  // The trace is dropped: a benchmark keeps many taps, and each trace holds its decoded frames.
+  const { trace: _trace, seenTs: _seen, ...tapped } = await tracedTap(...args);
+  return tapped;
+}
+
+/**
+ * timedTap, with the trace and its first frame showing the region (`seenTs`, NaN when none) kept
+ * for a breakdown; `profiled` records V8's sampling profiler too.
+ */
+export async function tracedTap(
   page: Page,
   cdp: CDPSession,
   target: Locator,
   ready: () => Promise<unknown>,
   region: () => Promise<Box>,
   viewportWidth: number,
-  { replaced = false }: { replaced?: boolean } = {},
-): Promise<TimedTap> {
+  { replaced = false, profiled = false }: { replaced?: boolean; profiled?: boolean } = {},
+): Promise<TimedTap & { trace: Trace; seenTs: number }> {
   await target.waitFor();
   await clearEvents(page);
-  await startTrace(cdp);
+  await startTrace(cdp, true, profiled);
   await page.waitForTimeout(100);
   await tap(page, target);
   await page.waitForTimeout(quietMs);
@@ -429,7 +439,17 @@ export async function timedTap(
     forced: forcedLayouts(trace, touched),
     longestTask: mainTasks(trace, touched).longest,
     busy: mainBusy(trace, touched, touched + quietMs * 1000),
+    trace,
+    seenTs: seen,
   };
+}
+
+/** The part of the page above the home's bottom bar covered by `b`. */
+export async function aboveBottomBar(page: Page, b: Box): Promise<Box> {
+  const bar = await boxOf(page.locator('[data-route="/home"] [data-bottom-bar]'));
+  const top = Math.max(0, b.y);
+  const bottom = Math.min(bar.y, b.y + b.height);
+  return { x: b.x, y: top, width: b.width, height: Math.max(0, bottom - top) };
 }
 
 /** A last frame drawn after the settle, so that a trace's last screenshot is the settled screen. */

@@ -8,26 +8,18 @@
 // `TRACE_DISTS=base=/path/dist,after=/path/dist npx tsx scripts/trace-showcase-tabs.ts`
 // BENCH_COLD contexts per build (4); TRACE_TOP functions per window (8); TRACE_WARM=1 traces the
 // second opening of each instead (the showcase left for home once).
-import type { CDPSession, Locator, Page } from 'playwright-core';
 import { launchBrowser, phoneViewport, startStack } from '../e2e/harness';
 import { S } from '../app/src/strings';
 import { breakdown } from './trace-kit';
 import {
+  aboveBottomBar,
   boxOf,
-  clearEvents,
-  drawLastFrame,
-  firstInputTs,
-  firstVisibleFrame,
   openGuestHome,
   quantile,
-  quietMs,
   settle,
-  stopTrace,
   tap,
-  tapDelay,
-  traceCategories,
   tracedBuilds,
-  type Box,
+  tracedTap,
 } from './bench-kit';
 
 const dists = tracedBuilds();
@@ -36,39 +28,10 @@ const cpu = Number(process.env.BENCH_CPU ?? 4);
 const warm = process.env.TRACE_WARM === '1';
 const vw = phoneViewport.width;
 
-async function traced(
-  page: Page,
-  cdp: CDPSession,
-  target: Locator,
-  ready: () => Promise<unknown>,
-  region: () => Promise<Box>,
-) {
-  await target.waitFor();
-  await clearEvents(page);
-  await cdp.send('Tracing.start', {
-    traceConfig: {
-      includedCategories: [...traceCategories, 'disabled-by-default-v8.cpu_profiler'],
-      recordMode: 'recordAsMuchAsPossible',
-    },
-    transferMode: 'ReturnAsStream',
-  });
-  await page.waitForTimeout(100);
-  await tap(page, target);
-  await page.waitForTimeout(quietMs);
-  await ready();
-  await settle(page);
-  const box = await region();
-  await drawLastFrame(page);
-  await page.waitForTimeout(100);
-  const trace = await stopTrace(cdp);
-  const delay = await tapDelay(page);
-  const t0 = firstInputTs(trace);
-  const seen = firstVisibleFrame(trace, box, t0, vw);
-  return {
-    delay,
-    visible: (seen - t0) / 1000,
-    lines: breakdown(trace, Number.isNaN(seen) ? Infinity : seen),
-  };
+/** A tap traced until the screen has settled, and broken down up to its first settled frame. */
+async function traced(...args: Parameters<typeof tracedTap>) {
+  const { trace, seenTs, visible, delay } = await tracedTap(...args);
+  return { delay, visible, lines: breakdown(trace, Number.isNaN(seenTs) ? Infinity : seenTs) };
 }
 
 const kinds = ['showcase tab', 'stores tab'] as const;
@@ -89,11 +52,6 @@ try {
       const home = page.locator('[data-route="/home"]');
       const bar = home.locator('[data-bottom-bar]');
       const showcase = home.locator('[data-page="showcase"]');
-      const aboveBar = async (b: Box): Promise<Box> => {
-        const barBox = await boxOf(bar);
-        const y = Math.max(0, b.y);
-        return { x: b.x, y, width: b.width, height: Math.max(0, Math.min(barBox.y, b.y + b.height) - y) };
-      };
       const showcaseTab = bar.getByRole('button', { name: S.homeNavShowcase, exact: true });
       const storesTab = showcase.getByRole('tab', { name: S.vitrineTabStores });
       const feedTab = showcase.getByRole('tab', { name: S.vitrineTabFeed });
@@ -116,7 +74,9 @@ try {
             await showcase.locator('article[data-post-id]').first().waitFor();
             await page.waitForLoadState('networkidle');
           },
-          async () => aboveBar(await boxOf(showcase.locator('[data-feed-scroll]'))),
+          async () => aboveBottomBar(page, await boxOf(showcase.locator('[data-feed-scroll]'))),
+          vw,
+          { profiled: true },
         ),
         'stores tab': await traced(
           page,
@@ -126,7 +86,9 @@ try {
             await showcase.locator('[data-store-card]').first().waitFor();
             await page.waitForLoadState('networkidle');
           },
-          async () => aboveBar(await boxOf(showcase.locator('[data-stores-scroll]'))),
+          async () => aboveBottomBar(page, await boxOf(showcase.locator('[data-stores-scroll]'))),
+          vw,
+          { profiled: true },
         ),
       };
       for (const k of kinds) {

@@ -13,23 +13,7 @@ import type { Browser, CDPSession, Page } from 'playwright-core';
 import { launchBrowser, phoneViewport, startStack, type Stack } from '../e2e/harness';
 import { S } from '../app/src/strings';
 import { breakdown } from './trace-kit';
-import {
-  allowTsxFunctions,
-  boxOf,
-  clearEvents,
-  drawLastFrame,
-  firstInputTs,
-  firstVisibleFrame,
-  observeEvents,
-  quantile,
-  quietMs,
-  settle,
-  stopTrace,
-  tap,
-  tapDelay,
-  traceCategories,
-  tracedBuilds,
-} from './bench-kit';
+import { allowTsxFunctions, boxOf, observeEvents, quantile, tracedBuilds, tracedTap } from './bench-kit';
 
 const dists = tracedBuilds();
 const cold = Number(process.env.BENCH_COLD ?? 6);
@@ -54,28 +38,18 @@ async function openStores(browser: Browser, stack: Stack) {
   return { context, page, cdp };
 }
 
+/** The first store card's tap, traced until the store's name has settled. */
 async function tracedCard(page: Page, cdp: CDPSession) {
-  const store = page.locator('[data-route="/store"]');
-  const card = page.locator(storeCard).first();
-  await card.waitFor();
-  await clearEvents(page);
-  await cdp.send('Tracing.start', {
-    traceConfig: {
-      includedCategories: [...traceCategories, 'disabled-by-default-v8.cpu_profiler'],
-      recordMode: 'recordAsMuchAsPossible',
-    },
-    transferMode: 'ReturnAsStream',
-  });
-  await page.waitForTimeout(100);
-  await tap(page, card);
-  await page.waitForTimeout(quietMs);
-  await store.locator('[data-store-name]').waitFor();
-  await settle(page);
-  const box = await boxOf(store.locator('[data-store-name]'));
-  await drawLastFrame(page);
-  await page.waitForTimeout(100);
-  const trace = await stopTrace(cdp);
-  return { trace, box, delay: await tapDelay(page) };
+  const name = page.locator('[data-route="/store"] [data-store-name]');
+  return tracedTap(
+    page,
+    cdp,
+    page.locator(storeCard).first(),
+    () => name.waitFor(),
+    () => boxOf(name),
+    vw,
+    { profiled: true },
+  );
 }
 
 const browser = await launchBrowser();
@@ -89,13 +63,11 @@ try {
     for (const i of order) {
       const d = dists[i]!;
       const { context, page, cdp } = await openStores(browser, stacks[i]!);
-      const { trace, box, delay } = await tracedCard(page, cdp);
-      const t0 = firstInputTs(trace);
-      const seen = firstVisibleFrame(trace, box, t0, vw);
+      const { trace, seenTs, visible, delay } = await tracedCard(page, cdp);
       const r = results.get(d.label)!;
-      r.visible.push((seen - t0) / 1000);
+      r.visible.push(visible);
       r.delay.push(delay);
-      console.log(`${d.label} #${c}: delay ${delay.toFixed(0)}\n${breakdown(trace, seen).join('\n')}`);
+      console.log(`${d.label} #${c}: delay ${delay.toFixed(0)}\n${breakdown(trace, seenTs).join('\n')}`);
       await context.close();
     }
   }

@@ -33,15 +33,18 @@ export interface ReadAhead {
   at: number;
   store: Promise<Envelope>;
   mapKeys: Promise<Envelope>;
-  /** The address of the store's position, asked as soon as the store's answer gives one. */
+  /**
+   * The address of the store's position: asked at once where the tap knew the position, else once
+   * the store's answer gives one; for reads begun by a press, only from the tap or the page on.
+   */
   address: Promise<{ latitude: number; longitude: number; answer: Promise<Envelope> } | undefined>;
   /** Set once a page has taken them: a later page reads afresh. */
   taken: boolean;
 }
 
 let readAhead: ReadAhead | undefined;
-/** Starts the address of reads started by a press (once): at `position`, else the store answer's. */
-const askAddress = new WeakMap<ReadAhead, (position?: KnownPosition) => void>();
+/** Starts the address of `readAhead`, once: at the position given, else at the store answer's. */
+let askAddress: (position?: KnownPosition) => void = () => {};
 /** How long reads started ahead wait for their page; a later page reads afresh. */
 const readAheadKeptMs = 5_000;
 
@@ -88,14 +91,14 @@ export function readStoreAhead(
   // The seller button starts them at its tap, and the route as it builds the page: once is enough.
   const recent = readAhead?.storeId === storeId && performance.now() - readAhead.at <= readAheadKeptMs;
   if (recent && (byRoute || !readAhead!.taken)) {
-    if (!pressed) askAddress.get(readAhead!)?.(position);
+    if (!pressed) askAddress(position);
     return;
   }
   const store = quiet(api.getStoreById(storeId));
   let give!: (found: KnownPosition | undefined) => void;
   const where = new Promise<KnownPosition | undefined>((resolve) => (give = resolve));
   let asked = false;
-  const ask = (known?: KnownPosition) => {
+  askAddress = (known?: KnownPosition) => {
     if (asked) return;
     asked = true;
     if (known) give(known);
@@ -115,8 +118,7 @@ export function readStoreAhead(
       (found) => found && { ...found, answer: quiet(api.reverseGeocode(found.latitude, found.longitude)) },
     ),
   };
-  askAddress.set(readAhead, ask);
-  if (!pressed) ask(position);
+  if (!pressed) askAddress(position);
 }
 
 /**
@@ -137,6 +139,6 @@ export function takeReadAhead(storeId: number): ReadAhead | undefined {
   if (!ahead || ahead.taken || ahead.storeId !== storeId || performance.now() - ahead.at > readAheadKeptMs)
     return undefined;
   ahead.taken = true;
-  askAddress.get(ahead)?.();
+  askAddress();
   return ahead;
 }
