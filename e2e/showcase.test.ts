@@ -157,8 +157,22 @@ describe('showcase', () => {
         )
         .toBe(1);
 
-      // A guest is asked to sign in for a like.
-      await tap(feed.getByRole('button', { name: S.vitrineLike }).first());
+      // A guest is asked to sign in for a like. Rows measured after the jump may still move the
+      // list, and a tap is aimed at where the button was: tap once it has stayed in place.
+      const like = feed.getByRole('button', { name: S.vitrineLike }).first();
+      let was = '';
+      await expect
+        .poll(
+          async () => {
+            const now = JSON.stringify(await like.boundingBox());
+            const still = now === was;
+            was = now;
+            return still;
+          },
+          { timeout: 10000, interval: 150 },
+        )
+        .toBe(true);
+      await tap(like);
       await page.getByText(S.vitrineLoginFirst).waitFor();
 
       // The post's store opens from its header.

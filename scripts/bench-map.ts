@@ -5,7 +5,8 @@
 // shows the style's land colour, found by a pixel check of every frame (not an event of the map's
 // own). Two store pages, both from the map harness (e2e/map-harness) with the app's React, MUI and
 // right-to-left styling:
-// - "store page", as a user meets it: the app's shell is loaded and settled, and a finger tap opens
+// - "store page", as a user meets it: the app's shell is loaded and settled (its font faces in, as
+//   the app asks for them all with its first page), and a finger tap opens
 //   the store through the app's own route (page transition, screen, its reads of the store, the
 //   map key and the address); timed from the touch. The map's code is not precached by the app,
 //   so it comes from the network on the first store page of a session.

@@ -99,6 +99,9 @@ async function main() {
     const { storePageRoutes } = await import('./store-page');
     const routes = storePageRoutes(services, Number(params.get('store') ?? 1));
     nav.replaceStack('/home');
+    // The app has every font face by the time a store card is shown (it asks for them all as its
+    // first page opens), so the store page neither waits for them nor shares the link with them.
+    for (const face of document.fonts) face.load().catch(() => undefined);
     root.render(
       providers(
         <>

@@ -6,6 +6,7 @@ import type { AppServices } from '@/platform/app-services';
 import { homeReadsAhead, readHomeAhead } from './home-reads-ahead';
 import { pages } from './pages';
 import { warmMapView } from '@/platform/map-view-loader';
+import { readStoreAhead } from '@/services/api/store-reads-ahead';
 import type { AddressBar } from './address-bar';
 
 const LoginScreen = pages.login.Screen;
@@ -77,13 +78,11 @@ export const routesFor = (address: AddressBar, { api }: Pick<AppServices, 'api'>
       <ProductByIdScreen productId={args.productId} />
     ),
   '/store': ({ storeId }) => {
-    // The page's code, its first reads, and the map's code and worker are asked for together as the
-    // page is built, rather than each once the one before is there. The reads' code comes with the
-    // page's, kept out of the first screen's (the seller button, already loaded, starts them sooner).
+    // The page's first reads, its code, and the map's code and worker are asked for together as the
+    // page is built, rather than each once the one before is there (a tap that started the reads
+    // already is not asked again).
+    readStoreAhead(api, storeId, { byRoute: true });
     pages.store.preload().catch(ignore);
-    import('@/screens/browse/store-detail-state')
-      .then(({ readStoreAhead }) => readStoreAhead(api, storeId, { byRoute: true }))
-      .catch(ignore);
     warmMapView();
     return <StoreDetailScreen storeId={storeId} />;
   },
