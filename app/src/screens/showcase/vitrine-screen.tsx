@@ -73,7 +73,7 @@ export function VitrineScreen() {
         tabs={vitrineTabs}
         value={state.currentTab}
         // The press shows first; the other tab, heavier to draw, comes in the frame after.
-        onChange={(tab) => afterNextPaint(() => state._selectTab(tab))}
+        onChange={(tab) => afterNextPaint(() => selectTab(state, tab))}
         label={S.vitrineTitle}
       />
       <Box
@@ -123,9 +123,20 @@ function useTabSwipe(state: VitrineScreenState) {
       if ((e.target as Element).closest?.('[aria-roledescription="slide"]')) return;
       const rtl = document.documentElement.dir !== 'ltr';
       const forward = rtl ? dx > 0 : dx < 0;
-      state._selectTab(forward ? storesTab : feedTab);
+      selectTab(state, forward ? storesTab : feedTab);
     },
   };
+}
+
+/** A store card's height with its margin, near enough to tell how many a window shows. */
+const storeCardHeight = 297;
+
+/** Cards the stores tab draws in its first frame: as many as the window can show. */
+const firstStores = (): number => Math.max(1, Math.ceil(window.innerHeight / storeCardHeight));
+
+function selectTab(state: VitrineScreenState, tab: number): void {
+  if (tab === storesTab) void state._openStores(firstStores());
+  else state._selectTab(tab);
 }
 
 /**
@@ -255,19 +266,17 @@ function FeedFooter({ state }: { state: VitrineScreenState }) {
   );
 }
 
-/** Cards the stores tab draws in its first frame: more than a phone's screen holds. */
-const firstStores = 4;
-
 /**
- * The stores, drawn afresh each time the tab is shown: the first cards at once, the rest (and
+ * The stores, drawn afresh each time the tab is shown: the cards on screen at once, the rest (and
  * their reads) once the browser is idle, so that the first cards' answers are not queued behind
  * building cards below the screen.
  */
 function StoreList({ state }: { state: VitrineScreenState }) {
   const stores = state.stores;
-  const [whole, setWhole] = useState(stores.length <= firstStores);
+  const [first] = useState(firstStores);
+  const [whole, setWhole] = useState(stores.length <= first);
   useEffect(() => (whole ? undefined : whenIdle(() => setWhole(true))), [whole]);
-  return (whole ? stores : stores.slice(0, firstStores)).map((store) => (
+  return (whole ? stores : stores.slice(0, first)).map((store) => (
     <StoreCard key={store.id} card={state.storeCards.cardFor(store)} />
   ));
 }
