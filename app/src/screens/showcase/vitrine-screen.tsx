@@ -22,7 +22,7 @@ import { EvenTabs } from '@/widgets/even-tabs';
 import { KeptNotice, LoadFailed } from '@/widgets/load-failed';
 import { PullIndicator, usePullToRefresh } from '@/widgets/pull-to-refresh';
 import { ShimmerWidgets } from '@/widgets/shimmer-widgets';
-import { StoreCard } from '@/widgets/store-card';
+import { StoreCard, StoreCardStyles } from '@/widgets/store-card';
 import { VitrinePostWidget } from '@/widgets/vitrine-post';
 import { S } from '@/strings';
 import { feedTab, storesTab, VitrineScreenState } from './vitrine-screen-state';
@@ -276,9 +276,14 @@ function StoreList({ state }: { state: VitrineScreenState }) {
   const [first] = useState(firstStores);
   const [whole, setWhole] = useState(stores.length <= first);
   useEffect(() => (whole ? undefined : whenIdle(() => setWhole(true))), [whole]);
-  return (whole ? stores : stores.slice(0, first)).map((store) => (
-    <StoreCard key={store.id} card={state.storeCards.cardFor(store)} />
-  ));
+  return (
+    <>
+      <StoreCardStyles />
+      {(whole ? stores : stores.slice(0, first)).map((store) => (
+        <StoreCard key={store.id} card={state.storeCards.cardFor(store)} />
+      ))}
+    </>
+  );
 }
 
 function StoresTab({ state }: { state: VitrineScreenState }) {
