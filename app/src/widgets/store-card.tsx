@@ -1,5 +1,4 @@
-import { memo, useCallback, useEffect, useSyncExternalStore } from 'react';
-import Avatar from '@mui/material/Avatar';
+import { memo, useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
@@ -62,9 +61,7 @@ export function StoreCard({ card: state }: { card: StoreCardState }) {
           openStore(undefined);
         }}
       >
-        <Avatar src={store.logo} alt={S.storeLogoOf(store.name)} className="store-card-logo">
-          {fallback}
-        </Avatar>
+        <StoreLogo src={store.logo} alt={S.storeLogoOf(store.name)} fallback={fallback} />
         <span className="store-card-title">
           <span className="store-card-name">{store.name}</span>
           <span className="store-card-minor">{store.fullAddress}</span>
@@ -140,6 +137,20 @@ export function StoreCard({ card: state }: { card: StoreCardState }) {
   );
 }
 
+/**
+ * The store's logo in its circle, or `fallback` where there is none or it fails to load: MUI's
+ * Avatar, but with no second picture loaded to learn the same, nor a redraw when it has.
+ */
+function StoreLogo({ src, alt, fallback }: { src: string | undefined; alt: string; fallback: string }) {
+  const [failed, setFailed] = useState<string | undefined>(undefined);
+  const shown = src !== undefined && src !== '' && failed !== src;
+  return (
+    <span className={shown ? 'store-card-logo' : 'store-card-logo store-card-logo-fallback'}>
+      {shown ? <img src={src} alt={alt} onError={() => setFailed(src)} /> : fallback}
+    </span>
+  );
+}
+
 /** Redrawn only when its products or the currency unit change, not with the card's counters. */
 const ProductStrip = memo(function ProductStrip({
   products,
@@ -211,11 +222,31 @@ const cardStyles = (theme: Theme) => {
       padding: 12,
     },
     '.MuiCard-root .store-card-logo': {
+      position: 'relative',
+      display: 'flex',
+      alignItems: 'center',
+      justifyContent: 'center',
+      flexShrink: 0,
       width: 60,
       height: 60,
-      backgroundColor: theme.palette.action.hover,
+      fontFamily: theme.typography.fontFamily,
       fontSize: 28,
+      lineHeight: 1,
+      borderRadius: '50%',
+      overflow: 'hidden',
+      userSelect: 'none',
+      backgroundColor: theme.palette.action.hover,
+      '& > img': {
+        width: '100%',
+        height: '100%',
+        textAlign: 'center',
+        objectFit: 'cover',
+        // The alt text and Chrome's broken picture mark stay hidden.
+        color: 'transparent',
+        textIndent: 10000,
+      },
     },
+    '.MuiCard-root .store-card-logo-fallback': { color: theme.palette.background.default },
     '.MuiCard-root .store-card-title': { display: 'block', flex: 1, minWidth: 0 },
     '.MuiCard-root .store-card-name': { ...text, ...oneLine, fontSize: 16, fontWeight: 700 },
     '.MuiCard-root .store-card-minor': { ...minor, ...oneLine },

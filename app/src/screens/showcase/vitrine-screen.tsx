@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useRef, useState, type ReactNode, type TouchEvent } from 'react';
+import { memo, useEffect, useLayoutEffect, useRef, useState, type ReactNode, type TouchEvent } from 'react';
 import { Virtualizer, type CacheSnapshot, type VirtualizerHandle } from 'virtua';
 import type { Post } from '@/models/post';
 import { Capacitor } from '@capacitor/core';
@@ -60,15 +60,7 @@ export function VitrineScreen() {
 
   return (
     <Box sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}>
-      <AppBar position="static" color="default" elevation={0}>
-        {/* Dense: under the shell's own bar and above the tabs, a full-height bar would leave a
-            landscape phone little of the feed. */}
-        <Toolbar variant="dense">
-          <Typography component="h2" sx={{ flex: 1, textAlign: 'center', fontWeight: 700 }}>
-            {S.vitrineTitle}
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <VitrineTitle />
       <EvenTabs
         tabs={vitrineTabs}
         value={state.currentTab}
@@ -99,6 +91,21 @@ export function VitrineScreen() {
     </Box>
   );
 }
+
+/** The page's title bar; it never changes, so a tab change does not draw it again. */
+const VitrineTitle = memo(function VitrineTitle() {
+  return (
+    <AppBar position="static" color="default" elevation={0}>
+      {/* Dense: under the shell's own bar and above the tabs, a full-height bar would leave a
+          landscape phone little of the feed. */}
+      <Toolbar variant="dense">
+        <Typography component="h2" sx={{ flex: 1, textAlign: 'center', fontWeight: 700 }}>
+          {S.vitrineTitle}
+        </Typography>
+      </Toolbar>
+    </AppBar>
+  );
+});
 
 /**
  * Tabs follow a sideways swipe. Right to left, the second tab lies to the left of the first, so
