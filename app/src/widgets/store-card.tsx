@@ -141,7 +141,15 @@ export function StoreCard({ card: state }: { card: StoreCardState }) {
  * The store's logo in its circle, or `fallback` where there is none or it fails to load: MUI's
  * Avatar, but with no second picture loaded to learn the same, nor a redraw when it has.
  */
-function StoreLogo({ src, alt, fallback }: { src: string | undefined; alt: string; fallback: string }) {
+export function StoreLogo({
+  src,
+  alt,
+  fallback,
+}: {
+  src: string | undefined;
+  alt: string;
+  fallback: string;
+}) {
   const [failed, setFailed] = useState<string | undefined>(undefined);
   const shown = src !== undefined && src !== '' && failed !== src;
   return (
