@@ -61,6 +61,9 @@ export function VitrineScreen() {
   return (
     <Box sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}>
       <VitrineTitle />
+      {/* Kept with the page: a sheet taken down with the stores tab would restyle the whole
+          page as the feed comes back, and again as the stores do. */}
+      <StoreCardStyles />
       <EvenTabs
         tabs={vitrineTabs}
         value={state.currentTab}
@@ -283,14 +286,9 @@ function StoreList({ state }: { state: VitrineScreenState }) {
   const [first] = useState(firstStores);
   const [whole, setWhole] = useState(stores.length <= first);
   useEffect(() => (whole ? undefined : whenIdle(() => setWhole(true))), [whole]);
-  return (
-    <>
-      <StoreCardStyles />
-      {(whole ? stores : stores.slice(0, first)).map((store) => (
-        <StoreCard key={store.id} card={state.storeCards.cardFor(store)} />
-      ))}
-    </>
-  );
+  return (whole ? stores : stores.slice(0, first)).map((store) => (
+    <StoreCard key={store.id} card={state.storeCards.cardFor(store)} />
+  ));
 }
 
 function StoresTab({ state }: { state: VitrineScreenState }) {
