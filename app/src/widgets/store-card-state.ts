@@ -104,7 +104,8 @@ export class StoreCardState extends ScreenState<StoreCardState> {
   productsKept: Kept | undefined = undefined;
   sellerInfoOpen = false;
 
-  private started = false;
+  /** The first loads, from the card's start until each has ended, however it ended. */
+  private firstLoads: Promise<void> | undefined;
   /** Tokens of the newest loads: a refresh may overtake a retry. */
   private statsLoad = 0;
   private productsLoad = 0;
@@ -146,11 +147,17 @@ export class StoreCardState extends ScreenState<StoreCardState> {
 
   /** Runs once, however often the card is drawn again. */
   override start(): void {
-    if (this.started) return;
-    this.started = true;
-    void this._loadStats();
-    void this.follows.ensureLoaded();
-    void this._loadProducts();
+    void this.loaded();
+  }
+
+  /** Starts the card's loads (once); resolves when the first of them have all ended. */
+  loaded(): Promise<void> {
+    this.firstLoads ??= Promise.all([
+      this._loadStats(),
+      this.follows.ensureLoaded(),
+      this._loadProducts(),
+    ]).then(() => undefined);
+    return this.firstLoads;
   }
 
   /**

@@ -8,7 +8,7 @@ import { malformedAnswer, noAnswer, type LoadFailure } from '@/services/api/load
 import type { ServerResponse } from 'node:http';
 import { held, ScriptedBackend, status, type Answer, type Recorded } from '@/platform/screen-test-kit';
 import { feedExtras, installation, startBackend, type Backend } from './showcase-test-kit';
-import { VitrineScreenState } from './vitrine-screen-state';
+import { feedTab, storesHoldMs, storesTab, VitrineScreenState } from './vitrine-screen-state';
 import type { Kit } from '@/platform/screen-test-kit';
 
 let backend: Backend;
@@ -159,6 +159,50 @@ describe('the showcase feed when loads fail', () => {
     await state._loadStores(true);
     expect(state.stores.map((s) => s.id)).toEqual([4]);
     expect(kit.toasts().at(-1)).toEqual(['snack', S.refreshFailed]);
+    state.dispose();
+  });
+
+  it('opens the stores tab once its first cards have their answers, or shows them loading after the hold', async () => {
+    const kit = await installation(scripted);
+    const stores = [1, 2, 3].map((id) => ({ id, name: `فروشگاه ${id}` }));
+    const stats = { status: 'success', data: { followers: 5, satisfaction: 90 } };
+    const products = { status: 'success', data: [] };
+    const slow = held(stats);
+    scripted.script({ 'stores.php': { status: 'success', data: stores }, 'products.php': products });
+
+    for (const [answer, opened] of [
+      [stats, ['loaded', 'loaded']],
+      [slow.answer, ['loading', 'loaded']],
+    ] as const) {
+      const state = screen(kit);
+      await state._loadStores();
+      scripted.answers['store_stats.php'] = answer;
+      const started = Date.now();
+      await state._openStores(2);
+      expect(state.currentTab).toBe(storesTab);
+      const cards = state.stores.map((s) => state.storeCards.cardFor(s));
+      expect(cards.slice(0, 2).map((c) => [c.statsStatus, c.productsStatus])).toEqual([opened, opened]);
+      // Only the cards asked for are read ahead.
+      expect(cards[2]!.statsStatus).toBe('loading');
+      if (answer === slow.answer) expect(Date.now() - started).toBeGreaterThanOrEqual(storesHoldMs - 5);
+      state.dispose();
+    }
+    slow.release();
+  });
+
+  it('keeps the tab chosen while the stores tab waits for its answers', async () => {
+    const state = screen(await installation(scripted));
+    const slow = held({ status: 'success', data: [] });
+    scripted.script({
+      'stores.php': { status: 'success', data: [{ id: 1, name: 'الف' }] },
+      'store_stats.php': slow.answer,
+    });
+    await state._loadStores();
+    const opening = state._openStores(1);
+    state._selectTab(feedTab);
+    await opening;
+    expect(state.currentTab).toBe(feedTab);
+    slow.release();
     state.dispose();
   });
 

@@ -24,6 +24,12 @@ export type VitrineDeps = Pick<AppServices, 'api' | 'session' | 'nav' | 'toaster
 export const feedTab = 0;
 export const storesTab = 1;
 
+/**
+ * How long the stores tab waits for its first cards' answers before it shows them loading, ms:
+ * about what drawing them twice (loading, then answered card by card) costs a slow phone.
+ */
+export const storesHoldMs = 150;
+
 /** The showcase page: the feed of posts with its search, and the stores tab. */
 export class VitrineScreenState extends ScreenState<VitrineScreenState> {
   currentTab = feedTab;
@@ -50,6 +56,8 @@ export class VitrineScreenState extends ScreenState<VitrineScreenState> {
   /** Only the newest feed load is applied (a refresh may overtake a page of "load more"). */
   private feedLoad = 0;
   private storesLoad = 0;
+  /** Counts tab choices, so that a choice made while the stores tab waits is not overturned. */
+  private tabChange = 0;
   /** Card states by post id, so that a card scrolled out of the list and back keeps its counters. */
   private cards = new Map<number, VitrinePostState>();
   /** The stores tab's cards, kept across its refreshes, with the followed ids asked for once. */
@@ -75,9 +83,30 @@ export class VitrineScreenState extends ScreenState<VitrineScreenState> {
   }
 
   _selectTab(index: number): void {
+    this.tabChange++;
     if (index !== this.currentTab && (index === feedTab || index === storesTab)) {
       this.setState({ currentTab: index });
     }
+  }
+
+  /**
+   * The stores tab, once the reads of its `first` cards have ended or `storesHoldMs` has passed:
+   * the cards on screen then come drawn with their answers, in one frame. A tab chosen meanwhile
+   * wins.
+   */
+  async _openStores(first: number): Promise<void> {
+    if (this.currentTab === storesTab) return;
+    const change = ++this.tabChange;
+    if (!this.storesLoading && this.stores.length > 0) {
+      const loads = this.stores.slice(0, first).map((store) => this.storeCards.cardFor(store).loaded());
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      await Promise.race([
+        Promise.all(loads),
+        new Promise((resolve) => (timer = setTimeout(resolve, storesHoldMs))),
+      ]);
+      clearTimeout(timer);
+    }
+    if (this.mounted && change === this.tabChange) this._selectTab(storesTab);
   }
 
   setSearchText(searchText: string): void {

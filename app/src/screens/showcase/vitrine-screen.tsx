@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useRef, useState, type ReactNode, type TouchEvent } from 'react';
+import { memo, useEffect, useLayoutEffect, useRef, useState, type ReactNode, type TouchEvent } from 'react';
 import { Virtualizer, type CacheSnapshot, type VirtualizerHandle } from 'virtua';
 import type { Post } from '@/models/post';
 import { Capacitor } from '@capacitor/core';
@@ -22,7 +22,7 @@ import { EvenTabs } from '@/widgets/even-tabs';
 import { KeptNotice, LoadFailed } from '@/widgets/load-failed';
 import { PullIndicator, usePullToRefresh } from '@/widgets/pull-to-refresh';
 import { ShimmerWidgets } from '@/widgets/shimmer-widgets';
-import { StoreCard } from '@/widgets/store-card';
+import { StoreCard, StoreCardStyles } from '@/widgets/store-card';
 import { VitrinePostWidget } from '@/widgets/vitrine-post';
 import { S } from '@/strings';
 import { feedTab, storesTab, VitrineScreenState } from './vitrine-screen-state';
@@ -60,20 +60,15 @@ export function VitrineScreen() {
 
   return (
     <Box sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}>
-      <AppBar position="static" color="default" elevation={0}>
-        {/* Dense: under the shell's own bar and above the tabs, a full-height bar would leave a
-            landscape phone little of the feed. */}
-        <Toolbar variant="dense">
-          <Typography component="h2" sx={{ flex: 1, textAlign: 'center', fontWeight: 700 }}>
-            {S.vitrineTitle}
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <VitrineTitle />
+      {/* Kept with the page: a sheet taken down with the stores tab would restyle the whole
+          page as the feed comes back, and again as the stores do. */}
+      <StoreCardStyles />
       <EvenTabs
         tabs={vitrineTabs}
         value={state.currentTab}
         // The press shows first; the other tab, heavier to draw, comes in the frame after.
-        onChange={(tab) => afterNextPaint(() => state._selectTab(tab))}
+        onChange={(tab) => afterNextPaint(() => selectTab(state, tab))}
         label={S.vitrineTitle}
       />
       <Box
@@ -100,6 +95,21 @@ export function VitrineScreen() {
   );
 }
 
+/** The page's title bar; it never changes, so a tab change does not draw it again. */
+const VitrineTitle = memo(function VitrineTitle() {
+  return (
+    <AppBar position="static" color="default" elevation={0}>
+      {/* Dense: under the shell's own bar and above the tabs, a full-height bar would leave a
+          landscape phone little of the feed. */}
+      <Toolbar variant="dense">
+        <Typography component="h2" sx={{ flex: 1, textAlign: 'center', fontWeight: 700 }}>
+          {S.vitrineTitle}
+        </Typography>
+      </Toolbar>
+    </AppBar>
+  );
+});
+
 /**
  * Tabs follow a sideways swipe. Right to left, the second tab lies to the left of the first, so
  * a swipe towards the right brings it in, and one towards the left goes back.
@@ -123,9 +133,20 @@ function useTabSwipe(state: VitrineScreenState) {
       if ((e.target as Element).closest?.('[aria-roledescription="slide"]')) return;
       const rtl = document.documentElement.dir !== 'ltr';
       const forward = rtl ? dx > 0 : dx < 0;
-      state._selectTab(forward ? storesTab : feedTab);
+      selectTab(state, forward ? storesTab : feedTab);
     },
   };
+}
+
+/** A store card's height with its margin, near enough to tell how many a window shows. */
+const storeCardHeight = 297;
+
+/** Cards the stores tab draws in its first frame: as many as the window can show. */
+const firstStores = (): number => Math.max(1, Math.ceil(window.innerHeight / storeCardHeight));
+
+function selectTab(state: VitrineScreenState, tab: number): void {
+  if (tab === storesTab) void state._openStores(firstStores());
+  else state._selectTab(tab);
 }
 
 /**
@@ -255,19 +276,17 @@ function FeedFooter({ state }: { state: VitrineScreenState }) {
   );
 }
 
-/** Cards the stores tab draws in its first frame: more than a phone's screen holds. */
-const firstStores = 4;
-
 /**
- * The stores, drawn afresh each time the tab is shown: the first cards at once, the rest (and
+ * The stores, drawn afresh each time the tab is shown: the cards on screen at once, the rest (and
  * their reads) once the browser is idle, so that the first cards' answers are not queued behind
  * building cards below the screen.
  */
 function StoreList({ state }: { state: VitrineScreenState }) {
   const stores = state.stores;
-  const [whole, setWhole] = useState(stores.length <= firstStores);
+  const [first] = useState(firstStores);
+  const [whole, setWhole] = useState(stores.length <= first);
   useEffect(() => (whole ? undefined : whenIdle(() => setWhole(true))), [whole]);
-  return (whole ? stores : stores.slice(0, firstStores)).map((store) => (
+  return (whole ? stores : stores.slice(0, first)).map((store) => (
     <StoreCard key={store.id} card={state.storeCards.cardFor(store)} />
   ));
 }
