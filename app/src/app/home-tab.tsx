@@ -1,4 +1,12 @@
-import { memo, useCallback, useEffect, useLayoutEffect, useState, useSyncExternalStore } from 'react';
+import {
+  memo,
+  type ReactNode,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Card from '@mui/material/Card';
@@ -10,7 +18,7 @@ import type { Product } from '@/models/product';
 import { grey } from '@/theme/app-theme';
 import { useCarousel } from '@/widgets/carousel';
 import { CategoryRow, hideScrollbar } from '@/widgets/category-row';
-import { afterNextPaint, useOpenAfterPaint } from '@/platform/after-paint';
+import { afterNextPaint, useOpenAfterPaint, whenIdle } from '@/platform/after-paint';
 import { KeptNotice, LoadFailed } from '@/widgets/load-failed';
 import type { LoadStatus } from '@/platform/load-status';
 import { NetworkPicture } from '@/widgets/network-picture';
@@ -47,9 +55,14 @@ export const HomeTab = memo(function HomeTab({ state }: { state: HomeScreenState
   const showCategories = state.categoriesStatus !== 'loaded' || state.categories.length > 0;
   const showDiscounted =
     state.productsStatus === 'loading' || (state.productsStatus === 'loaded' && state.products.length > 0);
+  // A new selection's products usually come quicker than placeholders are drawn: until then the
+  // products on screen stay, dimmed and out of reach, so they are not taken for the new ones.
+  const longBusy = useLongerThan(state.busy, placeholderDelayMs);
+  const stale = state.busy && !longBusy && state.products.length > 0;
   return (
     <Box sx={{ position: 'absolute', inset: 0, overflow: 'hidden' }}>
       <ProductCardStyles />
+      <SubcategoryStylesAhead />
       <PullIndicator indicatorRef={indicatorRef} refreshing={refreshing} />
       <Box
         ref={scrollRef}
@@ -88,15 +101,43 @@ export const HomeTab = memo(function HomeTab({ state }: { state: HomeScreenState
         {showDiscounted && (
           <>
             <Heading>{S.homeDiscounted}</Heading>
-            <DiscountedSection products={state.products} loading={state.busy} unit={unit} />
+            <DiscountedSection
+              products={state.products}
+              loading={state.busy && !stale}
+              stale={stale}
+              unit={unit}
+            />
           </>
         )}
         <Heading>{category ? S.homeProductsOf + category.name : S.homeRelatedProducts}</Heading>
-        <ProductArea state={state} unit={unit} />
+        <ProductArea state={state} unit={unit} stale={stale} />
       </Box>
     </Box>
   );
 });
+
+/** How long a load may keep the previous products on screen, dimmed, before placeholders replace them. */
+const placeholderDelayMs = 300;
+
+/** Whether `on` has held for `ms` without a break. */
+function useLongerThan(on: boolean, ms: number): boolean {
+  const [long, setLong] = useState(false);
+  useEffect(() => {
+    if (!on) {
+      if (long) setLong(false);
+      return;
+    }
+    if (long) return;
+    const timer = setTimeout(() => setLong(true), ms);
+    return () => clearTimeout(timer);
+  }, [on, long, ms]);
+  return on && long;
+}
+
+/** What the previous selection's products take while a new one loads: seen as not the answer. */
+const staleStyle = {
+  '&[aria-busy="true"]': { opacity: 0.4 },
+} as const;
 
 function Heading({ children }: { children: string }) {
   return (
@@ -109,13 +150,7 @@ function Heading({ children }: { children: string }) {
 function SubcategorySection({ state, category }: { state: HomeScreenState; category: Category }) {
   let body;
   if (state.subcategoriesLoading) {
-    body = (
-      <Box sx={{ display: 'flex', gap: '8px', px: '16px', overflow: 'hidden' }}>
-        {Array.from({ length: 4 }, (_, i) => (
-          <Box key={i}>{ShimmerWidgets.box(32, 88, 16)}</Box>
-        ))}
-      </Box>
-    );
+    body = <ChipsLoading />;
   } else if (state.subcategoriesStatus === 'failed') {
     body = (
       <LoadFailed
@@ -126,17 +161,10 @@ function SubcategorySection({ state, category }: { state: HomeScreenState; categ
       />
     );
   } else if (state.subcategories.length === 0) {
-    body = (
-      <Typography variant="body2" data-category-status sx={{ px: '16px', color: grey[600] }}>
-        {state.categoryStatus ?? S.homeNoSubcategories}
-      </Typography>
-    );
+    body = <CategoryStatusLine text={state.categoryStatus ?? S.homeNoSubcategories} />;
   } else {
     body = (
-      <Box
-        data-subcategory-chips
-        sx={{ display: 'flex', gap: '8px', px: '16px', overflowX: 'auto', flexShrink: 0, ...hideScrollbar }}
-      >
+      <ChipRow>
         <SubChip
           label={S.homeAllProducts}
           selected={state.selectedSubcategoryId === undefined}
@@ -150,9 +178,13 @@ function SubcategorySection({ state, category }: { state: HomeScreenState; categ
             onTap={() => void state._loadSubcategoryProducts(sub)}
           />
         ))}
-      </Box>
+      </ChipRow>
     );
   }
+  return <SubcategoryFrame title={S.homeSubcategoriesOf + category.name}>{body}</SubcategoryFrame>;
+}
+
+function SubcategoryFrame({ title, children }: { title: string; children: ReactNode }) {
   return (
     <Box sx={{ flexShrink: 0 }}>
       <Typography
@@ -160,9 +192,38 @@ function SubcategorySection({ state, category }: { state: HomeScreenState; categ
         component="h3"
         sx={{ px: '16px', pt: '12px', pb: '8px', fontWeight: 700 }}
       >
-        {S.homeSubcategoriesOf + category.name}
+        {title}
       </Typography>
-      {body}
+      {children}
+    </Box>
+  );
+}
+
+function ChipsLoading() {
+  return (
+    <Box sx={{ display: 'flex', gap: '8px', px: '16px', overflow: 'hidden' }}>
+      {Array.from({ length: 4 }, (_, i) => (
+        <Box key={i}>{ShimmerWidgets.box(32, 88, 16)}</Box>
+      ))}
+    </Box>
+  );
+}
+
+function CategoryStatusLine({ text }: { text: string }) {
+  return (
+    <Typography variant="body2" data-category-status sx={{ px: '16px', color: grey[600] }}>
+      {text}
+    </Typography>
+  );
+}
+
+function ChipRow({ children }: { children: ReactNode }) {
+  return (
+    <Box
+      data-subcategory-chips
+      sx={{ display: 'flex', gap: '8px', px: '16px', overflowX: 'auto', flexShrink: 0, ...hideScrollbar }}
+    >
+      {children}
     </Box>
   );
 }
@@ -180,6 +241,30 @@ function SubChip({ label, selected, onTap }: { label: string; selected: boolean;
     />
   );
 }
+
+/**
+ * The subcategory section's parts drawn once, hidden, when the tab is first idle. A category tap
+ * would otherwise add their style rules (the chips' above all) to the page, and every rule added
+ * makes the browser work out the styles of the whole page again, in the tap's frames.
+ */
+const SubcategoryStylesAhead = memo(function SubcategoryStylesAhead() {
+  const [drawn, setDrawn] = useState(false);
+  useEffect(() => whenIdle(() => setDrawn(true)), []);
+  if (!drawn) return null;
+  const none = () => {};
+  return (
+    <Box hidden aria-hidden sx={{ display: 'none' }}>
+      <SubcategoryFrame title="">
+        <ChipsLoading />
+        <CategoryStatusLine text="" />
+        <ChipRow>
+          <SubChip label="" selected onTap={none} />
+          <SubChip label="" selected={false} onTap={none} />
+        </ChipRow>
+      </SubcategoryFrame>
+    </Box>
+  );
+});
 
 // Banners.
 
@@ -279,10 +364,13 @@ function BannerCard({ banner, index, onTap }: { banner: Banner; index: number; o
 const DiscountedSection = memo(function DiscountedSection({
   products,
   loading,
+  stale,
   unit,
 }: {
   products: readonly Product[];
   loading: boolean;
+  /** The previous selection's products, kept while the new ones load. */
+  stale: boolean;
   unit: string;
 }) {
   const top = loading ? [] : discountedProducts(products);
@@ -290,10 +378,13 @@ const DiscountedSection = memo(function DiscountedSection({
     <Box
       data-discounted
       // Its cards take no taps, so the strip itself takes the focus for scrolling by keyboard.
-      tabIndex={0}
+      tabIndex={stale ? -1 : 0}
       role="region"
       aria-label={S.homeDiscounted}
+      aria-busy={stale}
+      inert={stale}
       sx={{
+        ...staleStyle,
         display: 'flex',
         gap: '8px',
         height: 180,
@@ -386,8 +477,8 @@ function Picture({ product, background, first }: { product: Product; background:
 
 // Product grid.
 
-function ProductArea({ state, unit }: { state: HomeScreenState; unit: string }) {
-  if (state.busy) {
+function ProductArea({ state, unit, stale }: { state: HomeScreenState; unit: string; stale: boolean }) {
+  if (state.busy && !stale) {
     return (
       <Box
         data-products-loading
@@ -421,7 +512,7 @@ function ProductArea({ state, unit }: { state: HomeScreenState; unit: string }) 
       </Box>
     );
   }
-  return <ProductGrid products={state.products} unit={unit} state={state} />;
+  return <ProductGrid products={state.products} unit={unit} state={state} stale={stale} />;
 }
 
 /** Cards a newly shown grid draws in its first frame: more than a phone's screen holds. */
@@ -431,20 +522,29 @@ function ProductGrid({
   products,
   unit,
   state,
+  stale,
 }: {
   products: readonly Product[];
   unit: string;
   state: HomeScreenState;
+  /** The previous selection's products, kept while the new ones load. */
+  stale: boolean;
 }) {
   const openProduct = useOpenAfterPaint(useCallback((p: Product) => state._openProduct(p), [state]));
-  // A grid that replaces the loading view shows its first cards at once and the rest in the frame
-  // after; one already on screen redraws whole, so that a scrolled page keeps its height.
-  const [whole, setWhole] = useState(products.length <= firstCards);
+  // A grid that replaces the loading view or a dimmed grid shows its first cards at once and the
+  // rest in the frame after; one already on screen redraws whole, so that a scrolled page keeps
+  // its height.
+  const [shown, setShown] = useState({ products, stale, whole: products.length <= firstCards });
+  let whole = shown.whole;
+  if (shown.products !== products || shown.stale !== stale) {
+    if (shown.products !== products) whole = !shown.stale || products.length <= firstCards;
+    setShown({ products, stale, whole });
+  }
   useEffect(() => {
     if (whole) return;
     let timer: ReturnType<typeof setTimeout> | undefined;
     const frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => setWhole(true));
+      timer = setTimeout(() => setShown((s) => ({ ...s, whole: true })));
     });
     return () => {
       cancelAnimationFrame(frame);
@@ -463,7 +563,10 @@ function ProductGrid({
   return (
     <Box
       data-product-grid
+      aria-busy={stale}
+      inert={stale}
       sx={{
+        ...staleStyle,
         flex: 1,
         display: 'grid',
         gridTemplateColumns: 'repeat(2, minmax(0, 1fr))',
