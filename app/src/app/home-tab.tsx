@@ -4,6 +4,7 @@ import {
   useCallback,
   useEffect,
   useLayoutEffect,
+  useMemo,
   useState,
   useSyncExternalStore,
 } from 'react';
@@ -373,7 +374,8 @@ const DiscountedSection = memo(function DiscountedSection({
   stale: boolean;
   unit: string;
 }) {
-  const top = loading ? [] : discountedProducts(products);
+  const top = useMemo(() => (loading ? [] : discountedProducts(products)), [products, loading]);
+  const drawn = useFirstThenAll(top, loading || stale, discountedOnScreen);
   return (
     <Box
       data-discounted
@@ -400,7 +402,7 @@ const DiscountedSection = memo(function DiscountedSection({
               {ShimmerWidgets.box(176, 220, 20)}
             </Box>
           ))
-        : top.map((p, i) => (
+        : drawn.map((p, i) => (
             <DiscountedCard key={p.id} product={p} unit={unit} first={i < discountedOnScreen} />
           ))}
     </Box>
@@ -518,6 +520,32 @@ function ProductArea({ state, unit, stale }: { state: HomeScreenState; unit: str
 /** Cards a newly shown grid draws in its first frame: more than a phone's screen holds. */
 const firstCards = 8;
 
+/**
+ * The part of `items` to draw. A list that replaces placeholders or a dimmed list (`replacing` in
+ * the render before) draws its first `first` items at once and the rest in the frame after; one
+ * already on screen redraws whole, so that a scrolled list keeps its length.
+ */
+function useFirstThenAll<T>(items: readonly T[], replacing: boolean, first: number): readonly T[] {
+  const [shown, setShown] = useState({ items, replacing, whole: items.length <= first });
+  let whole = shown.whole;
+  if (shown.items !== items || shown.replacing !== replacing) {
+    if (shown.items !== items) whole = !shown.replacing || items.length <= first;
+    setShown({ items, replacing, whole });
+  }
+  useEffect(() => {
+    if (whole) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => setShown((s) => ({ ...s, whole: true })));
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [whole]);
+  return whole ? items : items.slice(0, first);
+}
+
 function ProductGrid({
   products,
   unit,
@@ -531,27 +559,7 @@ function ProductGrid({
   stale: boolean;
 }) {
   const openProduct = useOpenAfterPaint(useCallback((p: Product) => state._openProduct(p), [state]));
-  // A grid that replaces the loading view or a dimmed grid shows its first cards at once and the
-  // rest in the frame after; one already on screen redraws whole, so that a scrolled page keeps
-  // its height.
-  const [shown, setShown] = useState({ products, stale, whole: products.length <= firstCards });
-  let whole = shown.whole;
-  if (shown.products !== products || shown.stale !== stale) {
-    if (shown.products !== products) whole = !shown.stale || products.length <= firstCards;
-    setShown({ products, stale, whole });
-  }
-  useEffect(() => {
-    if (whole) return;
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => setShown((s) => ({ ...s, whole: true })));
-    });
-    return () => {
-      cancelAnimationFrame(frame);
-      clearTimeout(timer);
-    };
-  }, [whole]);
-  const drawn = whole ? products : products.slice(0, firstCards);
+  const drawn = useFirstThenAll(products, stale, firstCards);
   const count = drawn.length;
   useLayoutEffect(() => {
     performance.mark(gridRenderedMark, { detail: count });
