@@ -101,7 +101,8 @@ describe('home screen', () => {
       expect(await home(page).locator('[data-banner]').count()).toBeGreaterThan(0);
       // The other sections may draw a moment after the grid.
       await expect.poll(() => home(page).locator('[data-shimmer]').count(), { timeout: 10000 }).toBe(0);
-      // Products without a discount fill the discounted row, without a badge.
+      // Products without a discount fill the discounted row (drawn in two steps), without a badge.
+      await expect.poll(() => home(page).locator('[data-discounted] .MuiCard-root').count()).toBe(10);
       const badges = await home(page).locator('[data-discounted] [data-discount-badge]').allTextContents();
       const cards = await home(page).locator('[data-discounted] .MuiCard-root').count();
       expect(badges.length).toBeGreaterThan(0);

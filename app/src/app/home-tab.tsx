@@ -185,14 +185,23 @@ function SubcategorySection({ state, category }: { state: HomeScreenState; categ
   return <SubcategoryFrame title={S.homeSubcategoriesOf + category.name}>{body}</SubcategoryFrame>;
 }
 
+// The subcategory section's styles, shared with the copy drawn ahead of the first tap.
+const subHeadingSx = { px: '16px', pt: '12px', pb: '8px', fontWeight: 700 } as const;
+const chipsLoadingSx = { display: 'flex', gap: '8px', px: '16px', overflow: 'hidden' } as const;
+const statusSx = { px: '16px', color: grey[600] } as const;
+const chipRowSx = {
+  display: 'flex',
+  gap: '8px',
+  px: '16px',
+  overflowX: 'auto',
+  flexShrink: 0,
+  ...hideScrollbar,
+} as const;
+
 function SubcategoryFrame({ title, children }: { title: string; children: ReactNode }) {
   return (
     <Box sx={{ flexShrink: 0 }}>
-      <Typography
-        variant="subtitle1"
-        component="h3"
-        sx={{ px: '16px', pt: '12px', pb: '8px', fontWeight: 700 }}
-      >
+      <Typography variant="subtitle1" component="h3" sx={subHeadingSx}>
         {title}
       </Typography>
       {children}
@@ -202,7 +211,7 @@ function SubcategoryFrame({ title, children }: { title: string; children: ReactN
 
 function ChipsLoading() {
   return (
-    <Box sx={{ display: 'flex', gap: '8px', px: '16px', overflow: 'hidden' }}>
+    <Box sx={chipsLoadingSx}>
       {Array.from({ length: 4 }, (_, i) => (
         <Box key={i}>{ShimmerWidgets.box(32, 88, 16)}</Box>
       ))}
@@ -212,7 +221,7 @@ function ChipsLoading() {
 
 function CategoryStatusLine({ text }: { text: string }) {
   return (
-    <Typography variant="body2" data-category-status sx={{ px: '16px', color: grey[600] }}>
+    <Typography variant="body2" data-category-status sx={statusSx}>
       {text}
     </Typography>
   );
@@ -220,10 +229,7 @@ function CategoryStatusLine({ text }: { text: string }) {
 
 function ChipRow({ children }: { children: ReactNode }) {
   return (
-    <Box
-      data-subcategory-chips
-      sx={{ display: 'flex', gap: '8px', px: '16px', overflowX: 'auto', flexShrink: 0, ...hideScrollbar }}
-    >
+    <Box data-subcategory-chips sx={chipRowSx}>
       {children}
     </Box>
   );
@@ -244,9 +250,9 @@ function SubChip({ label, selected, onTap }: { label: string; selected: boolean;
 }
 
 /**
- * The subcategory section's parts drawn once, hidden, when the tab is first idle. A category tap
- * would otherwise add their style rules (the chips' above all) to the page, and every rule added
- * makes the browser work out the styles of the whole page again, in the tap's frames.
+ * The subcategory section's elements drawn once, hidden and unmarked, when the tab is first idle.
+ * A category tap would otherwise add their style rules (the chips' above all) to the page, and a
+ * rule added makes the browser work out the styles of much of the page again, in the tap's frames.
  */
 const SubcategoryStylesAhead = memo(function SubcategoryStylesAhead() {
   const [drawn, setDrawn] = useState(false);
@@ -255,14 +261,15 @@ const SubcategoryStylesAhead = memo(function SubcategoryStylesAhead() {
   const none = () => {};
   return (
     <Box hidden aria-hidden sx={{ display: 'none' }}>
-      <SubcategoryFrame title="">
-        <ChipsLoading />
-        <CategoryStatusLine text="" />
-        <ChipRow>
+      <Box sx={{ flexShrink: 0 }}>
+        <Typography variant="subtitle1" component="span" sx={subHeadingSx} />
+        <Box sx={chipsLoadingSx} />
+        <Typography variant="body2" component="span" sx={statusSx} />
+        <Box sx={chipRowSx}>
           <SubChip label="" selected onTap={none} />
           <SubChip label="" selected={false} onTap={none} />
-        </ChipRow>
-      </SubcategoryFrame>
+        </Box>
+      </Box>
     </Box>
   );
 });
@@ -380,7 +387,7 @@ const DiscountedSection = memo(function DiscountedSection({
     <Box
       data-discounted
       // Its cards take no taps, so the strip itself takes the focus for scrolling by keyboard.
-      tabIndex={stale ? -1 : 0}
+      tabIndex={0}
       role="region"
       aria-label={S.homeDiscounted}
       aria-busy={stale}
