@@ -63,7 +63,7 @@ export const HomeTab = memo(function HomeTab({ state }: { state: HomeScreenState
   return (
     <Box sx={{ position: 'absolute', inset: 0, overflow: 'hidden' }}>
       <ProductCardStyles />
-      <SubcategoryStylesAhead />
+      <SubcategoryStylesAhead loaded={!state.busy && !state.categoriesLoading} />
       <PullIndicator indicatorRef={indicatorRef} refreshing={refreshing} />
       <Box
         ref={scrollRef}
@@ -249,14 +249,26 @@ function SubChip({ label, selected, onTap }: { label: string; selected: boolean;
   );
 }
 
+/** How long after the tab's first load the subcategory styles wait, out of the way of its pictures. */
+const stylesAheadDelayMs = 1000;
+
 /**
- * The subcategory section's elements drawn once, hidden and unmarked, when the tab is first idle.
- * A category tap would otherwise add their style rules (the chips' above all) to the page, and a
- * rule added makes the browser work out the styles of much of the page again, in the tap's frames.
+ * The subcategory section's elements drawn once, hidden and unmarked, when the tab is idle after
+ * its first load. A category tap would otherwise add their style rules (the chips' above all) to
+ * the page, and a rule added makes the browser work out the styles of much of the page again, in
+ * the tap's frames.
  */
-const SubcategoryStylesAhead = memo(function SubcategoryStylesAhead() {
+const SubcategoryStylesAhead = memo(function SubcategoryStylesAhead({ loaded }: { loaded: boolean }) {
   const [drawn, setDrawn] = useState(false);
-  useEffect(() => whenIdle(() => setDrawn(true)), []);
+  useEffect(() => {
+    if (!loaded || drawn) return;
+    let cancel = () => {};
+    const timer = setTimeout(() => (cancel = whenIdle(() => setDrawn(true))), stylesAheadDelayMs);
+    return () => {
+      clearTimeout(timer);
+      cancel();
+    };
+  }, [loaded, drawn]);
   if (!drawn) return null;
   const none = () => {};
   return (
