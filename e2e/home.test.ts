@@ -101,7 +101,8 @@ describe('home screen', () => {
       expect(await home(page).locator('[data-banner]').count()).toBeGreaterThan(0);
       // The other sections may draw a moment after the grid.
       await expect.poll(() => home(page).locator('[data-shimmer]').count(), { timeout: 10000 }).toBe(0);
-      // Products without a discount fill the discounted row, without a badge.
+      // Products without a discount fill the discounted row (drawn in two steps), without a badge.
+      await expect.poll(() => home(page).locator('[data-discounted] .MuiCard-root').count()).toBe(10);
       const badges = await home(page).locator('[data-discounted] [data-discount-badge]').allTextContents();
       const cards = await home(page).locator('[data-discounted] .MuiCard-root').count();
       expect(badges.length).toBeGreaterThan(0);
@@ -153,6 +154,56 @@ describe('home screen', () => {
     await home(page)
       .getByRole('heading', { name: S.homeProductsOf + name })
       .waitFor();
+    await context.close();
+  });
+
+  it('while a category loads, the products on screen are dimmed and out of reach, then placeholders take over', async () => {
+    const { context, page } = await openApp(browser, stack);
+    await enterAsGuest(page);
+    const grid = homeTab(page).locator('[data-product-grid]');
+    await grid.waitFor();
+    const before = await grid.locator('[data-product-card]').first().getAttribute('data-product-card');
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route(/\/apii\/products\.php\?.*category_id=/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    // What the grid and the discounted row look like in the first frame they are marked busy.
+    const marked = page.evaluate(
+      () =>
+        new Promise<{ area: string; inert: boolean; opacity: string; first: string | null }[]>((resolve) => {
+          const areas = ['[data-product-grid]', '[data-discounted]'].map((a) =>
+            document.querySelector<HTMLElement>(`[data-page="home"] ${a}`)!,
+          );
+          const look = () =>
+            requestAnimationFrame(() =>
+              resolve(
+                areas.map((el) => ({
+                  area: el.getAttribute('aria-busy') ?? '',
+                  inert: el.inert,
+                  opacity: getComputedStyle(el).opacity,
+                  first: el.querySelector('[data-product-card]')?.getAttribute('data-product-card') ?? null,
+                })),
+              ),
+            );
+          new MutationObserver((_, observer) => {
+            if (areas.some((el) => el.getAttribute('aria-busy') !== 'true')) return;
+            observer.disconnect();
+            look();
+          }).observe(document.body, { attributes: true, subtree: true, attributeFilter: ['aria-busy'] });
+        }),
+    );
+    await homeTab(page).locator('[data-category]').first().click();
+    const [gridLook, rowLook] = await marked;
+    expect(gridLook).toEqual({ area: 'true', inert: true, opacity: '0.4', first: before });
+    expect(rowLook).toMatchObject({ area: 'true', inert: true, opacity: '0.4' });
+    // A slow answer: placeholders replace the previous products.
+    await homeTab(page).locator('[data-products-loading]').waitFor();
+    expect(await grid.count()).toBe(0);
+    release();
+    await grid.waitFor();
+    await expect(grid.getAttribute('aria-busy')).resolves.toBe('false');
     await context.close();
   });
 

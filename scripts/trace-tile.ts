@@ -2,7 +2,10 @@
 // bench-foundation: a tab switch and back first), the first tile tap is traced with screenshots
 // and broken down, in ms from the touch: the tap's tasks, the category's requests (sent, answered,
 // finished), the first render of its products, the pictures in the measured region (sent,
-// finished, drawn) and the first frame from which that region stays as settled.
+// finished, drawn) and the first frame from which that region stays as settled; then the main
+// thread's tasks until then, with what ran in each. TRACE_PROFILE=1 adds V8's sampling profiler
+// and the hottest functions of the click and of the longest task after it (the profiler slows the
+// page: its figures are for the breakdown, not for comparison).
 // `TRACE_DISTS=a=/path/dist,b=/path/dist npx tsx scripts/trace-tile.ts`
 import type { CDPSession, Page } from 'playwright-core';
 import { launchBrowser, phoneViewport, startStack, type Stack } from '../e2e/harness';
@@ -25,11 +28,13 @@ import {
   openGuestHome,
   tracedBuilds,
 } from './bench-kit';
+import { breakdown as breakdownLines } from './trace-kit';
 
 const dists = tracedBuilds();
 const cold = Number(process.env.BENCH_COLD ?? 6);
 const cpu = Number(process.env.BENCH_CPU ?? 4);
 const vw = phoneViewport.width;
+const profiled = process.env.TRACE_PROFILE === '1';
 
 async function openHome(stack: Stack, browser: Awaited<ReturnType<typeof launchBrowser>>) {
   const { context, page, cdp } = await openGuestHome(browser, stack.url, cpu);
@@ -54,7 +59,7 @@ async function tracedTile(page: Page, cdp: CDPSession) {
   const tile = home.locator('[data-category]').nth(0);
   await tile.waitFor();
   await clearEvents(page);
-  await startTrace(cdp);
+  await startTrace(cdp, true, profiled);
   await page.waitForTimeout(100);
   await tap(page, tile);
   await page.waitForTimeout(quietMs);
@@ -124,7 +129,7 @@ function breakdown(trace: Trace, box: Box, inRegion: string[]) {
       `last answer->visible ${mainBusy(trace, lastApi, seen).toFixed(0)}, touch->visible ${mainBusy(trace, t0, seen).toFixed(0)}`,
     `  visible ${rel(seen, t0)}`,
   ];
-  return { visible: (seen - t0) / 1000, lines };
+  return { visible: (seen - t0) / 1000, lines: [...lines, ...breakdownLines(trace, seen)] };
 }
 
 const browser = await launchBrowser();

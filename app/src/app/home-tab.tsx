@@ -1,4 +1,13 @@
-import { memo, useCallback, useEffect, useLayoutEffect, useState, useSyncExternalStore } from 'react';
+import {
+  memo,
+  type ReactNode,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Card from '@mui/material/Card';
@@ -10,7 +19,7 @@ import type { Product } from '@/models/product';
 import { grey } from '@/theme/app-theme';
 import { useCarousel } from '@/widgets/carousel';
 import { CategoryRow, hideScrollbar } from '@/widgets/category-row';
-import { afterNextPaint, useOpenAfterPaint } from '@/platform/after-paint';
+import { afterNextPaint, useOpenAfterPaint, whenIdle } from '@/platform/after-paint';
 import { KeptNotice, LoadFailed } from '@/widgets/load-failed';
 import type { LoadStatus } from '@/platform/load-status';
 import { NetworkPicture } from '@/widgets/network-picture';
@@ -47,9 +56,14 @@ export const HomeTab = memo(function HomeTab({ state }: { state: HomeScreenState
   const showCategories = state.categoriesStatus !== 'loaded' || state.categories.length > 0;
   const showDiscounted =
     state.productsStatus === 'loading' || (state.productsStatus === 'loaded' && state.products.length > 0);
+  // A new selection's products usually come quicker than placeholders are drawn: until then the
+  // products on screen stay, dimmed and out of reach, so they are not taken for the new ones.
+  const longBusy = useLongerThan(state.busy, placeholderDelayMs);
+  const stale = state.busy && !longBusy && state.products.length > 0;
   return (
     <Box sx={{ position: 'absolute', inset: 0, overflow: 'hidden' }}>
       <ProductCardStyles />
+      <SubcategoryStylesAhead loaded={!state.busy && !state.categoriesLoading} />
       <PullIndicator indicatorRef={indicatorRef} refreshing={refreshing} />
       <Box
         ref={scrollRef}
@@ -88,15 +102,43 @@ export const HomeTab = memo(function HomeTab({ state }: { state: HomeScreenState
         {showDiscounted && (
           <>
             <Heading>{S.homeDiscounted}</Heading>
-            <DiscountedSection products={state.products} loading={state.busy} unit={unit} />
+            <DiscountedSection
+              products={state.products}
+              loading={state.busy && !stale}
+              stale={stale}
+              unit={unit}
+            />
           </>
         )}
         <Heading>{category ? S.homeProductsOf + category.name : S.homeRelatedProducts}</Heading>
-        <ProductArea state={state} unit={unit} />
+        <ProductArea state={state} unit={unit} stale={stale} />
       </Box>
     </Box>
   );
 });
+
+/** How long a load may keep the previous products on screen, dimmed, before placeholders replace them. */
+const placeholderDelayMs = 300;
+
+/** Whether `on` has held for `ms` without a break. */
+function useLongerThan(on: boolean, ms: number): boolean {
+  const [long, setLong] = useState(false);
+  useEffect(() => {
+    if (!on) {
+      if (long) setLong(false);
+      return;
+    }
+    if (long) return;
+    const timer = setTimeout(() => setLong(true), ms);
+    return () => clearTimeout(timer);
+  }, [on, long, ms]);
+  return on && long;
+}
+
+/** What the previous selection's products take while a new one loads: seen as not the answer. */
+const staleStyle = {
+  '&[aria-busy="true"]': { opacity: 0.4 },
+} as const;
 
 function Heading({ children }: { children: string }) {
   return (
@@ -109,13 +151,7 @@ function Heading({ children }: { children: string }) {
 function SubcategorySection({ state, category }: { state: HomeScreenState; category: Category }) {
   let body;
   if (state.subcategoriesLoading) {
-    body = (
-      <Box sx={{ display: 'flex', gap: '8px', px: '16px', overflow: 'hidden' }}>
-        {Array.from({ length: 4 }, (_, i) => (
-          <Box key={i}>{ShimmerWidgets.box(32, 88, 16)}</Box>
-        ))}
-      </Box>
-    );
+    body = <ChipsLoading />;
   } else if (state.subcategoriesStatus === 'failed') {
     body = (
       <LoadFailed
@@ -126,17 +162,10 @@ function SubcategorySection({ state, category }: { state: HomeScreenState; categ
       />
     );
   } else if (state.subcategories.length === 0) {
-    body = (
-      <Typography variant="body2" data-category-status sx={{ px: '16px', color: grey[600] }}>
-        {state.categoryStatus ?? S.homeNoSubcategories}
-      </Typography>
-    );
+    body = <CategoryStatusLine text={state.categoryStatus ?? S.homeNoSubcategories} />;
   } else {
     body = (
-      <Box
-        data-subcategory-chips
-        sx={{ display: 'flex', gap: '8px', px: '16px', overflowX: 'auto', flexShrink: 0, ...hideScrollbar }}
-      >
+      <ChipRow>
         <SubChip
           label={S.homeAllProducts}
           selected={state.selectedSubcategoryId === undefined}
@@ -150,19 +179,58 @@ function SubcategorySection({ state, category }: { state: HomeScreenState; categ
             onTap={() => void state._loadSubcategoryProducts(sub)}
           />
         ))}
-      </Box>
+      </ChipRow>
     );
   }
+  return <SubcategoryFrame title={S.homeSubcategoriesOf + category.name}>{body}</SubcategoryFrame>;
+}
+
+// The subcategory section's styles, shared with the copy drawn ahead of the first tap.
+const subHeadingSx = { px: '16px', pt: '12px', pb: '8px', fontWeight: 700 } as const;
+const chipsLoadingSx = { display: 'flex', gap: '8px', px: '16px', overflow: 'hidden' } as const;
+const statusSx = { px: '16px', color: grey[600] } as const;
+const chipRowSx = {
+  display: 'flex',
+  gap: '8px',
+  px: '16px',
+  overflowX: 'auto',
+  flexShrink: 0,
+  ...hideScrollbar,
+} as const;
+
+function SubcategoryFrame({ title, children }: { title: string; children: ReactNode }) {
   return (
     <Box sx={{ flexShrink: 0 }}>
-      <Typography
-        variant="subtitle1"
-        component="h3"
-        sx={{ px: '16px', pt: '12px', pb: '8px', fontWeight: 700 }}
-      >
-        {S.homeSubcategoriesOf + category.name}
+      <Typography variant="subtitle1" component="h3" sx={subHeadingSx}>
+        {title}
       </Typography>
-      {body}
+      {children}
+    </Box>
+  );
+}
+
+function ChipsLoading() {
+  return (
+    <Box sx={chipsLoadingSx}>
+      {Array.from({ length: 4 }, (_, i) => (
+        <Box key={i}>{ShimmerWidgets.box(32, 88, 16)}</Box>
+      ))}
+    </Box>
+  );
+}
+
+function CategoryStatusLine({ text }: { text: string }) {
+  return (
+    <Typography variant="body2" data-category-status sx={statusSx}>
+      {text}
+    </Typography>
+  );
+}
+
+function ChipRow({ children }: { children: ReactNode }) {
+  return (
+    <Box data-subcategory-chips sx={chipRowSx}>
+      {children}
     </Box>
   );
 }
@@ -180,6 +248,43 @@ function SubChip({ label, selected, onTap }: { label: string; selected: boolean;
     />
   );
 }
+
+/** How long after the tab's first load the subcategory styles wait, out of the way of its pictures. */
+const stylesAheadDelayMs = 1000;
+
+/**
+ * The subcategory section's elements drawn once, hidden and unmarked, when the tab is idle after
+ * its first load. A category tap would otherwise add their style rules (the chips' above all) to
+ * the page, and a rule added makes the browser work out the styles of much of the page again, in
+ * the tap's frames.
+ */
+const SubcategoryStylesAhead = memo(function SubcategoryStylesAhead({ loaded }: { loaded: boolean }) {
+  const [drawn, setDrawn] = useState(false);
+  useEffect(() => {
+    if (!loaded || drawn) return;
+    let cancel = () => {};
+    const timer = setTimeout(() => (cancel = whenIdle(() => setDrawn(true))), stylesAheadDelayMs);
+    return () => {
+      clearTimeout(timer);
+      cancel();
+    };
+  }, [loaded, drawn]);
+  if (!drawn) return null;
+  const none = () => {};
+  return (
+    <Box hidden aria-hidden sx={{ display: 'none' }}>
+      <Box sx={{ flexShrink: 0 }}>
+        <Typography variant="subtitle1" component="span" sx={subHeadingSx} />
+        <Box sx={chipsLoadingSx} />
+        <Typography variant="body2" component="span" sx={statusSx} />
+        <Box sx={chipRowSx}>
+          <SubChip label="" selected onTap={none} />
+          <SubChip label="" selected={false} onTap={none} />
+        </Box>
+      </Box>
+    </Box>
+  );
+});
 
 // Banners.
 
@@ -279,13 +384,17 @@ function BannerCard({ banner, index, onTap }: { banner: Banner; index: number; o
 const DiscountedSection = memo(function DiscountedSection({
   products,
   loading,
+  stale,
   unit,
 }: {
   products: readonly Product[];
   loading: boolean;
+  /** The previous selection's products, kept while the new ones load. */
+  stale: boolean;
   unit: string;
 }) {
-  const top = loading ? [] : discountedProducts(products);
+  const top = useMemo(() => (loading ? [] : discountedProducts(products)), [products, loading]);
+  const drawn = useFirstThenAll(top, loading || stale, discountedOnScreen);
   return (
     <Box
       data-discounted
@@ -293,7 +402,10 @@ const DiscountedSection = memo(function DiscountedSection({
       tabIndex={0}
       role="region"
       aria-label={S.homeDiscounted}
+      aria-busy={stale}
+      inert={stale}
       sx={{
+        ...staleStyle,
         display: 'flex',
         gap: '8px',
         height: 180,
@@ -309,7 +421,7 @@ const DiscountedSection = memo(function DiscountedSection({
               {ShimmerWidgets.box(176, 220, 20)}
             </Box>
           ))
-        : top.map((p, i) => (
+        : drawn.map((p, i) => (
             <DiscountedCard key={p.id} product={p} unit={unit} first={i < discountedOnScreen} />
           ))}
     </Box>
@@ -386,8 +498,8 @@ function Picture({ product, background, first }: { product: Product; background:
 
 // Product grid.
 
-function ProductArea({ state, unit }: { state: HomeScreenState; unit: string }) {
-  if (state.busy) {
+function ProductArea({ state, unit, stale }: { state: HomeScreenState; unit: string; stale: boolean }) {
+  if (state.busy && !stale) {
     return (
       <Box
         data-products-loading
@@ -421,37 +533,52 @@ function ProductArea({ state, unit }: { state: HomeScreenState; unit: string }) 
       </Box>
     );
   }
-  return <ProductGrid products={state.products} unit={unit} state={state} />;
+  return <ProductGrid products={state.products} unit={unit} state={state} stale={stale} />;
 }
 
 /** Cards a newly shown grid draws in its first frame: more than a phone's screen holds. */
 const firstCards = 8;
 
-function ProductGrid({
-  products,
-  unit,
-  state,
-}: {
-  products: readonly Product[];
-  unit: string;
-  state: HomeScreenState;
-}) {
-  const openProduct = useOpenAfterPaint(useCallback((p: Product) => state._openProduct(p), [state]));
-  // A grid that replaces the loading view shows its first cards at once and the rest in the frame
-  // after; one already on screen redraws whole, so that a scrolled page keeps its height.
-  const [whole, setWhole] = useState(products.length <= firstCards);
+/**
+ * The part of `items` to draw. A list that replaces placeholders or a dimmed list (`replacing` in
+ * the render before) draws its first `first` items at once and the rest in the frame after; one
+ * already on screen redraws whole, so that a scrolled list keeps its length.
+ */
+function useFirstThenAll<T>(items: readonly T[], replacing: boolean, first: number): readonly T[] {
+  const [shown, setShown] = useState({ items, replacing, whole: items.length <= first });
+  let whole = shown.whole;
+  if (shown.items !== items || shown.replacing !== replacing) {
+    if (shown.items !== items) whole = !shown.replacing || items.length <= first;
+    setShown({ items, replacing, whole });
+  }
   useEffect(() => {
     if (whole) return;
     let timer: ReturnType<typeof setTimeout> | undefined;
     const frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => setWhole(true));
+      timer = setTimeout(() => setShown((s) => ({ ...s, whole: true })));
     });
     return () => {
       cancelAnimationFrame(frame);
       clearTimeout(timer);
     };
   }, [whole]);
-  const drawn = whole ? products : products.slice(0, firstCards);
+  return whole ? items : items.slice(0, first);
+}
+
+function ProductGrid({
+  products,
+  unit,
+  state,
+  stale,
+}: {
+  products: readonly Product[];
+  unit: string;
+  state: HomeScreenState;
+  /** The previous selection's products, kept while the new ones load. */
+  stale: boolean;
+}) {
+  const openProduct = useOpenAfterPaint(useCallback((p: Product) => state._openProduct(p), [state]));
+  const drawn = useFirstThenAll(products, stale, firstCards);
   const count = drawn.length;
   useLayoutEffect(() => {
     performance.mark(gridRenderedMark, { detail: count });
@@ -463,7 +590,10 @@ function ProductGrid({
   return (
     <Box
       data-product-grid
+      aria-busy={stale}
+      inert={stale}
       sx={{
+        ...staleStyle,
         flex: 1,
         display: 'grid',
         gridTemplateColumns: 'repeat(2, minmax(0, 1fr))',

@@ -82,6 +82,7 @@ export function CategoryTile({
       disableTouchRipple
       aria-pressed={selected}
       data-category={category.id}
+      // One rule for both looks: a first selection adds no style rule to the page in its frame.
       sx={(t) => ({
         width: 92,
         height: 110,
@@ -90,13 +91,16 @@ export function CategoryTile({
         flexDirection: 'column',
         gap: '6px',
         px: '6px',
-        bgcolor: selected
-          ? (t.scheme.primaryContainer ?? t.scheme.primary)
-          : (t.scheme.surfaceContainerHighest ?? t.scheme.surface),
-        color: selected ? t.scheme.onPrimaryContainer : t.scheme.onSurface,
-        // The light container colours are close; the outline makes the open category plain to see.
-        outline: selected ? `1.5px solid ${t.scheme.primary}` : 'none',
+        bgcolor: t.scheme.surfaceContainerHighest ?? t.scheme.surface,
+        color: t.scheme.onSurface,
+        outline: 'none',
         outlineOffset: -1.5,
+        '&[aria-pressed="true"]': {
+          bgcolor: t.scheme.primaryContainer ?? t.scheme.primary,
+          color: t.scheme.onPrimaryContainer,
+          // The light container colours are close; the outline makes the open category plain to see.
+          outline: `1.5px solid ${t.scheme.primary}`,
+        },
       })}
     >
       <Box component="span" sx={{ fontSize: 28, lineHeight: 1.2 }}>
