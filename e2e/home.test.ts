@@ -157,56 +157,6 @@ describe('home screen', () => {
     await context.close();
   });
 
-  it('while a category loads, the products on screen are dimmed and out of reach, then placeholders take over', async () => {
-    const { context, page } = await openApp(browser, stack);
-    await enterAsGuest(page);
-    const grid = homeTab(page).locator('[data-product-grid]');
-    await grid.waitFor();
-    const before = await grid.locator('[data-product-card]').first().getAttribute('data-product-card');
-    let release = () => {};
-    const held = new Promise<void>((resolve) => (release = resolve));
-    await page.route(/\/apii\/products\.php\?.*category_id=/, async (route) => {
-      await held;
-      await route.continue();
-    });
-    // What the grid and the discounted row look like in the first frame they are marked busy.
-    const marked = page.evaluate(
-      () =>
-        new Promise<{ area: string; inert: boolean; opacity: string; first: string | null }[]>((resolve) => {
-          const areas = ['[data-product-grid]', '[data-discounted]'].map((a) =>
-            document.querySelector<HTMLElement>(`[data-page="home"] ${a}`)!,
-          );
-          const look = () =>
-            requestAnimationFrame(() =>
-              resolve(
-                areas.map((el) => ({
-                  area: el.getAttribute('aria-busy') ?? '',
-                  inert: el.inert,
-                  opacity: getComputedStyle(el).opacity,
-                  first: el.querySelector('[data-product-card]')?.getAttribute('data-product-card') ?? null,
-                })),
-              ),
-            );
-          new MutationObserver((_, observer) => {
-            if (areas.some((el) => el.getAttribute('aria-busy') !== 'true')) return;
-            observer.disconnect();
-            look();
-          }).observe(document.body, { attributes: true, subtree: true, attributeFilter: ['aria-busy'] });
-        }),
-    );
-    await homeTab(page).locator('[data-category]').first().click();
-    const [gridLook, rowLook] = await marked;
-    expect(gridLook).toEqual({ area: 'true', inert: true, opacity: '0.4', first: before });
-    expect(rowLook).toMatchObject({ area: 'true', inert: true, opacity: '0.4' });
-    // A slow answer: placeholders replace the previous products.
-    await homeTab(page).locator('[data-products-loading]').waitFor();
-    expect(await grid.count()).toBe(0);
-    release();
-    await grid.waitFor();
-    await expect(grid.getAttribute('aria-busy')).resolves.toBe('false');
-    await context.close();
-  });
-
   it('opens one product page for a double tap on a grid card, and back returns to the home tab', async () => {
     const { context, page } = await openApp(browser, stack);
     await enterAsGuest(page);

@@ -406,26 +406,13 @@ describe('closing the home screen', () => {
 });
 
 describe('category drill-down', () => {
-  it('asks for the children and 60 products of the category at once', async () => {
-    let childrenAnswered = false;
-    let productsAskedBeforeChildren: boolean | undefined;
-    backend.scripts['categories.php'] = () => {
-      setTimeout(() => (childrenAnswered = true), 100); // runs just before the answer below goes out
-      return { body: ok([categoryJson(51, 5)]), delayMs: 100 };
-    };
-    backend.scripts['products.php'] = () => {
-      productsAskedBeforeChildren = !childrenAnswered;
-      return ok([productJson(10)]);
-    };
+  it('asks for the children, then 60 products of the category, one after the other', async () => {
     const state = makeState();
     await state._loadCategory(category(5));
-    expect(productsAskedBeforeChildren).toBe(true);
-    expect([...backend.requests].sort()).toEqual([
+    expect(backend.requests).toEqual([
       'categories.php?parent_id=5',
       'products.php?page=1&per_page=60&category_id=5',
     ]);
-    expect(state.subcategories.map((c) => c.id)).toEqual([51]);
-    expect(ids(state.products)).toEqual([10]);
   });
 
   it('shows the chips and the products of a category with subcategories', async () => {
@@ -466,8 +453,7 @@ describe('category drill-down', () => {
     backend.scripts['categories.php'] = () => ok('not a list');
     backend.requests.length = 0;
     await state._loadCategory(category(5));
-    // The products' answer came, but a category without its children is shown as failed as a whole.
-    expect(backend.requests).toContain('products.php?page=1&per_page=60&category_id=5');
+    expect(backend.requests).toEqual(['categories.php?parent_id=5']); // no products asked for in vain
     expect([state.subcategoriesStatus, state.productsStatus]).toEqual(['failed', 'failed']);
     expect([state.subcategories, state.products]).toEqual([[], []]);
 

@@ -687,22 +687,23 @@ export class HomeScreenState extends ScreenState<HomeScreenState> implements Pla
       productsStatus: 'loading',
     });
     const api = this.strictReads;
-    const attempt = async <T>(load: () => Promise<T[]>) => {
+    let failure: LoadFailure | undefined;
+    const attempt = async <T>(load: () => Promise<T[]>): Promise<T[] | undefined> => {
       try {
-        return { answer: await load() };
+        return await load();
       } catch (e) {
         this.deps.log(`HomeScreen category load failed: ${String(e)}`);
-        return { failure: failureOf(e) };
+        failure = failureOf(e);
+        return undefined;
       }
     };
-    // The products are asked for by the category's own id, so both reads go out at once; without
-    // the children the category is shown as failed as a whole, whatever the products' answer.
-    const children = attempt(() => api.getCategories({ parentId: category.id }));
-    const found = attempt(() => api.getProducts(categoryPageSize, { categoryId: category.id }));
-    const { answer: subcategories, failure: childrenFailure } = await children;
-    const { answer: products, failure } = subcategories
-      ? await found
-      : { answer: undefined, failure: childrenFailure };
+    const subcategories = await attempt(() => api.getCategories({ parentId: category.id }));
+    if (!this.mounted) return;
+    // Without the children the backend is most likely out of reach: the products are not asked for.
+    const products =
+      subcategories === undefined
+        ? undefined
+        : await attempt(() => api.getProducts(categoryPageSize, { categoryId: category.id }));
     if (!this.mounted) return;
     // A refresh meanwhile takes the grid; a newer category takes both the chips and the grid.
     // Chips, grid and statuses change in one update.
@@ -712,7 +713,7 @@ export class HomeScreenState extends ScreenState<HomeScreenState> implements Pla
       Object.assign(patch, {
         subcategories: subcategories ?? [],
         subcategoriesStatus: subcategories === undefined ? 'failed' : 'loaded',
-        subcategoriesFailure: childrenFailure,
+        subcategoriesFailure: failure,
         subcategoriesKept: keptOf(subcategories),
         categoryStatus: bothEmpty ? S.homeCategoryEmpty : undefined,
       });

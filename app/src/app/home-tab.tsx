@@ -56,10 +56,6 @@ export const HomeTab = memo(function HomeTab({ state }: { state: HomeScreenState
   const showCategories = state.categoriesStatus !== 'loaded' || state.categories.length > 0;
   const showDiscounted =
     state.productsStatus === 'loading' || (state.productsStatus === 'loaded' && state.products.length > 0);
-  // A new selection's products usually come quicker than placeholders are drawn: until then the
-  // products on screen stay, dimmed and out of reach, so they are not taken for the new ones.
-  const longBusy = useLongerThan(state.busy, placeholderDelayMs);
-  const stale = state.busy && !longBusy && state.products.length > 0;
   return (
     <Box sx={{ position: 'absolute', inset: 0, overflow: 'hidden' }}>
       <ProductCardStyles />
@@ -102,43 +98,15 @@ export const HomeTab = memo(function HomeTab({ state }: { state: HomeScreenState
         {showDiscounted && (
           <>
             <Heading>{S.homeDiscounted}</Heading>
-            <DiscountedSection
-              products={state.products}
-              loading={state.busy && !stale}
-              stale={stale}
-              unit={unit}
-            />
+            <DiscountedSection products={state.products} loading={state.busy} unit={unit} />
           </>
         )}
         <Heading>{category ? S.homeProductsOf + category.name : S.homeRelatedProducts}</Heading>
-        <ProductArea state={state} unit={unit} stale={stale} />
+        <ProductArea state={state} unit={unit} />
       </Box>
     </Box>
   );
 });
-
-/** How long a load may keep the previous products on screen, dimmed, before placeholders replace them. */
-const placeholderDelayMs = 300;
-
-/** Whether `on` has held for `ms` without a break. */
-function useLongerThan(on: boolean, ms: number): boolean {
-  const [long, setLong] = useState(false);
-  useEffect(() => {
-    if (!on) {
-      if (long) setLong(false);
-      return;
-    }
-    if (long) return;
-    const timer = setTimeout(() => setLong(true), ms);
-    return () => clearTimeout(timer);
-  }, [on, long, ms]);
-  return on && long;
-}
-
-/** What the previous selection's products take while a new one loads: seen as not the answer. */
-const staleStyle = {
-  '&[aria-busy="true"]': { opacity: 0.4 },
-} as const;
 
 function Heading({ children }: { children: string }) {
   return (
@@ -384,17 +352,14 @@ function BannerCard({ banner, index, onTap }: { banner: Banner; index: number; o
 const DiscountedSection = memo(function DiscountedSection({
   products,
   loading,
-  stale,
   unit,
 }: {
   products: readonly Product[];
   loading: boolean;
-  /** The previous selection's products, kept while the new ones load. */
-  stale: boolean;
   unit: string;
 }) {
   const top = useMemo(() => (loading ? [] : discountedProducts(products)), [products, loading]);
-  const drawn = useFirstThenAll(top, loading || stale, discountedOnScreen);
+  const drawn = useFirstThenAll(top, loading, discountedOnScreen);
   return (
     <Box
       data-discounted
@@ -402,10 +367,7 @@ const DiscountedSection = memo(function DiscountedSection({
       tabIndex={0}
       role="region"
       aria-label={S.homeDiscounted}
-      aria-busy={stale}
-      inert={stale}
       sx={{
-        ...staleStyle,
         display: 'flex',
         gap: '8px',
         height: 180,
@@ -498,8 +460,8 @@ function Picture({ product, background, first }: { product: Product; background:
 
 // Product grid.
 
-function ProductArea({ state, unit, stale }: { state: HomeScreenState; unit: string; stale: boolean }) {
-  if (state.busy && !stale) {
+function ProductArea({ state, unit }: { state: HomeScreenState; unit: string }) {
+  if (state.busy) {
     return (
       <Box
         data-products-loading
@@ -533,15 +495,15 @@ function ProductArea({ state, unit, stale }: { state: HomeScreenState; unit: str
       </Box>
     );
   }
-  return <ProductGrid products={state.products} unit={unit} state={state} stale={stale} />;
+  return <ProductGrid products={state.products} unit={unit} state={state} />;
 }
 
 /** Cards a newly shown grid draws in its first frame: more than a phone's screen holds. */
 const firstCards = 8;
 
 /**
- * The part of `items` to draw. A list that replaces placeholders or a dimmed list (`replacing` in
- * the render before) draws its first `first` items at once and the rest in the frame after; one
+ * The part of `items` to draw. A list that replaces placeholders (`replacing` in the render
+ * before, or newly drawn) draws its first `first` items at once and the rest in the frame after; one
  * already on screen redraws whole, so that a scrolled list keeps its length.
  */
 function useFirstThenAll<T>(items: readonly T[], replacing: boolean, first: number): readonly T[] {
@@ -569,16 +531,13 @@ function ProductGrid({
   products,
   unit,
   state,
-  stale,
 }: {
   products: readonly Product[];
   unit: string;
   state: HomeScreenState;
-  /** The previous selection's products, kept while the new ones load. */
-  stale: boolean;
 }) {
   const openProduct = useOpenAfterPaint(useCallback((p: Product) => state._openProduct(p), [state]));
-  const drawn = useFirstThenAll(products, stale, firstCards);
+  const drawn = useFirstThenAll(products, false, firstCards);
   const count = drawn.length;
   useLayoutEffect(() => {
     performance.mark(gridRenderedMark, { detail: count });
@@ -590,10 +549,7 @@ function ProductGrid({
   return (
     <Box
       data-product-grid
-      aria-busy={stale}
-      inert={stale}
       sx={{
-        ...staleStyle,
         flex: 1,
         display: 'grid',
         gridTemplateColumns: 'repeat(2, minmax(0, 1fr))',
