@@ -59,9 +59,12 @@ export class ScriptedBackend {
 
 export const ok = (data: unknown) => ({ status: 'success', data });
 
-/** Resolves once `check` holds, polling; fails after a second. */
+/**
+ * Resolves once `check` holds, polling; fails after five seconds (the answers come from a real
+ * local server, which a machine busy with other test files can hold up for a second or more).
+ */
 export async function until(check: () => boolean, what = 'the condition'): Promise<void> {
-  const end = Date.now() + 1000;
+  const end = Date.now() + 5000;
   while (!check()) {
     if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
     await new Promise((r) => setTimeout(r, 5));
