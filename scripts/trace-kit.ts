@@ -71,6 +71,21 @@ function hotFunctions(samples: ReturnType<typeof profileSamples>, from: number, 
 }
 
 /** The breakdown of one traced tap, ms from the touch. */
+/** The requests sent from `t0` on, in the order sent: when each was sent, answered and finished. */
+export function requestsOf(trace: Trace, t0: number) {
+  const byId = new Map<string, { url: string; send?: number; response?: number; finish?: number }>();
+  for (const e of trace.events) {
+    const d = e.args?.data as { requestId?: string; url?: string } | undefined;
+    if (!d?.requestId || e.ts < t0) continue;
+    const r = byId.get(d.requestId) ?? { url: '' };
+    if (e.name === 'ResourceSendRequest') Object.assign(r, { url: String(d.url), send: e.ts });
+    if (e.name === 'ResourceReceiveResponse') r.response = e.ts;
+    if (e.name === 'ResourceFinish') r.finish = e.ts;
+    byId.set(d.requestId, r);
+  }
+  return [...byId.values()].filter((r) => r.send !== undefined).sort((a, b) => a.send! - b.send!);
+}
+
 export function breakdown(trace: Trace, seen: number) {
   const t0 = firstInputTs(trace);
   const main = (e: Ev) => e.pid === trace.mainPid && e.tid === trace.mainTid && e.ph === 'X';
@@ -109,17 +124,7 @@ export function breakdown(trace: Trace, seen: number) {
         .pop()} ${dur}`;
     return undefined;
   };
-  const byId = new Map<string, { url: string; send?: number; response?: number; finish?: number }>();
-  for (const e of trace.events) {
-    const d = e.args?.data as { requestId?: string; url?: string } | undefined;
-    if (!d?.requestId || e.ts < t0) continue;
-    const r = byId.get(d.requestId) ?? { url: '' };
-    if (e.name === 'ResourceSendRequest') Object.assign(r, { url: String(d.url), send: e.ts });
-    if (e.name === 'ResourceReceiveResponse') r.response = e.ts;
-    if (e.name === 'ResourceFinish') r.finish = e.ts;
-    byId.set(d.requestId, r);
-  }
-  const requests = [...byId.values()].filter((r) => r.send !== undefined).sort((a, b) => a.send! - b.send!);
+  const requests = requestsOf(trace, t0);
   const at = (ts: number | undefined) => (ts === undefined ? '?' : ms(ts - t0));
   const click = onMain.find((e) => e.name === 'EventDispatch' && e.args?.data?.type === 'click');
   const frames = trace.frames.filter((f) => f.ts >= t0 && f.ts <= seen).map((f) => ms(f.ts - t0));

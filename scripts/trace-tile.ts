@@ -28,7 +28,7 @@ import {
   openGuestHome,
   tracedBuilds,
 } from './bench-kit';
-import { breakdown as breakdownLines } from './trace-kit';
+import { breakdown as breakdownLines, requestsOf } from './trace-kit';
 
 const dists = tracedBuilds();
 const cold = Number(process.env.BENCH_COLD ?? 6);
@@ -91,17 +91,7 @@ async function tracedTile(page: Page, cdp: CDPSession) {
 function breakdown(trace: Trace, box: Box, inRegion: string[]) {
   const t0 = firstInputTs(trace);
   const seen = firstSettledFrame(trace, box, t0, vw);
-  const byId = new Map<string, { url: string; send?: number; response?: number; finish?: number }>();
-  for (const e of trace.events) {
-    const d = e.args?.data as { requestId?: string; url?: string; finishTime?: number } | undefined;
-    if (!d?.requestId || e.ts < t0) continue;
-    const r = byId.get(d.requestId) ?? { url: '' };
-    if (e.name === 'ResourceSendRequest') Object.assign(r, { url: String(d.url), send: e.ts });
-    if (e.name === 'ResourceReceiveResponse') r.response = e.ts;
-    if (e.name === 'ResourceFinish') r.finish = e.ts;
-    byId.set(d.requestId, r);
-  }
-  const requests = [...byId.values()].filter((r) => r.send !== undefined);
+  const requests = requestsOf(trace, t0);
   const api = requests.filter((r) => /\.php$/.test(new URL(r.url).pathname));
   const pictures = requests.filter((r) => inRegion.includes(r.url));
   const main = (e: Ev) => e.pid === trace.mainPid && e.tid === trace.mainTid && e.ph === 'X';

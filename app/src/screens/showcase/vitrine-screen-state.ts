@@ -101,7 +101,8 @@ export class VitrineScreenState extends ScreenState<VitrineScreenState> {
       const loads = this.stores.slice(0, first).map((store) => this.storeCards.cardFor(store).loaded());
       let timer: ReturnType<typeof setTimeout> | undefined;
       await Promise.race([
-        Promise.all(loads),
+        // A card's loads end however they end; one that threw must not keep the tab from opening.
+        Promise.allSettled(loads),
         new Promise((resolve) => (timer = setTimeout(resolve, storesHoldMs))),
       ]);
       clearTimeout(timer);
